@@ -1,0 +1,44 @@
+/**
+ * Browser-test fixture: the local service on free loopback ports with a temporary database,
+ * serving the client built for tests, and a browser with phone-sized pages.
+ */
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { createTestService } from '../server/src/testing'
+import type { ServiceConfig } from '../server/src/config'
+import { launchBrowser, phonePage, type LaunchOptions } from './browser'
+import { E2E_CLIENT_DIR } from './global-setup'
+
+export type TestService = Awaited<ReturnType<typeof createTestService>>
+
+export interface Harness {
+  service: TestService
+  browser: Browser
+  /** base URL of the gateway, which also serves the client */
+  baseUrl: string
+  /** opens a phone-sized page at a route of the app ("/pages/common/index") */
+  open(route?: string): Promise<{ page: Page; errors: string[] }>
+}
+
+/** Starts the service and a browser for the tests of one file; both stop after them. */
+export function useHarness(options: { config?: Partial<ServiceConfig>; browser?: LaunchOptions } = {}): Harness {
+  const harness = {} as Harness
+  const contexts: Array<{ close(): Promise<void> }> = []
+  beforeAll(async () => {
+    harness.service = await createTestService({ clientDir: E2E_CLIENT_DIR, ...options.config })
+    harness.baseUrl = harness.service.urls.gatewayUrl
+    harness.browser = await launchBrowser(options.browser)
+    harness.open = async (route = '') => {
+      const { context, page, errors } = await phonePage(harness.browser)
+      contexts.push(context)
+      await page.goto(`${harness.baseUrl}/${route ? '#' + route : ''}`)
+      return { page, errors }
+    }
+  })
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined)
+    await harness.browser?.close()
+    await harness.service?.close()
+  })
+  return harness
+}

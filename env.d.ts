@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+
+/** Build-time settings, filled in by vite.config.ts from the environment. */
+declare const __APP_ENV__: string
+declare const __BUILD_OVERRIDES__: {
+  gateways: string[]
+  lineListUrls: string[]
+  lineListKey: string
+  ipLookupUrl: string
+  wgtUrl: string
+}

@@ -1,0 +1,4 @@
+// The group call page. It runs inside a frame of its host page and talks to it only through the bridge.
+const root = document.getElementById('app')
+if (root) root.textContent = 'rtc-group'
+export {}

@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Type check, lint, unit tests and browser tests; ends with one line "N passed, N failed".
+set -u
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser || { echo "0 passed, 1 failed"; exit 1; }
+
+mkdir -p .cache
+passed=0
+failed=0
+
+step() {
+  local name="$1"; shift
+  echo "== $name"
+  if "$@"; then passed=$((passed + 1)); else echo "!! $name failed"; failed=$((failed + 1)); fi
+}
+
+step "type check" npx vue-tsc --build
+step "lint" npx eslint .
+
+echo "== unit and browser tests"
+rm -f .cache/vitest.json
+npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/vitest.json "$@"
+vitest_status=$?
+if [ -f .cache/vitest.json ]; then
+  read -r p f < <(node -e '
+    const r = JSON.parse(require("fs").readFileSync(".cache/vitest.json", "utf8"));
+    // a file that failed to load has no test results but counts as one failure
+    const broken = r.testResults.filter((s) => s.status === "failed" && s.assertionResults.length === 0).length;
+    console.log(r.numPassedTests, r.numFailedTests + broken);
+  ')
+  passed=$((passed + p))
+  failed=$((failed + f))
+  if [ "$vitest_status" -ne 0 ] && [ "$f" -eq 0 ]; then failed=$((failed + 1)); fi
+else
+  failed=$((failed + 1))
+fi
+
+echo "$passed passed, $failed failed"
+[ "$failed" -eq 0 ]

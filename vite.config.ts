@@ -1,0 +1,41 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { readBuildOverrides, resolveEnvName } from './build/env'
+import { vantIconFont } from './build/vant-icon-font'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, root, ''), ...process.env }
+  const appEnv = resolveEnvName(env.APP_ENV)
+  const overrides = readBuildOverrides(env)
+  return {
+    base: '/',
+    plugins: [
+      vantIconFont(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ],
+    define: {
+      __APP_ENV__: JSON.stringify(appEnv),
+      __BUILD_OVERRIDES__: JSON.stringify(overrides),
+    },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      outDir: env.VITE_OUT_DIR || 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: {
+          app: fileURLToPath(new URL('./index.html', import.meta.url)),
+          'rtc-private': fileURLToPath(new URL('./hybrid/html/rtc-private/index.html', import.meta.url)),
+          'rtc-group': fileURLToPath(new URL('./hybrid/html/rtc-group/index.html', import.meta.url)),
+        },
+      },
+    },
+    server: { host: '127.0.0.1' },
+  }
+})
