@@ -1,0 +1,229 @@
+/**
+ * Settings of the local service.
+ *
+ * Every option can be given as an environment variable or as a command-line flag; a flag wins
+ * over the environment, the environment over the default. Flags are written `--name value` or
+ * `--name=value`.
+ *
+ * | option               | flag                    | environment                    | default                    |
+ * |----------------------|-------------------------|--------------------------------|----------------------------|
+ * | host                 | --host                  | SERVICE_HOST                   | 127.0.0.1                  |
+ * | gatewayPort          | --gateway-port          | SERVICE_GATEWAY_PORT           | 8080 (0 = any free port)   |
+ * | apiPorts             | --api-ports             | SERVICE_API_PORTS              | 8081,8082 (one per line)   |
+ * | dataDir              | --data-dir              | SERVICE_DATA_DIR               | ./data                     |
+ * | responseKey          | --response-key          | SERVICE_RESPONSE_KEY           | Wq3LrT8vNc2ZyHp5Jd6GbA==   |
+ * | lineListKey          | --line-list-key         | SERVICE_LINE_LIST_KEY          | Vx7q2LmP9sKd4TzR           |
+ * | tokenSecret          | (environment only)      | SERVICE_TOKEN_SECRET           | generated, kept in the db  |
+ * | accessTokenTtlSec    | --access-token-ttl      | SERVICE_ACCESS_TOKEN_TTL       | 1800                       |
+ * | refreshTokenTtlSec   | --refresh-token-ttl     | SERVICE_REFRESH_TOKEN_TTL      | 2592000 (30 days)          |
+ * | pageSize             | --page-size             | SERVICE_PAGE_SIZE              | 20                         |
+ * | clientDir            | --client-dir            | SERVICE_CLIENT_DIR             | dist                       |
+ * | corsOrigins          | --cors-origins          | SERVICE_CORS_ORIGINS           | (none)                     |
+ * | inviteSwitch         | --invite-switch         | SERVICE_INVITE_SWITCH          | 0                          |
+ * | imageNumber          | --image-number          | SERVICE_IMAGE_NUMBER           | 2001                       |
+ * | publishedGateways    | --published-gateways    | SERVICE_PUBLISHED_GATEWAYS     | the gateway's own address  |
+ * | socketLoginTimeoutMs | --socket-login-timeout  | SERVICE_SOCKET_LOGIN_TIMEOUT   | 10000                      |
+ * | uploadMaxBytes       | --upload-max-bytes      | SERVICE_UPLOAD_MAX_BYTES       | 52428800 (50 MiB)          |
+ * | logLevel             | --log-level             | SERVICE_LOG_LEVEL              | info                       |
+ *
+ * - host: the address every server listens on. Keep it on loopback unless you mean to share it.
+ * - gatewayPort: port of the gateway (login, registration, health "/api", the line-list file,
+ *   the IP look-up and the built client).
+ * - apiPorts: one port per API line, comma separated; each line answers the API with encrypted
+ *   envelopes and carries the socket at "/im".
+ * - dataDir: folder of the database file `service.db` and of the operator token; ":memory:"
+ *   keeps everything in memory (nothing survives the process).
+ * - responseKey: the 24-character text whose UTF-8 bytes are the AES-192 key of API answers;
+ *   it must equal the key built into the client.
+ * - lineListKey: the 16-character key text of the published gateway list; it must equal the
+ *   client's key.
+ * - tokenSecret: HMAC secret signing access and refresh tokens. When unset, a random secret is
+ *   made once per data folder and kept in its database, so tokens survive a restart. Only the
+ *   environment sets it, since command lines are visible to every local user. Never logged.
+ * - accessTokenTtlSec / refreshTokenTtlSec: lifetimes of the two tokens in seconds (0 makes a
+ *   token expire at once, which tests use).
+ * - pageSize: default page size of paged lists.
+ * - clientDir: folder of the built client, served by the gateway at "/" when it exists.
+ * - corsOrigins: extra origins allowed to call the service from a browser, comma separated; the
+ *   gateway's own origins (http://127.0.0.1:<port> and http://localhost:<port>) always are.
+ * - inviteSwitch: whether registration asks for an invitation code ("0" off, "1" on).
+ * - imageNumber: the number used in the published line-list address "/mm/acator_{n}.jpg"
+ *   (the file is answered for any number; this one is printed at start).
+ * - publishedGateways: gateway base URLs to publish in the line list, comma separated.
+ * - socketLoginTimeoutMs: how long a new socket may stay silent before its login frame.
+ * - uploadMaxBytes: largest accepted file of a multipart upload.
+ * - logLevel: fatal, error, warn, info, debug, trace or silent.
+ */
+
+export interface ServiceConfig {
+  host: string;
+  gatewayPort: number;
+  apiPorts: number[];
+  dataDir: string;
+  responseKey: string;
+  lineListKey: string;
+  /** Resolved by the service at start when not given. */
+  tokenSecret?: string;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  pageSize: number;
+  clientDir: string;
+  corsOrigins: string[];
+  inviteSwitch: string;
+  imageNumber: number;
+  publishedGateways?: string[];
+  socketLoginTimeoutMs: number;
+  uploadMaxBytes: number;
+  logLevel: string;
+}
+
+export const DEFAULT_RESPONSE_KEY = 'Wq3LrT8vNc2ZyHp5Jd6GbA==';
+export const DEFAULT_LINE_LIST_KEY = 'Vx7q2LmP9sKd4TzR';
+export const IN_MEMORY = ':memory:';
+
+export function defaultConfig(): ServiceConfig {
+  return {
+    host: '127.0.0.1',
+    gatewayPort: 8080,
+    apiPorts: [8081, 8082],
+    dataDir: './data',
+    responseKey: DEFAULT_RESPONSE_KEY,
+    lineListKey: DEFAULT_LINE_LIST_KEY,
+    tokenSecret: undefined,
+    accessTokenTtlSec: 1800,
+    refreshTokenTtlSec: 30 * 24 * 3600,
+    pageSize: 20,
+    clientDir: 'dist',
+    corsOrigins: [],
+    inviteSwitch: '0',
+    imageNumber: 2001,
+    publishedGateways: undefined,
+    socketLoginTimeoutMs: 10_000,
+    uploadMaxBytes: 50 * 1024 * 1024,
+    logLevel: 'info',
+  };
+}
+
+export class ConfigError extends Error {}
+
+type Kind = 'text' | 'port' | 'ports' | 'count' | 'seconds' | 'list';
+
+interface OptionSpec {
+  key: keyof ServiceConfig;
+  flag?: string;
+  env: string;
+  kind: Kind;
+}
+
+const OPTIONS: OptionSpec[] = [
+  { key: 'host', flag: 'host', env: 'SERVICE_HOST', kind: 'text' },
+  { key: 'gatewayPort', flag: 'gateway-port', env: 'SERVICE_GATEWAY_PORT', kind: 'port' },
+  { key: 'apiPorts', flag: 'api-ports', env: 'SERVICE_API_PORTS', kind: 'ports' },
+  { key: 'dataDir', flag: 'data-dir', env: 'SERVICE_DATA_DIR', kind: 'text' },
+  { key: 'responseKey', flag: 'response-key', env: 'SERVICE_RESPONSE_KEY', kind: 'text' },
+  { key: 'lineListKey', flag: 'line-list-key', env: 'SERVICE_LINE_LIST_KEY', kind: 'text' },
+  { key: 'tokenSecret', env: 'SERVICE_TOKEN_SECRET', kind: 'text' },
+  { key: 'accessTokenTtlSec', flag: 'access-token-ttl', env: 'SERVICE_ACCESS_TOKEN_TTL', kind: 'seconds' },
+  { key: 'refreshTokenTtlSec', flag: 'refresh-token-ttl', env: 'SERVICE_REFRESH_TOKEN_TTL', kind: 'seconds' },
+  { key: 'pageSize', flag: 'page-size', env: 'SERVICE_PAGE_SIZE', kind: 'count' },
+  { key: 'clientDir', flag: 'client-dir', env: 'SERVICE_CLIENT_DIR', kind: 'text' },
+  { key: 'corsOrigins', flag: 'cors-origins', env: 'SERVICE_CORS_ORIGINS', kind: 'list' },
+  { key: 'inviteSwitch', flag: 'invite-switch', env: 'SERVICE_INVITE_SWITCH', kind: 'text' },
+  { key: 'imageNumber', flag: 'image-number', env: 'SERVICE_IMAGE_NUMBER', kind: 'count' },
+  { key: 'publishedGateways', flag: 'published-gateways', env: 'SERVICE_PUBLISHED_GATEWAYS', kind: 'list' },
+  { key: 'socketLoginTimeoutMs', flag: 'socket-login-timeout', env: 'SERVICE_SOCKET_LOGIN_TIMEOUT', kind: 'count' },
+  { key: 'uploadMaxBytes', flag: 'upload-max-bytes', env: 'SERVICE_UPLOAD_MAX_BYTES', kind: 'count' },
+  { key: 'logLevel', flag: 'log-level', env: 'SERVICE_LOG_LEVEL', kind: 'text' },
+];
+
+function parseValue(spec: OptionSpec, raw: string, source: string): unknown {
+  const fail = (what: string): never => {
+    throw new ConfigError(`${source}: ${what}, got "${raw}"`);
+  };
+  const integer = (text: string, min: number, max: number): number => {
+    const trimmed = text.trim();
+    if (!/^\d+$/.test(trimmed)) fail(`expected a whole number`);
+    const value = Number(trimmed);
+    if (value < min || value > max) fail(`expected a number from ${min} to ${max}`);
+    return value;
+  };
+  switch (spec.kind) {
+    case 'text':
+      return raw;
+    case 'port':
+      return integer(raw, 0, 65535);
+    case 'ports': {
+      const ports = raw.split(',').filter((part) => part.trim() !== '');
+      if (ports.length === 0) fail('expected at least one port');
+      return ports.map((part) => integer(part, 0, 65535));
+    }
+    case 'count':
+      return integer(raw, 1, Number.MAX_SAFE_INTEGER);
+    case 'seconds':
+      return integer(raw, 0, Number.MAX_SAFE_INTEGER);
+    case 'list':
+      return raw
+        .split(',')
+        .map((part) => part.trim())
+        .filter((part) => part !== '');
+  }
+}
+
+/** Reads `--name value` and `--name=value` pairs; anything else is an error. */
+function parseFlags(argv: string[]): Map<string, string> {
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) throw new ConfigError(`unexpected argument "${arg}"`);
+    const eq = arg.indexOf('=');
+    if (eq > 0) {
+      flags.set(arg.slice(2, eq), arg.slice(eq + 1));
+    } else {
+      const value = argv[i + 1];
+      if (value === undefined) throw new ConfigError(`flag ${arg} needs a value`);
+      flags.set(arg.slice(2), value);
+      i++;
+    }
+  }
+  return flags;
+}
+
+export function validateConfig(config: ServiceConfig): ServiceConfig {
+  if (Buffer.byteLength(config.responseKey, 'utf8') !== 24) {
+    throw new ConfigError('responseKey must be a text of 24 UTF-8 bytes (an AES-192 key)');
+  }
+  if (config.lineListKey.length !== 16) {
+    throw new ConfigError('lineListKey must be a text of 16 characters');
+  }
+  if (config.apiPorts.length === 0) throw new ConfigError('apiPorts needs at least one port');
+  if (config.tokenSecret !== undefined && config.tokenSecret.length < 16) {
+    throw new ConfigError('tokenSecret must have at least 16 characters');
+  }
+  return config;
+}
+
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: string[] = process.argv.slice(2),
+): ServiceConfig {
+  const config = defaultConfig() as unknown as Record<string, unknown>;
+  const flags = parseFlags(argv);
+  const known = new Set(OPTIONS.map((spec) => spec.flag).filter(Boolean));
+  for (const name of flags.keys()) {
+    if (!known.has(name)) {
+      const hint = name === 'token-secret' ? ' (set SERVICE_TOKEN_SECRET instead)' : '';
+      throw new ConfigError(`unknown flag --${name}${hint}`);
+    }
+  }
+  for (const spec of OPTIONS) {
+    const fromEnv = env[spec.env];
+    if (fromEnv !== undefined && fromEnv !== '') {
+      config[spec.key] = parseValue(spec, fromEnv, spec.env);
+    }
+    const fromFlag = spec.flag ? flags.get(spec.flag) : undefined;
+    if (fromFlag !== undefined) {
+      config[spec.key] = parseValue(spec, fromFlag, `--${spec.flag}`);
+    }
+  }
+  return validateConfig(config as unknown as ServiceConfig);
+}

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { gatewayHealthRoutes, lineHealthRoutes } from './health.ts';
+import { lineListRoutes } from './lineList.ts';
+import { operatorRoutes } from './operator.ts';
+import { socketRoutes } from './socket.ts';
+
+export type { ServiceContext } from '../context.ts';
+
+/**
+ * One area of routes. Each module is registered in its own encapsulated plugin, so hooks it
+ * adds stay with its own routes.
+ */
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
+
+/** Routes of the gateway (plain JSON envelopes). */
+export const gatewayRoutes: RouteModule[] = [gatewayHealthRoutes, lineListRoutes, operatorRoutes];
+
+/** Routes of every API line (encrypted envelopes; the socket at "/im"). */
+export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes];

@@ -1,0 +1,58 @@
+import type { Db } from './db.ts';
+
+/** A row of the `users` table as stored (snake_case, flags as 0/1). */
+export interface UserRow {
+  id: number;
+  user_name: string;
+  phone: string | null;
+  nick_name: string;
+  head_image: string;
+  head_image_thumb: string;
+  password_hash: string;
+  pay_password_hash: string | null;
+  sex: number;
+  signature: string;
+  deleted: number;
+  is_banned: number;
+  banned_reason: string;
+  created_at: number;
+}
+
+export interface NewUser {
+  userName: string;
+  phone?: string | null;
+  nickName?: string;
+  passwordHash: string;
+  headImage?: string;
+  headImageThumb?: string;
+  sex?: number;
+  signature?: string;
+}
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByName(db: Db, userName: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined;
+}
+
+export function insertUser(db: Db, user: NewUser): UserRow {
+  const result = db
+    .prepare(
+      `INSERT INTO users (user_name, phone, nick_name, head_image, head_image_thumb, password_hash, sex, signature, created_at)
+       VALUES (@userName, @phone, @nickName, @headImage, @headImageThumb, @passwordHash, @sex, @signature, @createdAt)`,
+    )
+    .run({
+      userName: user.userName,
+      phone: user.phone ?? null,
+      nickName: user.nickName ?? '',
+      headImage: user.headImage ?? '',
+      headImageThumb: user.headImageThumb ?? '',
+      passwordHash: user.passwordHash,
+      sex: user.sex ?? 0,
+      signature: user.signature ?? '',
+      createdAt: Date.now(),
+    });
+  return findUser(db, Number(result.lastInsertRowid))!;
+}
