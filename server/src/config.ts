@@ -108,14 +108,14 @@ export class ConfigError extends Error {}
 
 type Kind = 'text' | 'port' | 'ports' | 'count' | 'seconds' | 'list';
 
-interface OptionSpec {
+interface OptionDef {
   key: keyof ServiceConfig;
   flag?: string;
   env: string;
   kind: Kind;
 }
 
-const OPTIONS: OptionSpec[] = [
+const OPTIONS: OptionDef[] = [
   { key: 'host', flag: 'host', env: 'SERVICE_HOST', kind: 'text' },
   { key: 'gatewayPort', flag: 'gateway-port', env: 'SERVICE_GATEWAY_PORT', kind: 'port' },
   { key: 'apiPorts', flag: 'api-ports', env: 'SERVICE_API_PORTS', kind: 'ports' },
@@ -136,7 +136,7 @@ const OPTIONS: OptionSpec[] = [
   { key: 'logLevel', flag: 'log-level', env: 'SERVICE_LOG_LEVEL', kind: 'text' },
 ];
 
-function parseValue(spec: OptionSpec, raw: string, source: string): unknown {
+function parseValue(option: OptionDef, raw: string, source: string): unknown {
   const fail = (what: string): never => {
     throw new ConfigError(`${source}: ${what}, got "${raw}"`);
   };
@@ -147,7 +147,7 @@ function parseValue(spec: OptionSpec, raw: string, source: string): unknown {
     if (value < min || value > max) fail(`expected a number from ${min} to ${max}`);
     return value;
   };
-  switch (spec.kind) {
+  switch (option.kind) {
     case 'text':
       return raw;
     case 'port':
@@ -208,21 +208,21 @@ export function loadConfig(
 ): ServiceConfig {
   const config = defaultConfig() as unknown as Record<string, unknown>;
   const flags = parseFlags(argv);
-  const known = new Set(OPTIONS.map((spec) => spec.flag).filter(Boolean));
+  const known = new Set(OPTIONS.map((option) => option.flag).filter(Boolean));
   for (const name of flags.keys()) {
     if (!known.has(name)) {
       const hint = name === 'token-secret' ? ' (set SERVICE_TOKEN_SECRET instead)' : '';
       throw new ConfigError(`unknown flag --${name}${hint}`);
     }
   }
-  for (const spec of OPTIONS) {
-    const fromEnv = env[spec.env];
+  for (const option of OPTIONS) {
+    const fromEnv = env[option.env];
     if (fromEnv !== undefined && fromEnv !== '') {
-      config[spec.key] = parseValue(spec, fromEnv, spec.env);
+      config[option.key] = parseValue(option, fromEnv, option.env);
     }
-    const fromFlag = spec.flag ? flags.get(spec.flag) : undefined;
+    const fromFlag = option.flag ? flags.get(option.flag) : undefined;
     if (fromFlag !== undefined) {
-      config[spec.key] = parseValue(spec, fromFlag, `--${spec.flag}`);
+      config[option.key] = parseValue(option, fromFlag, `--${option.flag}`);
     }
   }
   return validateConfig(config as unknown as ServiceConfig);

@@ -22,6 +22,8 @@ export const CLOSE = {
   SESSION_ENDED: 3002,
   /** the service is stopping */
   GOING_AWAY: 1001,
+  /** the service failed while handling the socket */
+  INTERNAL_ERROR: 1011,
 } as const;
 
 export interface SocketInfo {

@@ -59,8 +59,12 @@ export function socketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           ctx.hub.add(socket, identity);
           log.info({ userId: identity.userId, terminal: identity.terminal }, 'socket signed in');
         } catch (err) {
-          if (!(err instanceof ApiError)) throw err;
-          socket.close(CLOSE.AUTH_FAILED, err.code === 401 ? 'token expired' : 'invalid token');
+          if (err instanceof ApiError) {
+            socket.close(CLOSE.AUTH_FAILED, err.code === 401 ? 'token expired' : 'invalid token');
+          } else {
+            log.error({ err }, 'socket sign-in failed');
+            socket.close(CLOSE.INTERNAL_ERROR, 'internal error');
+          }
         }
         return;
       }
