@@ -3,6 +3,7 @@ import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceContext } from './context.ts';
 import { ApiError } from './envelope.ts';
+import { applyAccountEvent, isAccountEventKind } from './accountEvents.ts';
 
 // Operator commands (`npm run service -- <command>`) work on the database directly; what needs
 // the running service (pushes to open sockets) goes through a loopback-only route of the
@@ -37,6 +38,12 @@ export const operatorActions: Record<string, OperatorAction> = {
   push: (ctx, body) => ({
     sent: ctx.push(integerField(body, 'userId'), integerField(body, 'cmd'), body.data ?? {}),
   }),
+  /** body: { kind: "ban" | "logout" | "unreg", userId, text } → { sent } */
+  accountEvent: (ctx, body) => {
+    if (!isAccountEventKind(body.kind)) throw new ApiError(500, 'kind must be ban, logout or unreg');
+    const text = typeof body.text === 'string' ? body.text : undefined;
+    return applyAccountEvent(ctx.db, ctx.hub, { kind: body.kind, userId: integerField(body, 'userId'), text });
+  },
 };
 
 export function newOperatorToken(): string {

@@ -1,5 +1,6 @@
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db.ts';
+import { accountCommands } from './account.ts';
 
 /** What a command can use: the settings, the data folder's database and the running service. */
 export interface CommandEnv {
@@ -43,4 +44,5 @@ export const commands: Record<string, Command> = {
       env.out(`Online users: ${status.onlineUsers}`);
     },
   },
+  ...accountCommands,
 };

@@ -4,6 +4,7 @@ import { gatewayHealthRoutes, lineHealthRoutes } from './health.ts';
 import { lineListRoutes } from './lineList.ts';
 import { operatorRoutes } from './operator.ts';
 import { socketRoutes } from './socket.ts';
+import { cidRoutes } from './cid.ts';
 
 export type { ServiceContext } from '../context.ts';
 
@@ -17,4 +18,4 @@ export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | 
 export const gatewayRoutes: RouteModule[] = [gatewayHealthRoutes, lineListRoutes, operatorRoutes];
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
-export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes];
+export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, cidRoutes];
