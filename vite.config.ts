@@ -3,8 +3,8 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readBuildOverrides, resolveEnvName } from './build/env'
-import { vantIconFont } from './build/vant-icon-font'
+import { readBuildOverrides, resolveEnvName } from './build/env.ts'
+import { vantIconFont } from './build/vant-icon-font.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
