@@ -1,0 +1,15 @@
+/**
+ * Ids arrive from the service and from page queries as numbers or as digit texts. Look-ups
+ * treat a number and its digit text as the same id: `sameId(7, '7')` is true.
+ * A missing id (undefined, null, empty text) equals nothing, not even another missing id.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  const left = idText(a)
+  return left !== null && left === idText(b)
+}
+
+function idText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null
+  if (typeof value === 'string') return value === '' ? null : value
+  return null
+}
