@@ -1,0 +1,50 @@
+/**
+ * Mentions inside a text. In `contentAt` a mention of a member reads
+ * "@{" + user id + "-" + the name the sender saw + AT_SPLIT + the member's nickname + "}";
+ * the plain `content` carries "@" + the seen name instead.
+ */
+import { AT_SPLIT } from '@/configs'
+import { useFriendStore } from '@/store/friendStore'
+import { useGroupStore } from '@/store/groupStore'
+import { sameId, type Id, type MessageRecord } from './record'
+
+const TOKEN = /@\{(\d+)-([^}]*)\}/g
+
+interface NamedMember {
+  userId?: Id
+  showNickName?: string
+}
+
+function memberName(groupId: Id | undefined, userId: string): string | undefined {
+  if (groupId === undefined || groupId === null) return undefined
+  const group = useGroupStore().findGroup(groupId) as { members?: NamedMember[] } | undefined | null
+  const member = group?.members?.find((m) => sameId(m.userId, userId))
+  return member?.showNickName || undefined
+}
+
+function friendName(userId: string): string | undefined {
+  const friend = useFriendStore().findFriend(userId) as { showNickName?: string } | undefined | null
+  return friend?.showNickName || undefined
+}
+
+/**
+ * The display text of a message: its mention tokens turned into "@" + a name. The sender sees
+ * the names he typed; every other reader sees the member's group name, else the friend's name,
+ * else the nickname written in the token.
+ */
+export function processAtText(
+  msg: Partial<Pick<MessageRecord, 'content' | 'contentAt' | 'groupId'>> | null | undefined,
+  isMe: boolean,
+): string {
+  if (!msg) return ''
+  const contentAt = msg.contentAt
+  if (typeof contentAt !== 'string' || !contentAt.includes('@{')) return msg.content ?? ''
+  return contentAt.replace(TOKEN, (_token, userId: string, names: string) => {
+    const split = names.indexOf(AT_SPLIT)
+    const seen = split >= 0 ? names.slice(0, split) : names
+    if (isMe) return '@' + seen
+    // a token without the separator carries only the seen name
+    const nick = split >= 0 ? names.slice(split + AT_SPLIT.length) : seen
+    return '@' + (memberName(msg.groupId, userId) ?? friendName(userId) ?? nick)
+  })
+}
