@@ -5,6 +5,8 @@ import { lineListRoutes } from './lineList.ts';
 import { operatorRoutes } from './operator.ts';
 import { socketRoutes } from './socket.ts';
 import { cidRoutes } from './cid.ts';
+import { friendRoutes } from './friend.ts';
+import { groupRoutes } from './group.ts';
 
 export type { ServiceContext } from '../context.ts';
 
@@ -18,4 +20,4 @@ export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | 
 export const gatewayRoutes: RouteModule[] = [gatewayHealthRoutes, lineListRoutes, operatorRoutes];
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
-export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, cidRoutes];
+export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, cidRoutes, friendRoutes, groupRoutes];
