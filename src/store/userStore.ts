@@ -1,0 +1,79 @@
+/**
+ * The session: the signed-in user's record and the stored login record ("loginInfo").
+ * Being signed in means a login record with a refresh token is stored.
+ */
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { getLoginInfo, LOGIN_INFO_KEY, request, type LoginInfo } from '@/common/request'
+import storage from '@/platform/storage'
+
+/** The signed-in user's record as "/user/self" answers it. */
+export interface UserInfo {
+  id?: number | string
+  userName?: string
+  nickName?: string
+  phone?: string
+  headImage?: string
+  headImageThumb?: string
+  sex?: number | string
+  signature?: string
+  deleted?: boolean | number
+  isBanned?: boolean | number
+  reason?: string
+  isSetPassword?: boolean | number
+  [field: string]: unknown
+}
+
+export const ACCOUNT_UNUSABLE = '账户已注销或被封禁'
+
+export const useUserStore = defineStore('userStore', () => {
+  const userInfo = ref<UserInfo>({})
+  const needRefreshToken = ref(true)
+
+  /** True while a login record with a refresh token is stored (read fresh at every call). */
+  function isLogin(): boolean {
+    return Boolean(getLoginInfo()?.refreshToken)
+  }
+
+  function setNeedRefreshToken(flag: boolean): void {
+    needRefreshToken.value = flag
+  }
+
+  function logout(): void {
+    storage.remove(LOGIN_INFO_KEY)
+    needRefreshToken.value = true
+  }
+
+  /** Exchanges the stored refresh token for a new login record; fails with no value when signed out. */
+  async function refreshToken(): Promise<LoginInfo> {
+    const loginInfo = getLoginInfo()
+    if (!loginInfo?.refreshToken) throw undefined
+    const record = await request<LoginInfo>({
+      url: '/refreshToken',
+      method: 'PUT',
+      header: { refreshToken: loginInfo.refreshToken },
+    })
+    storage.set(LOGIN_INFO_KEY, record)
+    return record
+  }
+
+  function setUserInfo(record: UserInfo): void {
+    userInfo.value = record
+  }
+
+  function clear(): void {
+    userInfo.value = {}
+  }
+
+  /** GET "/user/self" into `userInfo`; a deleted or banned account fails with ACCOUNT_UNUSABLE. */
+  async function loadUser(): Promise<UserInfo> {
+    const record = ((await request<UserInfo>({ url: '/user/self', method: 'GET' })) ?? {}) as UserInfo
+    userInfo.value = record
+    if (record.deleted || record.isBanned) throw ACCOUNT_UNUSABLE
+    return record
+  }
+
+  return { userInfo, needRefreshToken, isLogin, setNeedRefreshToken, logout, refreshToken, setUserInfo, clear, loadUser }
+})
+
+export type UserStore = ReturnType<typeof useUserStore>
