@@ -7,6 +7,8 @@ import { socketRoutes } from './socket.ts';
 import { cidRoutes } from './cid.ts';
 import { friendRoutes } from './friend.ts';
 import { groupRoutes } from './group.ts';
+import { messageRoutes } from './message.ts';
+import { messageChatRoutes } from './message-chats.ts';
 
 export type { ServiceContext } from '../context.ts';
 
@@ -20,4 +22,4 @@ export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | 
 export const gatewayRoutes: RouteModule[] = [gatewayHealthRoutes, lineListRoutes, operatorRoutes];
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
-export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, cidRoutes, friendRoutes, groupRoutes];
+export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, cidRoutes, friendRoutes, groupRoutes, messageRoutes, messageChatRoutes];

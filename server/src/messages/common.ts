@@ -1,0 +1,144 @@
+import { ApiError, MESSAGE_BAD_REQUEST } from '../envelope.ts';
+import { MESSAGE_TYPE } from './types.ts';
+
+export const MESSAGE_MESSAGE_NOT_FOUND = '消息不存在';
+export const MESSAGE_QUOTE_NOT_FOUND = '引用的消息不存在';
+export const MESSAGE_TYPE_NOT_ALLOWED = '不支持发送该类型的消息';
+export const MESSAGE_CONTENT_EMPTY = '不能发送空白信息';
+export const MESSAGE_USER_NOT_FOUND = '用户不存在';
+export const MESSAGE_NOT_FRIEND = '对方不是您的好友，无法发送消息';
+export const MESSAGE_BLOCKED = '对方已拒收您的消息';
+export const MESSAGE_SENDER_BANNED = '您的账号已被封禁，无法发送消息';
+export const MESSAGE_DELETE_OTHERS = '只能删除自己发送的消息';
+export const MESSAGE_DELETE_GROUP_DENIED = '只有群主、管理员或发送者可以删除该消息';
+export const MESSAGE_CLEAR_GROUP_DENIED = '只有群主和管理员可以为所有人清除聊天记录';
+export const MESSAGE_TOP_DENIED = '只有群主和管理员可以置顶消息';
+
+/** Tip texts of a private message its sender deleted, as each side reads it. */
+export const DELETED_TIP_SELF = '你撤回了一条消息';
+export const DELETED_TIP_PEER = '对方撤回了一条消息';
+
+export function badRequest(): ApiError {
+  return new ApiError(500, MESSAGE_BAD_REQUEST);
+}
+
+/** A positive whole number from a path or query text (or a JSON number); anything else is refused. */
+export function idParam(value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
+    const n = Number(value);
+    if (n > 0) return n;
+  }
+  throw badRequest();
+}
+
+/** Like idParam, but absent or empty gives undefined. */
+export function optionalIdParam(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return idParam(value);
+}
+
+/** A whole number ≥ 0 (absent or empty gives the fallback). */
+export function countParam(value: unknown, fallback = 0): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  throw badRequest();
+}
+
+/** The direction flag of a page: "1"/1/true ascending, "0"/0/false/absent descending. */
+export function ascParam(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  if (value === '1' || value === 1 || value === true || value === 'true') return true;
+  if (value === '0' || value === 0 || value === false || value === 'false') return false;
+  throw badRequest();
+}
+
+export function bodyOf(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest();
+  return value as Record<string, unknown>;
+}
+
+/** A flag sent as true/false or 1/0 (absent gives false). */
+export function flagField(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (value === true || value === 1 || value === '1' || value === 'true') return true;
+  if (value === false || value === 0 || value === '0' || value === 'false') return false;
+  throw badRequest();
+}
+
+/** Mentioned user ids: whole numbers, -1 for everyone; duplicates dropped. Digit texts count. */
+export function atUserIdsField(value: unknown): number[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 1000) throw badRequest();
+  const ids = new Set<number>();
+  for (const item of value) {
+    const n = typeof item === 'string' && /^-?\d{1,15}$/.test(item) ? Number(item) : item;
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || (n < 1 && n !== -1)) throw badRequest();
+    ids.add(n);
+  }
+  return [...ids];
+}
+
+export function parseIdList(text: string | null): number[] {
+  if (!text) return [];
+  try {
+    const value = JSON.parse(text) as unknown;
+    return Array.isArray(value) ? value.filter((n): n is number => typeof n === 'number') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The fields every send shares, checked. */
+export interface SendInput {
+  uniqueId?: string;
+  type: number;
+  content: string;
+  contentAt?: string;
+  atUserIds: number[];
+  quoteMessageId?: number;
+  receipt: boolean;
+}
+
+export function readSendInput(body: Record<string, unknown>, sendable: ReadonlySet<number>): SendInput {
+  const type = body.type;
+  if (typeof type !== 'number' || !Number.isInteger(type)) throw badRequest();
+  if (!sendable.has(type)) throw new ApiError(500, MESSAGE_TYPE_NOT_ALLOWED);
+  const content = body.content;
+  if (typeof content !== 'string') throw badRequest();
+  if (type === MESSAGE_TYPE.TEXT && content.trim() === '') throw new ApiError(500, MESSAGE_CONTENT_EMPTY);
+  const uniqueId = body.uniqueId;
+  if (uniqueId !== undefined && uniqueId !== null && (typeof uniqueId !== 'string' || uniqueId.length > 128)) {
+    throw badRequest();
+  }
+  const contentAt = body.contentAt;
+  if (contentAt !== undefined && contentAt !== null && typeof contentAt !== 'string') throw badRequest();
+  return {
+    uniqueId: typeof uniqueId === 'string' && uniqueId !== '' ? uniqueId : undefined,
+    type,
+    content,
+    contentAt: typeof contentAt === 'string' && contentAt !== '' ? contentAt : undefined,
+    atUserIds: atUserIdsField(body.atUserIds),
+    quoteMessageId: optionalIdParam(body.quoteMessageId),
+    receipt: flagField(body.receipt),
+  };
+}
+
+/** One line of text for a message, as the pinned-message bar and previews show it. */
+export function messageSummary(type: number, content: string): string {
+  switch (type) {
+    case MESSAGE_TYPE.IMAGE:
+      return '[图片]';
+    case MESSAGE_TYPE.VIDEO:
+      return '[视频]';
+    case MESSAGE_TYPE.FILE:
+      return '[文件]';
+    case MESSAGE_TYPE.AUDIO:
+      return '[语音]';
+    case MESSAGE_TYPE.CARD:
+      return '[名片]';
+    default:
+      return content;
+  }
+}
