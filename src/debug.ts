@@ -6,6 +6,7 @@ import type { Pinia } from 'pinia'
 import storage from './platform/storage'
 import navigation from './platform/navigation'
 import events from './platform/events'
+import socket from './common/socket'
 
 export interface DebugHandles {
   storage: typeof storage
@@ -24,5 +25,5 @@ declare global {
 
 export function exposeForTests(pinia: Pinia, extra: Record<string, unknown> = {}): void {
   if (import.meta.env.VITE_E2E !== '1') return
-  window.__app = { storage, navigation, events, pinia, ...extra }
+  window.__app = { storage, navigation, events, pinia, socket, ...extra }
 }
