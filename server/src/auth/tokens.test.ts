@@ -3,7 +3,7 @@ import { defaultConfig, type ServiceConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db.ts';
 import { ApiError } from '../envelope.ts';
 import { insertUser } from '../users.ts';
-import { issueLogin, refresh, resolveTokenSecret, revokeSession, revokeUserSessions, verifyAccess } from './tokens.ts';
+import { REFRESH_GRACE_MS, issueLogin, refresh, resolveTokenSecret, revokeSession, revokeUserSessions, verifyAccess } from './tokens.ts';
 
 let db: Db;
 let cfg: ServiceConfig;
@@ -90,15 +90,28 @@ describe('access tokens', () => {
 });
 
 describe('refresh', () => {
-  it('answers a working login record of the same session, and the used refresh token stops working', () => {
+  it('answers a working login record of the same session; a used refresh token works only just after its rotation', () => {
     const first = issueLogin(db, cfg, userId, 1);
     const second = refresh(db, cfg, first.refreshToken);
     expect(verifyAccess(db, cfg, second.accessToken).sessionId).toBe(verifyAccess(db, cfg, first.accessToken).sessionId);
-    expect(codeOf(() => refresh(db, cfg, first.refreshToken))).toBe(400);
+    // a late call that read the login record before the rotation may still refresh
+    expect(codeOf(() => refresh(db, cfg, first.refreshToken))).toBe('no error');
 
     const third = refresh(db, cfg, second.refreshToken);
     expect(codeOf(() => verifyAccess(db, cfg, third.accessToken))).toBe('no error');
-    expect(codeOf(() => refresh(db, cfg, second.refreshToken))).toBe(400);
+    expect(codeOf(() => refresh(db, cfg, first.refreshToken))).toBe(400);
+    expect(codeOf(() => refresh(db, cfg, second.refreshToken))).toBe('no error');
+  });
+
+  it('refuses the refresh token of the previous generation once the grace window has passed', () => {
+    const first = issueLogin(db, cfg, userId, 1);
+    refresh(db, cfg, first.refreshToken);
+    vi.useFakeTimers({ now: Date.now() + REFRESH_GRACE_MS + 1 });
+    try {
+      expect(codeOf(() => refresh(db, cfg, first.refreshToken))).toBe(400);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('works with an expired access token (that is what it is for)', () => {

@@ -157,8 +157,32 @@ export function refresh(db: Db, cfg: ServiceConfig, refreshToken: unknown): Logi
        WHERE id = ? AND refresh_generation = ? AND revoked = 0`,
     )
     .run(Date.now(), payload.s, payload.g);
-  if (moved.changes !== 1) throw new ApiError(400, MESSAGE_SESSION_VOID);
+  if (moved.changes !== 1) {
+    if (justRotated(db, payload.s, payload.g)) return tokensFor(cfg, payload.u, payload.s, payload.g + 1);
+    throw new ApiError(400, MESSAGE_SESSION_VOID);
+  }
   return tokensFor(cfg, payload.u, payload.s, payload.g + 1);
+}
+
+/**
+ * How long the refresh token of the generation before the current one still works. A call sent
+ * with the old access token can meet 401 after another call's refresh has already finished; the
+ * client then refreshes again with the refresh token it read before, which must not end the
+ * session.
+ */
+export const REFRESH_GRACE_MS = 60_000;
+
+function justRotated(db: Db, sessionId: number, generation: number): boolean {
+  const row = db
+    .prepare('SELECT refresh_generation, refreshed_at, revoked FROM sessions WHERE id = ?')
+    .get(sessionId) as { refresh_generation: number; refreshed_at: number | null; revoked: number } | undefined;
+  return (
+    !!row &&
+    row.revoked === 0 &&
+    row.refresh_generation === generation + 1 &&
+    row.refreshed_at !== null &&
+    Date.now() - row.refreshed_at < REFRESH_GRACE_MS
+  );
 }
 
 export function revokeSession(db: Db, sessionId: number): void {
