@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { setFriendRemark } from '../server/src/contacts/friends'
+import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
 import type socketClient from '../src/common/socket'
 import { useHarness } from './fixture'
@@ -77,5 +79,57 @@ describe('the socket client in the browser', () => {
     await wire(page)
     await page.evaluate((url) => (window.__app!.socket as SocketClient).connect(url, 'forged.token'), h.service.urls.wsUrls[1])
     expect(await waitForLog(page, 1)).toEqual([['close', 3000]])
+  })
+})
+
+describe('the contacts stores in the browser', () => {
+  const h = useHarness()
+
+  it('load friends and groups from the service through the request layer', async () => {
+    const me = await createTestUser(h.service, { nickName: '我自己' })
+    const ann = await createTestUser(h.service, { nickName: '安妮' })
+    const bob = await createTestUser(h.service, { nickName: '鲍勃' })
+    makeFriends(h.service, me.user, ann.user)
+    makeFriends(h.service, me.user, bob.user)
+    setFriendRemark(h.service.db, me.user.id, bob.user.id, '老鲍')
+    const group = createGroup(h.service, ann.user, [me.user, bob.user], '读书会')
+
+    const { page, errors } = await h.open()
+    await page.waitForFunction(() => !!window.__app?.pinia)
+    const seen = await page.evaluate(
+      async ([domain, loginInfo, groupId]) => {
+        const { pinia, storage } = window.__app!
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        const stores = (pinia as any)._s as Map<string, any>
+        storage.set('loginInfo', loginInfo)
+        stores.get('configStore').storage_domain = domain
+        const friends = stores.get('friendStore')
+        const groups = stores.get('groupStore')
+        await Promise.all([friends.loadFriend(), groups.loadGroup()])
+        const held = groups.findGroup(String(groupId))
+        held.isMuted = true
+        return {
+          friends: friends.friends.map((f: { showNickName: string; remarkNickName: string }) => [f.showNickName, f.remarkNickName]),
+          groups: groups.groups.map((g: { showGroupName: string; groupMemberType: number; groupMemberNum: number }) => [
+            g.showGroupName,
+            g.groupMemberType,
+            g.groupMemberNum,
+          ]),
+          mutedInStore: groups.groups[0].isMuted,
+          sameRecord: groups.findGroup(groupId) === held,
+        }
+      },
+      [h.service.urls.lineUrls[0], me.loginInfo, group.id] as const,
+    )
+    expect(seen).toEqual({
+      friends: [
+        ['安妮', ''],
+        ['老鲍', '老鲍'],
+      ],
+      groups: [['读书会', 0, 3]],
+      mutedInStore: true,
+      sameRecord: true,
+    })
+    expect(errors).toEqual([])
   })
 })
