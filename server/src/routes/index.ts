@@ -4,6 +4,8 @@ import { gatewayHealthRoutes, lineHealthRoutes } from './health.ts';
 import { lineListRoutes } from './lineList.ts';
 import { operatorRoutes } from './operator.ts';
 import { socketRoutes } from './socket.ts';
+import { systemRoutes } from './system.ts';
+import { userRoutes } from './user.ts';
 import { cidRoutes } from './cid.ts';
 import { friendRoutes } from './friend.ts';
 import { groupRoutes } from './group.ts';
@@ -22,4 +24,4 @@ export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | 
 export const gatewayRoutes: RouteModule[] = [gatewayHealthRoutes, lineListRoutes, operatorRoutes];
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
-export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, cidRoutes, friendRoutes, groupRoutes, messageRoutes, messageChatRoutes];
+export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, userRoutes, systemRoutes, cidRoutes, friendRoutes, groupRoutes, messageRoutes, messageChatRoutes];

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refresh, requireUser } from '../auth/tokens.ts';
+import { isInBlacklist } from '../contacts/friends.ts';
+import { parseId } from '../contacts/params.ts';
+import type { ServiceContext } from '../context.ts';
+import { ApiError, ok } from '../envelope.ts';
+import type { SocketHub } from '../hub.ts';
+import { findUser, type UserRow } from '../users.ts';
+
+export const MESSAGE_USER_NOT_FOUND = '用户不存在';
+
+/** The signed-in user's own record ("/user/self"). */
+export interface SelfRecord {
+  id: number;
+  userName: string;
+  nickName: string;
+  phone: string;
+  headImage: string;
+  headImageThumb: string;
+  sex: number;
+  signature: string;
+  deleted: boolean;
+  isBanned: boolean;
+  reason: string;
+  /** a pay password is set (the password itself never leaves the service) */
+  isSetPassword: boolean;
+}
+
+/** Another user as any signed-in user may see them ("/user/find/{id}"): no phone, no account name. */
+export interface PublicUserRecord {
+  id: number;
+  nickName: string;
+  headImage: string;
+  headImageThumb: string;
+  sex: number;
+  signature: string;
+  /** 1: the account was deregistered */
+  status: number;
+  isBanned: boolean;
+  reason: string;
+  online: boolean;
+  /** the viewer has put this user on the blacklist */
+  isInBlacklist: boolean;
+}
+
+export function selfRecord(user: UserRow): SelfRecord {
+  return {
+    id: user.id,
+    userName: user.user_name,
+    nickName: user.nick_name,
+    phone: user.phone ?? '',
+    headImage: user.head_image,
+    headImageThumb: user.head_image_thumb,
+    sex: user.sex,
+    signature: user.signature,
+    deleted: user.deleted === 1,
+    isBanned: user.is_banned === 1,
+    reason: user.banned_reason,
+    isSetPassword: user.pay_password_hash !== null && user.pay_password_hash !== '',
+  };
+}
+
+export function publicUserRecord(
+  user: UserRow,
+  viewerBlocked: boolean,
+  hub: Pick<SocketHub, 'isOnline'> | null,
+): PublicUserRecord {
+  return {
+    id: user.id,
+    nickName: user.nick_name,
+    headImage: user.head_image,
+    headImageThumb: user.head_image_thumb,
+    sex: user.sex,
+    signature: user.signature,
+    status: user.deleted === 1 ? 1 : 0,
+    isBanned: user.is_banned === 1,
+    reason: user.banned_reason,
+    online: user.deleted === 1 ? false : (hub?.isOnline(user.id) ?? false),
+    isInBlacklist: viewerBlocked,
+  };
+}
+
+function headerText(req: FastifyRequest, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * The session and user records: the token refresh, the caller's own record and another user's
+ * public record.
+ */
+export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // The refresh reads only its `refreshToken` header: an expired access token sent beside it
+  // must not stop the refresh that is meant to replace it.
+  app.put('/refreshToken', async (req) => ok(refresh(ctx.db, ctx.config, headerText(req, 'refreshtoken'))));
+
+  app.get('/user/self', async (req) => ok(selfRecord(requireUser(req))));
+
+  app.get<{ Params: { id: string } }>('/user/find/:id', async (req) => {
+    const viewer = requireUser(req);
+    const user = findUser(ctx.db, parseId(req.params.id));
+    if (!user) throw new ApiError(500, MESSAGE_USER_NOT_FOUND);
+    return ok(publicUserRecord(user, isInBlacklist(ctx.db, viewer.id, user.id), ctx.hub));
+  });
+}
