@@ -67,7 +67,6 @@ const INLINE_BY_EXTENSION: Record<string, string> = {
 
 /** A file name without folders or characters that file systems refuse. */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   return name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').replace(/^\.+/, '').slice(0, 120)
 }
 
