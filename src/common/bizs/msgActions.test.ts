@@ -132,7 +132,8 @@ describe('copying', () => {
     [true, '复制成功'],
     [false, '复制失败'],
   ])('clipboard works: %s → %s', async (works, toast) => {
-    vi.mocked(setClipboardData)[works ? 'mockResolvedValue' : 'mockRejectedValue'](works ? undefined : new Error('denied'))
+    if (works) vi.mocked(setClipboardData).mockResolvedValue()
+    else vi.mocked(setClipboardData).mockRejectedValue(new Error('denied'))
     await handleMessageAction({ key: 'COPY' }, msg({ content: '你好 #微笑;' }), privateChat, undefined)
     expect(setClipboardData).toHaveBeenCalledWith('你好 #微笑;')
     expect(toasts()).toEqual([toast])
