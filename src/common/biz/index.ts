@@ -1,0 +1,3 @@
+/** Dialogs and routings that act on chats and codes. */
+export * from './clearHistory'
+export * from './scan'
