@@ -7,6 +7,7 @@ import { hydrate } from './platform/storage'
 import { registerPages, setAppVisible, start } from './platform/navigation'
 import { onAppVisibilityChange } from './platform/system'
 import { exposeForTests } from './debug'
+import { createAppShell } from './app'
 
 async function boot(): Promise<void> {
   try {
@@ -18,7 +19,9 @@ async function boot(): Promise<void> {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
-  exposeForTests(pinia)
+  // the shell lives as long as the process: it creates the stores and owns the session
+  const shell = createAppShell(pinia)
+  exposeForTests(pinia, { shell })
   registerPages(pages)
   app.mount('#app')
   onAppVisibilityChange(setAppVisible)

@@ -10,6 +10,8 @@ export const ENTRY_PAGE = START_PAGE
 
 export const pages: PageDef[] = [
   { path: '/pages/common/index', load: () => import('@/pages/common/index.vue'), public: true },
+  { path: '/pages/chat/private-video', load: () => import('@/pages/chat/private-video.vue') },
+  { path: '/pages/chat/group-video', load: () => import('@/pages/chat/group-video.vue') },
 ]
 
 if (import.meta.env.DEV) {

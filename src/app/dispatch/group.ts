@@ -1,0 +1,129 @@
+import { MESSAGE_TYPE, isRtcGroup } from '@/common/bizs/msg/type'
+import type { ChatInfo, ChatKey, GroupRecord, PushedMessage } from '../types'
+import { isSelfSend, type DispatchContext } from './context'
+import { RTC_DELAY_MS, RTC_OPENED_DELAY_MS, shouldAlert } from './private'
+
+/** Route of the group call host page (as the page stack reports it). */
+export const GROUP_CALL_PAGE = 'pages/chat/group-video'
+
+export function groupChatInfo(group: GroupRecord): ChatInfo {
+  return {
+    type: 'GROUP',
+    targetId: group.id,
+    showName: group.showGroupName ?? '',
+    headImage: group.headImageThumb,
+    isDnd: !!group.isDnd,
+  }
+}
+
+/** Group switches and roles carried by group events, written into the stored group record itself. */
+export function applyGroupSettings(group: GroupRecord, message: PushedMessage): void {
+  switch (Number(message.type)) {
+    case MESSAGE_TYPE.GROUP_SEND_FILE:
+      group.isSendFile = message.openState
+      break
+    case MESSAGE_TYPE.GROUP_ADD_FRIEND:
+      group.isAddFriend = message.openState
+      break
+    case MESSAGE_TYPE.GROUP_INVITE:
+      group.isUserInvite = message.openState
+      break
+    case MESSAGE_TYPE.ALL_MEMBER_MUTED:
+      group.isMuted = !!message.openState
+      break
+    case MESSAGE_TYPE.SINGLE_MEMBER_MUTED:
+      group.isSingleMuted = !!message.openState
+      break
+    case MESSAGE_TYPE.GROUP_SET_GROUP_NAME:
+      group.isUpdateName = message.openState
+      break
+    case MESSAGE_TYPE.ADMIN_SET:
+      group.groupMemberType = message.openState
+      break
+    case MESSAGE_TYPE.OWNER_TRANSFER:
+      group.groupMemberType = message.groupMemberType
+      break
+    case MESSAGE_TYPE.GROUP_NOTICE:
+      group.notice = message.content
+      break
+    default:
+      // GROUP_SEND_URL and every other type change no field
+      break
+  }
+}
+
+function topRoute(ctx: DispatchContext): string | undefined {
+  const routes = ctx.platform.currentRoutes()
+  return routes[routes.length - 1]
+}
+
+/** Command 4: a group message or event. */
+export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage): Promise<void> {
+  const type = Number(message.type)
+  const chat = ctx.stores.chat
+  const key: ChatKey = { type: 'GROUP', targetId: message.groupId as number }
+  if (type === MESSAGE_TYPE.LOADING) return
+  if (type === MESSAGE_TYPE.READED) {
+    chat.resetUnreadCount(key)
+    return
+  }
+  if (type === MESSAGE_TYPE.RECEIPT) {
+    chat.updateMessage(
+      { id: message.id, groupId: message.groupId, readedCount: message.readedCount, receiptOk: message.receiptOk },
+      key,
+    )
+    return
+  }
+
+  message.selfSend = isSelfSend(ctx, message)
+  if (message.groupId === undefined || message.groupId === null) {
+    console.error('加载群信息失败:', '消息没有群id')
+    return
+  }
+  const found = ctx.groupOf(message.groupId)
+  const group = found instanceof Promise ? await found : found
+  if (!group) return
+
+  applyGroupSettings(group, message)
+
+  switch (type) {
+    case MESSAGE_TYPE.DELETE_All:
+      chat.deleteAllMessage(key, message.targetId as number)
+      return
+    case MESSAGE_TYPE.DELETE:
+      // in groups a deleted message disappears
+      chat.deleteMessage({ id: message.targetId }, key)
+      return
+    case MESSAGE_TYPE.RED_ENVELOPE_RECEIVE:
+      chat.updateMessage({ id: message.id, content: message.content }, key)
+      return
+    case MESSAGE_TYPE.TOP:
+      if (Number(message.id) === 0) chat.updateAllMessage(key, { isTop: message.isTop })
+      else chat.updateMessage({ id: message.id, isTop: message.isTop }, key)
+      return
+    default:
+      insertGroup(ctx, message, group)
+  }
+}
+
+function insertGroup(ctx: DispatchContext, message: PushedMessage, group: GroupRecord): void {
+  const type = Number(message.type)
+  if (isRtcGroup(type)) {
+    let delay = RTC_DELAY_MS
+    if (type === MESSAGE_TYPE.RTC_GROUP_SETUP && topRoute(ctx) !== GROUP_CALL_PAGE) {
+      void ctx.platform.navigateTo(
+        `/${GROUP_CALL_PAGE}?groupId=${message.groupId}&isHost=false&inviterId=${message.sendId}&userInfos=${encodeURIComponent(message.content ?? '')}`,
+      )
+      ctx.alerts.notify(group.showGroupName ?? '', message)
+      delay = RTC_OPENED_DELAY_MS
+    }
+    setTimeout(() => ctx.platform.events.emit('WS_RTC_GROUP', message), delay)
+    return
+  }
+  if (message.content === '') return
+  ctx.batch(groupChatInfo(group), message)
+  if (shouldAlert(ctx, message, !!group.isDnd)) {
+    ctx.alerts.notify(group.showGroupName ?? '', message)
+    ctx.alerts.sound(message)
+  }
+}

@@ -1,0 +1,449 @@
+/**
+ * The application shell: the one object that lives as long as the process. It prepares the
+ * stores at launch, loads the signed-in user's data on "onLogined", owns the socket connection
+ * and its reconnection, routes every pushed item to the stores, raises local notices and the
+ * message sound, reports the push client id and ends the session (`exit`) for the whole app.
+ */
+import { reactive } from 'vue'
+import { MESSAGE_TYPE } from '@/common/bizs/msg/type'
+import { createAlerts, DEFAULT_PLAY_INTERVAL, type Alerts } from './dispatch/alerts'
+import { createBatcher, DEFAULT_BATCH_MS, type Batcher } from './dispatch/batch'
+import type { DispatchContext } from './dispatch/context'
+import { dispatchRequestCount } from './dispatch/counts'
+import { dispatchGroup } from './dispatch/group'
+import { createLookups } from './dispatch/lookup'
+import { dispatchPrivate } from './dispatch/private'
+import { dispatchSystem } from './dispatch/system'
+import type { Platform, PushedMessage, RequestFn, SocketClientLike, Stores } from './types'
+
+export const CLOSE_CODE_EXIT = 3099
+export const START_PAGE = '/pages/common/index'
+/** before the message box of a forced sign-out */
+export const MODAL_DELAY_MS = 500
+/** between attempts to reload the user after the socket dropped */
+export const RECONNECT_RETRY_MS = 5000
+/** between reads of the push client id */
+export const CID_RETRY_MS = 1000
+/** before a clicked call notice is dispatched */
+export const NOTICE_CALL_DELAY_MS = 500
+
+export const FORCED_LOGOUT_TEXT = '您已在其他地方登录，将被强制下线'
+export const MODAL_TITLE = '提示'
+
+/**
+ * Payload of "openModalEvent". A screen that shows the message box itself sets `handled`; when
+ * no screen did, the shell shows it through the app's own dialog so that it is never lost (the
+ * start page that an exit opens has no message box of its own).
+ */
+export interface ModalEventPayload {
+  title: string
+  content: string
+  showCancelButton: false
+  handled: boolean
+}
+
+export interface ShellEnv {
+  stores: Stores
+  socket: SocketClientLike
+  request: RequestFn
+  platform: Platform
+  /** the one-line text of a message, for notices */
+  preview(message: PushedMessage): string
+  /** the page an exit restarts at */
+  startPage?: string
+}
+
+export interface ShellState {
+  /** the data of a sign-in is loaded and the socket is set up (stays set after an exit) */
+  isInit: boolean
+  /** the app is in the background: notices are raised only then */
+  isInBackGroup: boolean
+  /** an exit (or a line switch) is under way: no reconnection */
+  isExit: boolean
+  /** a reconnection is under way; cleared on the next connect */
+  reconnecting: boolean
+  /** the build has the local notice facility */
+  isPushModule: boolean
+  /** window in ms of the notice and sound throttles */
+  playInterval: number
+}
+
+export function buildShell(env: ShellEnv) {
+  const { stores, socket, request, platform } = env
+  const startPage = env.startPage ?? START_PAGE
+  const state = reactive<ShellState>({
+    isInit: false,
+    isInBackGroup: false,
+    isExit: false,
+    reconnecting: false,
+    isPushModule: false,
+    playInterval: DEFAULT_PLAY_INTERVAL,
+  })
+
+  let alerts: Alerts | null = null
+  let batcher: Batcher | null = null
+  let context: DispatchContext | null = null
+  const lookups = createLookups(stores, request)
+  /** counts sign-ins and exits: work of an ended session is dropped */
+  let session = 0
+  /** counts connects and exits: a user reload of an older connection does not reconnect */
+  let connection = 0
+  /** the connection whose user reload is under way, if any */
+  let reloadingFor = -1
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  let cidTimer: ReturnType<typeof setTimeout> | null = null
+  let launched = false
+  let pushSetUp = false
+
+  const log = {
+    error: (...args: unknown[]) => console.error(...args),
+  }
+
+  // ---- launch --------------------------------------------------------------------------
+
+  function launch(): void {
+    if (launched) return
+    launched = true
+    alerts = createAlerts(
+      platform,
+      { isPushModule: () => state.isPushModule, isInBackGroup: () => state.isInBackGroup },
+      env.preview,
+      state.playInterval,
+    )
+    platform.events.on('onLogined', () => {
+      void init()
+    })
+    platform.onThemeChange((theme) => stores.config.setDarkMode(theme))
+    stores.config.setDefaultDarkMode()
+    state.isPushModule = platform.notices.supported()
+    state.isInBackGroup = !platform.isAppVisible()
+    platform.onAppVisibilityChange((visible) => {
+      state.isInBackGroup = !visible
+      if (visible && pushSetUp) platform.notices.clear()
+    })
+    stores.config.getSystemInfo()
+  }
+
+  // ---- sign-in -------------------------------------------------------------------------
+
+  async function init(): Promise<void> {
+    state.isExit = false
+    const mySession = ++session
+    settle(stores.config.updateRedConfig(), '加载红包配置失败')
+    batcher?.flush()
+    batcher = createBatcher(stores.chat, Number(stores.config.batchMs) || DEFAULT_BATCH_MS)
+    context = makeContext(mySession, batcher)
+    try {
+      await loadStore()
+    } catch (error) {
+      log.error('初始化失败', error)
+      if (mySession === session) exit()
+      return
+    }
+    if (mySession !== session) return
+    initWebSocket()
+    reportCid()
+    setUpPush()
+    state.isInit = true
+  }
+
+  async function loadStore(): Promise<void> {
+    await stores.user.loadUser()
+    await stores.chat.loadChat()
+    settle(stores.chat.getChatMsgList(), '同步会话失败')
+    await Promise.all([stores.friend.loadFriend(), stores.group.loadGroup(), stores.config.loadConfig()])
+  }
+
+  function unloadStore(): void {
+    stores.friend.clear()
+    stores.group.clear()
+    stores.chat.clear()
+    stores.config.clear()
+    stores.user.clear()
+  }
+
+  // ---- socket --------------------------------------------------------------------------
+
+  function initWebSocket(): void {
+    connection++
+    clearReconnectTimer()
+    socket.init()
+    socket.onConnect(onConnect)
+    socket.onMessage(onMessage)
+    socket.onClose(onClose)
+    socket.connect(stores.config.storage_ws, platform.accessToken())
+  }
+
+  function onConnect(): void {
+    state.reconnecting = false
+    settle(stores.chat.getChatMsgList(), '同步会话失败')
+    // the pulled items arrive as pushes; the answers themselves carry nothing to read
+    settle(request({ url: '/message/system/pullOfflineMessage?minSeqNo=' + (stores.chat.systemMsgMaxSeqNo ?? 0) }), '拉取离线消息失败')
+    settle(request({ url: '/groupMember/pullOfflineMessage' }), '拉取离线消息失败')
+    settle(request({ url: '/friendAdd/pullOfflineMessage' }), '拉取离线消息失败')
+    platform.events.emit('onWsConnect')
+  }
+
+  function onMessage(cmd: number, item: Record<string, unknown>): void {
+    const ctx = context
+    const message = item as PushedMessage
+    if (!ctx) return
+    switch (cmd) {
+      case 2:
+        endSession(FORCED_LOGOUT_TEXT)
+        return
+      case 3:
+        settle(dispatchPrivate(ctx, message), '处理私聊消息失败')
+        return
+      case 4:
+        settle(dispatchGroup(ctx, message), '处理群聊消息失败')
+        return
+      case 5:
+        dispatchSystem(ctx, message)
+        return
+      case 6:
+      case 7:
+        dispatchRequestCount(ctx, cmd, message)
+        return
+      default:
+        return
+    }
+  }
+
+  function onClose(): void {
+    console.log('ws断开')
+    platform.events.emit('onWsClose')
+    reconnect()
+  }
+
+  /** Reloads the user, then opens one new connection; a failed reload is tried again every 5000 ms. */
+  function reconnect(): void {
+    if (state.isExit) return
+    const mine = connection
+    if (reloadingFor === mine) return
+    clearReconnectTimer()
+    state.reconnecting = true
+    reloadingFor = mine
+    request<Record<string, unknown>>({ url: '/user/self' }).then(
+      (user) => {
+        if (reloadingFor === mine) reloadingFor = -1
+        if (mine !== connection || state.isExit) return
+        stores.user.setUserInfo(user)
+        socket.reconnect(stores.config.storage_ws, platform.accessToken())
+      },
+      (error: unknown) => {
+        if (reloadingFor === mine) reloadingFor = -1
+        if (mine !== connection || state.isExit) return
+        console.warn('重连时加载用户失败', error)
+        reconnectTimer = setTimeout(() => {
+          reconnectTimer = null
+          reconnect()
+        }, RECONNECT_RETRY_MS)
+      },
+    )
+  }
+
+  function clearReconnectTimer(): void {
+    if (reconnectTimer) clearTimeout(reconnectTimer)
+    reconnectTimer = null
+  }
+
+  // ---- ending the session --------------------------------------------------------------
+
+  function exit(): void {
+    console.log('exit')
+    state.isExit = true
+    session++
+    connection++
+    reloadingFor = -1
+    clearReconnectTimer()
+    if (cidTimer) clearTimeout(cidTimer)
+    cidTimer = null
+    batcher?.cancel()
+    alerts?.cancel()
+    lookups.clear()
+    socket.close(CLOSE_CODE_EXIT)
+    stores.user.logout()
+    void platform.reLaunch(startPage)
+    unloadStore()
+  }
+
+  /** The account was signed out elsewhere, banned or closed: exit now, the message box after 500 ms. */
+  function endSession(content: string): void {
+    exit()
+    setTimeout(() => showMessageBox(content), MODAL_DELAY_MS)
+  }
+
+  function showMessageBox(content: string): void {
+    const payload: ModalEventPayload = { title: MODAL_TITLE, content, showCancelButton: false, handled: false }
+    platform.events.emit('openModalEvent', payload)
+    if (!payload.handled) void platform.showModal({ title: payload.title, content, showCancel: false })
+  }
+
+  // ---- push client id and notices ------------------------------------------------------
+
+  function reportCid(): void {
+    if (!state.isPushModule) return
+    const mySession = session
+    if (cidTimer) clearTimeout(cidTimer)
+    cidTimer = null
+    const attempt = async (): Promise<void> => {
+      cidTimer = null
+      let read: { id?: string; possible: boolean }
+      try {
+        read = await platform.readPushClientId()
+      } catch {
+        read = { possible: false }
+      }
+      if (mySession !== session) return
+      if (read.id && read.id !== 'null') {
+        console.log('cid:', read.id)
+        settle(request({ url: '/user/reportCid?cid=' + encodeURIComponent(read.id), method: 'POST' }), '上报cid失败')
+        return
+      }
+      // a build that can never have an id stops asking
+      if (!read.possible) return
+      cidTimer = setTimeout(() => void attempt(), CID_RETRY_MS)
+    }
+    void attempt()
+  }
+
+  function removeCid(): Promise<unknown> {
+    if (!state.isPushModule) return Promise.resolve()
+    return request({ url: '/user/removeCid', method: 'DELETE' })
+  }
+
+  function setUpPush(): void {
+    if (!state.isPushModule) return
+    platform.notices.clear()
+    platform.notices.askPermission()
+    if (pushSetUp) return
+    pushSetUp = true
+    platform.notices.onClick((payload) => {
+      console.log('click:', payload)
+      handleNoticePayload(payload)
+    })
+  }
+
+  /** A clicked notice of a call invitation joins the call when it still goes on. */
+  function handleNoticePayload(payload: unknown): void {
+    if (!payload || typeof payload !== 'object') return
+    const message = payload as PushedMessage
+    const type = Number(message.type)
+    if (type === MESSAGE_TYPE.RTC_GROUP_SETUP) {
+      request<{ isChating?: boolean; userInfos?: unknown }>({ url: '/webrtc/group/info?groupId=' + message.groupId }).then(
+        (answer) => {
+          if (!answer?.isChating) {
+            platform.showToast('通话已结束')
+            return
+          }
+          message.content = JSON.stringify(answer.userInfos)
+          setTimeout(() => context && settle(dispatchGroup(context, message), '处理群聊消息失败'), NOTICE_CALL_DELAY_MS)
+        },
+        (error: unknown) => console.warn('查询通话失败', error),
+      )
+    } else if (type === MESSAGE_TYPE.RTC_SETUP_VIDEO || type === MESSAGE_TYPE.RTC_SETUP_VOICE) {
+      request<{ isChating?: boolean }>({ url: '/webrtc/private/info?uid=' + message.sendId }).then(
+        (answer) => {
+          if (!answer?.isChating) {
+            platform.showToast('通话已结束')
+            return
+          }
+          setTimeout(() => context && settle(dispatchPrivate(context, message), '处理私聊消息失败'), NOTICE_CALL_DELAY_MS)
+        },
+        (error: unknown) => console.warn('查询通话失败', error),
+      )
+    }
+  }
+
+  // ---- helpers -------------------------------------------------------------------------
+
+  function makeContext(mySession: number, sessionBatcher: Batcher): DispatchContext {
+    const live = (): boolean => mySession === session
+    return {
+      stores,
+      request,
+      platform,
+      batch: (info, message) => {
+        if (live()) sessionBatcher.add(info, message)
+      },
+      alerts: {
+        notify: (title, message) => live() && alerts?.notify(title, message),
+        sound: (message) => live() && alerts?.sound(message),
+        requestNotice: (text) => live() && alerts?.requestNotice(text),
+      },
+      friendOf: lookups.friendOf,
+      groupOf: lookups.groupOf,
+      endSession: (content) => {
+        if (live()) endSession(content)
+      },
+    }
+  }
+
+  /** Runs a possibly pending result to its end, logging a failure instead of leaving it unhandled. */
+  function settle(result: unknown, what: string): void {
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      ;(result as Promise<unknown>).then(undefined, (error: unknown) => console.warn(what, error))
+    }
+  }
+
+  return {
+    state,
+    get isInit() {
+      return state.isInit
+    },
+    get isExit() {
+      return state.isExit
+    },
+    set isExit(value: boolean) {
+      state.isExit = value
+    },
+    get isInBackGroup() {
+      return state.isInBackGroup
+    },
+    get isPushModule() {
+      return state.isPushModule
+    },
+    get reconnecting() {
+      return state.reconnecting
+    },
+    /** messages waiting for the batch window, by conversation */
+    get msgsCache() {
+      return batcher?.msgsCache ?? new Map()
+    },
+    launch,
+    init,
+    loadStore,
+    unloadStore,
+    initWebSocket,
+    reconnect,
+    exit,
+    removeCid,
+    /** hands a clicked notice's payload to the shell (as a click on a local notice does) */
+    handleNoticePayload,
+  }
+}
+
+export type Shell = ReturnType<typeof buildShell>
+
+let instance: Shell | null = null
+
+/** Creates the shell of this process (once) and launches it. A second call answers the same shell. */
+export function createShell(env: ShellEnv): Shell {
+  if (!instance) {
+    instance = buildShell(env)
+    instance.launch()
+  }
+  return instance
+}
+
+/** The shell of this process; throws before `createShell`. */
+export function getShell(): Shell {
+  if (!instance) throw new Error('the application shell is not created yet')
+  return instance
+}
+
+/** Tests: forget the process's shell. */
+export function resetShellForTests(): void {
+  instance = null
+}
