@@ -7,6 +7,7 @@ import storage from './platform/storage'
 import navigation from './platform/navigation'
 import events from './platform/events'
 import socket from './common/socket'
+import * as requestLayer from './common/request'
 
 export interface DebugHandles {
   storage: typeof storage
@@ -25,5 +26,5 @@ declare global {
 
 export function exposeForTests(pinia: Pinia, extra: Record<string, unknown> = {}): void {
   if (import.meta.env.VITE_E2E !== '1') return
-  window.__app = { storage, navigation, events, pinia, socket, ...extra }
+  window.__app = { storage, navigation, events, pinia, socket, request: requestLayer, ...extra }
 }
