@@ -4,8 +4,8 @@ import { createTestUser } from '../server/src/testing'
 import type { ConfigStore } from '../src/store/configStore'
 import { useHarness } from './fixture'
 
-function configStore(page: Page): Promise<void> {
-  return page.waitForFunction(() => !!window.__app?.pinia._s.get('configStore'))
+async function configStore(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.__app?.pinia._s.get('configStore'))
 }
 
 /** The configuration store's fields, as the page holds them. */
