@@ -4,6 +4,9 @@ import { createTestUser } from '../server/src/testing'
 import type { ConfigStore } from '../src/store/configStore'
 import { useHarness } from './fixture'
 
+/** A screen that sends no calls of its own, so that nothing but the test changes the store. */
+const QUIET_PAGE = '/pages/dev/popups'
+
 async function configStore(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.__app?.pinia._s.get('configStore'))
 }
@@ -37,7 +40,7 @@ describe('the configuration store in the browser', () => {
   const h = useHarness()
 
   it('keeps the persisted fields across a reload, but not the IP, the badges or the red packet configuration', async () => {
-    const { page, errors } = await h.open()
+    const { page, errors } = await h.open(QUIET_PAGE)
     await configStore(page)
     const { loginInfo } = await createTestUser(h.service)
     const [line1, line2] = h.service.urls.lineUrls
@@ -101,7 +104,7 @@ describe('the configuration store in the browser', () => {
   })
 
   it('follows the system on a first start, and again at the next launch once following is switched back on', async () => {
-    const { page } = await h.open()
+    const { page } = await h.open(QUIET_PAGE)
     await configStore(page)
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.reload()

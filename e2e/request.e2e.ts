@@ -42,13 +42,19 @@ function call(page: Page, name: string, options: { url: string; method?: string 
   )
 }
 
+/**
+ * A quiet screen to run the calls from: the app's own start-up (the start page's and the page
+ * wrapper's token refresh, the shell's sign-in) would otherwise send calls of its own.
+ */
+const QUIET_PAGE = '/pages/dev/popups'
+
 const refreshState = (page: Page) => page.evaluate(() => (window.__app!.request as Layer).refreshState())
 
 describe('the request layer in the browser', () => {
   const h = useHarness()
 
   it('refreshes an expired token once for three calls, re-sends the queued two in order and then the first', async () => {
-    const { page, errors } = await h.open()
+    const { page, errors } = await h.open(QUIET_PAGE)
     const lineUrl = h.service.urls.lineUrls[0]
     // the user's first access token has already expired
     const { user, loginInfo } = await createTestUser({ db: h.service.db, config: { ...h.service.config, accessTokenTtlSec: 0 } })
@@ -99,7 +105,7 @@ describe('the request layer in the browser', () => {
   })
 
   it('sends the identity headers across origins to the line', async () => {
-    const { page } = await h.open()
+    const { page } = await h.open(QUIET_PAGE)
     const lineUrl = h.service.urls.lineUrls[1]
     const { loginInfo } = await createTestUser(h.service)
     await prepare(page, lineUrl, loginInfo)
@@ -114,7 +120,7 @@ describe('the request layer in the browser', () => {
   })
 
   it('shows the service message of a refusal, and "请求失败" for a plain error page', async () => {
-    const { page } = await h.open()
+    const { page } = await h.open(QUIET_PAGE)
     const lineUrl = h.service.urls.lineUrls[0]
     const { loginInfo } = await createTestUser(h.service)
     await prepare(page, lineUrl, loginInfo)
