@@ -11,6 +11,7 @@ import { friendRoutes } from './friend.ts';
 import { groupRoutes } from './group.ts';
 import { messageRoutes } from './message.ts';
 import { messageChatRoutes } from './message-chats.ts';
+import { gatewayAuthRoutes } from './gateway-auth.ts';
 
 export type { ServiceContext } from '../context.ts';
 
@@ -21,7 +22,7 @@ export type { ServiceContext } from '../context.ts';
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
 
 /** Routes of the gateway (plain JSON envelopes). */
-export const gatewayRoutes: RouteModule[] = [gatewayHealthRoutes, lineListRoutes, operatorRoutes];
+export const gatewayRoutes: RouteModule[] = [gatewayHealthRoutes, lineListRoutes, operatorRoutes, gatewayAuthRoutes];
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
 export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, userRoutes, systemRoutes, cidRoutes, friendRoutes, groupRoutes, messageRoutes, messageChatRoutes];
