@@ -1,10 +1,14 @@
 import { createService } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { describeSeed, seed } from './seed.ts';
 
 async function main(): Promise<void> {
+  // "--seed" adds the demo accounts; every other argument is a setting
+  const argv = process.argv.slice(2);
+  const withSeed = argv.includes('--seed');
   let config;
   try {
-    config = loadConfig();
+    config = loadConfig(process.env, argv.filter((arg) => arg !== '--seed'));
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Invalid setting: ${err.message}`);
@@ -17,6 +21,9 @@ async function main(): Promise<void> {
   console.log(`Gateway:  ${gatewayUrl}`);
   lineUrls.forEach((url, i) => console.log(`Line ${i + 1}:   ${url}  (socket ${wsUrls[i]})`));
   console.log(`Line list: ${gatewayUrl}/mm/acator_${config.imageNumber}.jpg`);
+  if (withSeed) {
+    for (const line of describeSeed(await seed(service.db))) console.log(line);
+  }
 
   let stopping = false;
   const stop = (signal: string): void => {
