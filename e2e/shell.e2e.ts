@@ -1,0 +1,176 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { runCli } from '../server/src/cli'
+import { createGroup, makeFriends } from '../server/src/contacts/testing'
+import { apiCall, connectSocket, createTestUser } from '../server/src/testing'
+import { issueLogin, type LoginRecord } from '../server/src/auth/tokens'
+import { settle } from './browser'
+import { useHarness, type Harness } from './fixture'
+
+interface ShellHandle {
+  isInit: boolean
+  isExit: boolean
+}
+
+interface ChatLike {
+  type: string
+  targetId: number | string
+  showName: string
+  unreadCount: number
+  messages: Array<{ id?: number; content?: string; type: number }>
+}
+
+/**
+ * Signs the page in as a returning user: the login record and the current line are stored, the
+ * app is reloaded, and its own start (the conversation list's session check) raises the sign-in.
+ */
+async function signIn(h: Harness, page: Page, { user, loginInfo }: { user: { id: number }; loginInfo: LoginRecord }): Promise<void> {
+  await page.waitForFunction(() => !!window.__app?.shell)
+  await page.evaluate(
+    async ([info, domain, ws]) => {
+      const app = window.__app!
+      app.storage.set('loginInfo', info)
+      const config = (app.pinia as unknown as { _s: Map<string, Record<string, unknown>> })._s.get('configStore')!
+      config.storage_domain = domain
+      config.storage_ws = ws
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await app.storage.flush()
+    },
+    [loginInfo, h.service.urls.lineUrls[0], h.service.urls.wsUrls[0]] as const,
+  )
+  await page.reload()
+  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, { timeout: 15000 })
+  // the shell is initialised once it started connecting; pushes reach it once the socket signed in
+  await expect.poll(() => h.service.hub.socketsOf(user.id).length, { timeout: 5000 }).toBe(1)
+}
+
+const chats = (page: Page) =>
+  page.evaluate(() => {
+    const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get('chatStore')!
+    return JSON.parse(JSON.stringify(store.chats)) as ChatLike[]
+  })
+
+describe('the application shell in the browser', () => {
+  const h = useHarness()
+
+  it('a signed-in client receives a message pushed by a second user and the conversation appears in the store', async () => {
+    const me = await createTestUser(h.service, { nickName: '张三' })
+    const friend = await createTestUser(h.service, { nickName: '李四' })
+    makeFriends(h.service, me.user, friend.user)
+    const { page, errors } = await h.open()
+    await signIn(h, page, me)
+
+    const sent = await apiCall<{ id: number }>(h.service, 0, 'POST', '/message/private/send', {
+      token: friend.loginInfo.accessToken,
+      body: { recvId: me.user.id, type: 0, content: '周末一起去爬山吗？' },
+    })
+    expect(sent.code).toBe(200)
+
+    await page.waitForFunction(
+      (friendId) => {
+        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get('chatStore')!
+        return store.chats.some((c) => String(c.targetId) === String(friendId) && c.messages.some((m) => m.content === '周末一起去爬山吗？'))
+      },
+      friend.user.id,
+      { timeout: 5000 },
+    )
+    const chat = (await chats(page)).find((c) => String(c.targetId) === String(friend.user.id))!
+    expect(chat).toMatchObject({ type: 'PRIVATE', showName: '李四', unreadCount: 1 })
+    expect(chat.messages.filter((m) => m.type === 0).map((m) => [m.id, m.content])).toEqual([[sent.data.id, '周末一起去爬山吗？']])
+
+    await page.getByText('周末一起去爬山吗？').first().waitFor({ timeout: 5000 })
+    await settle(page)
+    await page.screenshot({ path: '/tmp/shell-pushed-message.png' })
+    expect(errors).toEqual([])
+  })
+
+  it('a burst of group messages lands in the conversation in order', async () => {
+    const me = await createTestUser(h.service, { nickName: '王五' })
+    const other = await createTestUser(h.service, { nickName: '赵六' })
+    const group = createGroup(h.service, me.user, [other.user], '登山队')
+    const { page } = await h.open()
+    await signIn(h, page, me)
+
+    const ids: number[] = []
+    for (let i = 1; i <= 20; i++) {
+      const answer = await apiCall<{ id: number }>(h.service, 0, 'POST', '/message/group/send', {
+        token: other.loginInfo.accessToken,
+        body: { groupId: group.id, type: 0, content: `第${i}条` },
+      })
+      expect(answer.code).toBe(200)
+      ids.push(answer.data.id)
+    }
+    await page.waitForFunction(
+      ([groupId, count]) => {
+        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get('chatStore')!
+        const chat = store.chats.find((c) => c.type === 'GROUP' && String(c.targetId) === String(groupId))
+        return !!chat && chat.messages.filter((m) => m.type === 0).length === count
+      },
+      [group.id, 20] as const,
+      { timeout: 5000 },
+    )
+    const chat = (await chats(page)).find((c) => c.type === 'GROUP' && String(c.targetId) === String(group.id))!
+    expect(chat.showName).toBe('登山队')
+    expect(chat.messages.filter((m) => m.type === 0).map((m) => m.id)).toEqual(ids)
+    expect(chat.unreadCount).toBe(20)
+  })
+
+  it('after the service drops the socket the client reloads the user and connects again, once', async () => {
+    const me = await createTestUser(h.service, { nickName: '周八' })
+    const { page, errors } = await h.open()
+    await signIn(h, page, me)
+    const before = h.service.hub.socketsOf(me.user.id)
+
+    h.service.hub.closeUser(me.user.id, 1001, 'service restarting')
+    await expect.poll(() => h.service.hub.socketsOf(me.user.id).length, { timeout: 5000 }).toBe(1)
+    expect(h.service.hub.socketsOf(me.user.id)[0].socket).not.toBe(before[0].socket)
+    await page.waitForTimeout(1000)
+    expect(h.service.hub.socketsOf(me.user.id)).toHaveLength(1)
+    expect(await page.evaluate(() => (window.__app!.shell as ShellHandle).isExit)).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  it('a sign-in on another phone forces this one out with the message box', async () => {
+    const me = await createTestUser(h.service, { nickName: '吴九' })
+    const { page } = await h.open()
+    await signIn(h, page, me)
+
+    const elsewhere = issueLogin(h.service.db, h.service.config, me.user.id, 1)
+    const other = await connectSocket(h.service.urls.wsUrls[1], elsewhere.accessToken)
+    await page.getByText('您已在其他地方登录，将被强制下线').waitFor({ timeout: 5000 })
+    expect(await page.evaluate(() => window.__app!.storage.get('loginInfo') ?? null)).toBeNull()
+    expect(h.service.hub.socketsOf(me.user.id)).toHaveLength(1)
+    await other.close()
+  })
+
+  it('banning the user through the operator command ends the session at the start page with the message box', async () => {
+    const me = await createTestUser(h.service, { nickName: '孙七' })
+    const { page, errors } = await h.open()
+    await signIn(h, page, me)
+
+    const routes: string[] = []
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) routes.push(new URL(frame.url()).hash)
+    })
+    const out: string[] = []
+    const code = await runCli(['--data-dir', h.service.config.dataDir, 'ban', String(me.user.id), '发布广告'], {}, (l) => out.push(l), (l) => out.push(l))
+    expect(code).toBe(0)
+    expect(out.join('\n')).toContain('1 open connection')
+
+    await page.getByText('您的账号已被管理员封禁，原因:发布广告').waitFor({ timeout: 5000 })
+    expect(routes).toContain('#/pages/common/index')
+    const state = await page.evaluate(() => ({
+      loginInfo: window.__app!.storage.get('loginInfo') ?? null,
+      isExit: (window.__app!.shell as ShellHandle).isExit,
+    }))
+    expect(state).toEqual({ loginInfo: null, isExit: true })
+    expect(h.service.hub.isOnline(me.user.id)).toBe(false)
+    // the client closed its socket itself and did not come back
+    await page.waitForTimeout(1500)
+    expect(h.service.hub.isOnline(me.user.id)).toBe(false)
+
+    await settle(page)
+    await page.screenshot({ path: '/tmp/shell-banned.png' })
+    expect(errors).toEqual([])
+  })
+})
