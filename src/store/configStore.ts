@@ -10,6 +10,7 @@ import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { brand, type ThemeName } from '@/configs'
 import { request } from '@/common/request'
+import { createLineOperations } from '@/common/lines/operations'
 import { navigateTo } from '@/platform/navigation'
 import storage from '@/platform/storage'
 import { getSystemInfo as readSystemInfo, getTheme, type Theme } from '@/platform/system'
@@ -264,6 +265,18 @@ export const useConfigStore = defineStore('configStore', () => {
     webrtc.value = {}
   }
 
+  // Line sets, probes and the public IP (getIp, setGatewayLines, testGatewayLines, switchGatewayLine,
+  // clearGatewayLines, setApiConfig, testApiConfig, switchApiLine, clearWsAndDomain, withIp).
+  const lineOperations = createLineOperations({
+    gateway_lines,
+    gateway_cur,
+    storage_lines,
+    storage_cur,
+    storage_domain,
+    storage_ws,
+    ip,
+  })
+
   return {
     ip,
     theme,
@@ -303,6 +316,7 @@ export const useConfigStore = defineStore('configStore', () => {
     setConfig,
     setNeedSolveMiddle,
     clear,
+    ...lineOperations,
   }
 })
 
