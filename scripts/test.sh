@@ -17,23 +17,29 @@ step() {
 step "type check" npx vue-tsc --build
 step "lint" npx eslint .
 
-echo "== unit and browser tests"
-rm -f .cache/vitest.json
-npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/vitest.json "$@"
-vitest_status=$?
-if [ -f .cache/vitest.json ]; then
+# counts the tests of one vitest run from its JSON report
+vitest_suite() {
+  local name="$1"; shift
+  local report=".cache/vitest-$name.json"
+  echo "== $name"
+  rm -f "$report"
+  npx vitest run --reporter=default --reporter=json --outputFile.json="$report" "$@"
+  local status=$?
+  if [ ! -f "$report" ]; then failed=$((failed + 1)); return; fi
+  local p f
   read -r p f < <(node -e '
-    const r = JSON.parse(require("fs").readFileSync(".cache/vitest.json", "utf8"));
+    const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
     // a file that failed to load has no test results but counts as one failure
     const broken = r.testResults.filter((s) => s.status === "failed" && s.assertionResults.length === 0).length;
     console.log(r.numPassedTests, r.numFailedTests + broken);
-  ')
+  ' "$report")
   passed=$((passed + p))
   failed=$((failed + f))
-  if [ "$vitest_status" -ne 0 ] && [ "$f" -eq 0 ]; then failed=$((failed + 1)); fi
-else
-  failed=$((failed + 1))
-fi
+  if [ "$status" -ne 0 ] && [ "$f" -eq 0 ]; then failed=$((failed + 1)); fi
+}
+
+vitest_suite "unit tests" --project web --project server "$@"
+vitest_suite "browser tests" --project e2e "$@"
 
 echo "$passed passed, $failed failed"
 [ "$failed" -eq 0 ]
