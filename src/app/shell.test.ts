@@ -377,6 +377,15 @@ describe('notices', () => {
     ])
   })
 
+  it('a notice clicked after the session ended opens nothing', async () => {
+    const { fake, shell } = await signedIn({ answers: { '/webrtc/private/info': { isChating: true } } })
+    shell.exit()
+    fake.clearCalls()
+    fake.clickNotice({ type: T.RTC_SETUP_VIDEO, sendId: 5, recvId: 1 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.only('request', 'navigateTo')).toEqual([])
+  })
+
   it('a clicked notice of an ordinary message only brings the app forward', async () => {
     const { fake } = await signedIn()
     fake.clickNotice({ type: T.TEXT, sendId: 5, content: 'x' })

@@ -94,6 +94,8 @@ export function buildShell(env: ShellEnv) {
   let cidTimer: ReturnType<typeof setTimeout> | null = null
   let launched = false
   let pushSetUp = false
+  /** a sign-in completed and no exit followed */
+  let signedIn = false
 
   const log = {
     error: (...args: unknown[]) => console.error(...args),
@@ -144,6 +146,7 @@ export function buildShell(env: ShellEnv) {
     initWebSocket()
     reportCid()
     setUpPush()
+    signedIn = true
     state.isInit = true
   }
 
@@ -253,6 +256,7 @@ export function buildShell(env: ShellEnv) {
   function exit(): void {
     console.log('exit')
     state.isExit = true
+    signedIn = false
     session++
     connection++
     reloadingFor = -1
@@ -327,7 +331,8 @@ export function buildShell(env: ShellEnv) {
 
   /** A clicked notice of a call invitation joins the call when it still goes on. */
   function handleNoticePayload(payload: unknown): void {
-    if (!payload || typeof payload !== 'object') return
+    // a notice left over from a session that ended opens nothing
+    if (!signedIn || !payload || typeof payload !== 'object') return
     const message = payload as PushedMessage
     const type = Number(message.type)
     if (type === MESSAGE_TYPE.RTC_GROUP_SETUP) {
