@@ -5,11 +5,18 @@
 import type { PageDef } from '@/platform/navigation'
 
 export const START_PAGE = '/pages/common/index'
-/** the page the app opens on */
-export const ENTRY_PAGE = START_PAGE
+/** the page the app opens on: the conversation list (its wrapper sends a signed-out user to the start page) */
+export const ENTRY_PAGE = '/pages/chat/chat'
 
 export const pages: PageDef[] = [
   { path: '/pages/common/index', load: () => import('@/pages/common/index.vue'), public: true },
+  { path: '/pages/chat/chat', load: () => import('@/pages/chat/chat.vue'), tab: true },
+  { path: '/pages/friend/friend', load: () => import('@/pages/friend/friend.vue'), tab: true },
+  { path: '/pages/group/group', load: () => import('@/pages/group/group.vue'), tab: true },
+  { path: '/pages/mine/mine', load: () => import('@/pages/mine/mine.vue'), tab: true },
+  { path: '/pages/group/edit', load: () => import('@/pages/group/edit.vue') },
+  { path: '/pages/friend/add', load: () => import('@/pages/friend/add.vue') },
+  { path: '/pages/mine/youth-mode', load: () => import('@/pages/mine/youth-mode.vue') },
   { path: '/pages/chat/private-video', load: () => import('@/pages/chat/private-video.vue') },
   { path: '/pages/chat/group-video', load: () => import('@/pages/chat/group-video.vue') },
 ]

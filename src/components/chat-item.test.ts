@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
+import { navigateTo } from '@/platform/navigation'
+import { showToast } from '@/platform/ui'
+import { useChatStore, type Chat } from '@/store/chatStore'
+import ChatItem from './chat-item.vue'
+
+const shell = vi.hoisted(() => ({ isInit: true }))
+vi.mock('@/app/shell', () => ({ getShell: () => shell }))
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(() => Promise.resolve()),
+}))
+vi.mock('@/platform/ui', async (original) => ({
+  ...(await original<typeof import('@/platform/ui')>()),
+  showToast: vi.fn(),
+}))
+vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
+vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1 } }) }))
+vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
+vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
+
+const NOW = Date.now()
+
+function chat(fields: Partial<Chat> = {}): Chat {
+  return {
+    type: 'GROUP',
+    targetId: 8,
+    showName: '周末爬山群',
+    headImage: 'https://img.example/g8.png',
+    isDnd: false,
+    isTop: 0,
+    unreadCount: 0,
+    atMe: false,
+    atAll: false,
+    messages: [],
+    lastMsg: {
+      id: 3,
+      type: MESSAGE_TYPE.TEXT,
+      content: '明天几点出发',
+      sendNickName: '小红',
+      sendId: 2,
+      sendTime: NOW,
+    },
+    stored: true,
+    ...fields,
+  }
+}
+const last = (fields: Partial<MessageRecord>): MessageRecord => ({
+  id: 3,
+  type: MESSAGE_TYPE.TEXT,
+  content: 'x',
+  sendTime: NOW,
+  ...fields,
+})
+
+function row(c: Chat, index = 0) {
+  return mount(ChatItem, { props: { chat: c, index } })
+}
+const secondLine = (w: ReturnType<typeof row>) => w.findAll('.chat-item-line')[1].text()
+
+describe('conversation row', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    shell.isInit = true
+    vi.mocked(navigateTo).mockClear()
+    vi.mocked(showToast).mockClear()
+  })
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [120, '99'],
+  ])('an unread count of %i shows the badge %s', (unreadCount, shown) => {
+    const badge = row(chat({ unreadCount })).find('.chat-item-badge')
+    expect(badge.exists() ? badge.text() : null).toBe(shown)
+  })
+
+  it('a do-not-disturb conversation shows its badge grey and the do-not-disturb mark', () => {
+    const quiet = row(chat({ unreadCount: 5, isDnd: true }))
+    expect(quiet.find('.chat-item-badge').classes()).toContain('is-grey')
+    expect(quiet.find('[data-flag="dnd"]').exists()).toBe(true)
+    const loud = row(chat({ unreadCount: 5 }))
+    expect(loud.find('.chat-item-badge').classes()).not.toContain('is-grey')
+    expect(loud.find('[data-flag="dnd"]').exists()).toBe(false)
+  })
+
+  it('a group row: the "群" tag, the sender with ":" and a no-break space, the time, the pin mark', () => {
+    const w = row(chat({ isTop: 1 }))
+    expect(w.find('.chat-item-tag').text()).toBe('群')
+    expect(w.find('.chat-item-sender').element.textContent).toBe('小红:\u00a0')
+    expect(secondLine(w)).toContain('明天几点出发')
+    expect(w.find('.chat-item-time').text()).toBe('刚刚')
+    expect(w.find('[data-flag="top"]').exists()).toBe(true)
+    expect(w.find('.c-shield').exists()).toBe(true)
+  })
+
+  it('the system conversation shows "官方", the series picture and no sender name', () => {
+    const w = row(
+      chat({
+        type: 'SYSTEM',
+        targetId: 0,
+        showName: '系统通知',
+        headImage: '',
+        lastMsg: last({
+          type: MESSAGE_TYPE.SYSTEM_MESSAGE,
+          title: '系统维护通知',
+          sendNickName: '管理员',
+          seqNo: 4,
+        }),
+      }),
+    )
+    expect(w.findAll('.chat-item-tag').map((t) => t.text())).toEqual(['官方'])
+    expect(w.find('.chat-item-sender').exists()).toBe(false)
+    expect(secondLine(w)).toBe('系统维护通知')
+    expect(w.findComponent({ name: 'head-image' }).props('url')).toBe('/static/series/vexo/chatSystem.png')
+  })
+
+  it.each([
+    [{ atMe: true, atAll: true }, '[有人@我]'],
+    [{ atMe: false, atAll: true }, '[@全体成员]'],
+    [{ atMe: false, atAll: false }, ''],
+  ])('mention text for %o: %s', (flags, text) => {
+    const mention = row(chat(flags)).find('.chat-item-mention')
+    expect(mention.exists() ? mention.text() : '').toBe(text)
+  })
+
+  it.each([
+    [last({ type: MESSAGE_TYPE.TIP_TEXT, content: '你已添加了小红', sendNickName: '小红' }), false],
+    [last({ type: MESSAGE_TYPE.IMAGE, content: '{}', sendNickName: '小红' }), true],
+    [last({ type: MESSAGE_TYPE.TEXT, content: '你好' }), false],
+  ])('names the sender only for a normal message with a sender name (%#)', (lastMsg, named) => {
+    expect(row(chat({ lastMsg })).find('.chat-item-sender').exists()).toBe(named)
+  })
+
+  it('shows the sending state of the newest message', () => {
+    expect(
+      row(chat({ lastMsg: last({ sendStatus: 'loading' }) }))
+        .find('.van-loading')
+        .exists(),
+    ).toBe(true)
+    const failed = row(chat({ lastMsg: last({ sendStatus: 'fail' }) }))
+    expect(failed.find('.van-loading').exists()).toBe(false)
+    expect(failed.find('[data-name="error"]').exists()).toBe(true)
+  })
+
+  it('draws emoji codes as pictures and never the text as markup', () => {
+    const w = row(chat({ lastMsg: last({ content: '<img src=x onerror=alert(1)> #微笑;' }) }))
+    const imgs = w.findAll('.chat-item-preview img')
+    expect(imgs.map((i) => i.attributes('src'))).toEqual(['/static/emoji/0.gif'])
+    expect(w.find('.chat-item-preview').text()).toContain('<img src=x onerror=alert(1)>')
+  })
+
+  it('no last message: no time, no preview', () => {
+    const w = row(chat({ lastMsg: null }))
+    expect(w.find('.chat-item-time').text()).toBe('')
+    expect(secondLine(w)).toBe('')
+  })
+})
+
+describe('tapping a row', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    shell.isInit = true
+    vi.mocked(navigateTo).mockClear()
+    vi.mocked(showToast).mockClear()
+  })
+
+  it('opens the chat box of the conversation', async () => {
+    await row(chat({ type: 'PRIVATE', targetId: 12 })).trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/chat/box?type=PRIVATE&targetId=12')
+  })
+
+  it('opens the system notices with the conversation position in the store, not on screen', async () => {
+    const store = useChatStore()
+    store.chats = [
+      chat({ targetId: 1 }),
+      chat({ targetId: 2 }),
+      chat({ type: 'SYSTEM', targetId: 0, showName: '系统通知' }),
+    ]
+    await row(store.chats[2], 0).trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/chat/system?chatIdx=2')
+  })
+
+  it.each([
+    ['the shell is initializing', () => (shell.isInit = false)],
+    ['a sync is loading', () => (useChatStore().loadingMsg = true)],
+  ])('only toasts while %s', async (_what, arrange) => {
+    arrange()
+    await row(chat()).trigger('click')
+    expect(showToast).toHaveBeenCalledWith({ title: '正在初始化页面,请稍后...', icon: 'none' })
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
