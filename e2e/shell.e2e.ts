@@ -115,6 +115,25 @@ describe('the application shell in the browser', () => {
     expect(chat.unreadCount).toBe(20)
   })
 
+  it('a video call invitation opens the private call page and hands the signalling to it', async () => {
+    const me = await createTestUser(h.service, { nickName: '郑十' })
+    const friend = await createTestUser(h.service, { nickName: '钱十一' })
+    makeFriends(h.service, me.user, friend.user)
+    const { page, errors } = await h.open()
+    await signIn(h, page, me)
+
+    // the call routes come later; the service's hub carries the invitation as it will then
+    h.service.ctx.push(me.user.id, 3, { id: 0, type: 101, sendId: friend.user.id, recvId: me.user.id, content: '' })
+    await page.getByText('视频通话').waitFor({ timeout: 5000 })
+    await page.getByText('来电：钱十一').waitFor()
+    await page.getByText('信令：101').waitFor({ timeout: 2000 })
+    expect(page.url()).toContain('#/pages/chat/private-video?mode=video&friend=')
+    expect((await chats(page)).some((c) => String(c.targetId) === String(friend.user.id))).toBe(false)
+    await settle(page)
+    await page.screenshot({ path: '/tmp/shell-call-host.png' })
+    expect(errors).toEqual([])
+  })
+
   it('after the service drops the socket the client reloads the user and connects again, once', async () => {
     const me = await createTestUser(h.service, { nickName: '周八' })
     const { page, errors } = await h.open()
