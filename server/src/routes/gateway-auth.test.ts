@@ -166,7 +166,7 @@ describe('registration', () => {
     ['a short password', { password: 'a1', corfirmPassword: 'a1' }, '密码长度需为6到32位'],
     ['a different confirmation', { corfirmPassword: 'abc12346' }, '两次密码输入不一致'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误或已过期'],
-  ])('refuses %s and keeps the code for a corrected try', async (_what, change, message) => {
+  ])('refuses %s and keeps the code for a corrected try', async (_what, change: Record<string, string>, message) => {
     const phone = newPhone();
     const code = await codeFor(phone);
     const body = registration(phone, code, change);

@@ -1,0 +1,4 @@
+export * from './probe'
+export * from './unscramble'
+export * from './lineList'
+export * from './operations'
