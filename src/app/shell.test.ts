@@ -52,6 +52,18 @@ describe('launch', () => {
   })
 })
 
+describe('system theme changes', () => {
+  it.each([
+    [true, [['config.setDarkMode', 'dark']]],
+    [false, []],
+  ])('reach the dark mode only while it follows the system (%s)', (darkModeSystem, expected) => {
+    const { fake } = launched({ darkModeSystem })
+    fake.clearCalls()
+    fake.systemThemeChanged('dark')
+    expect(fake.calls).toEqual(expected)
+  })
+})
+
 describe('sign-in', () => {
   it('loads the user first, then conversations and sync, then contacts and configuration, then connects', async () => {
     const { fake, shell } = launched({ pushClientId: { id: 'https://push.example/endpoint?a=1', possible: true } })

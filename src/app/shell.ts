@@ -115,7 +115,10 @@ export function buildShell(env: ShellEnv) {
     platform.events.on('onLogined', () => {
       void init()
     })
-    platform.onThemeChange((theme) => stores.config.setDarkMode(theme))
+    // a manual choice of light or dark stays until the user follows the system again
+    platform.onThemeChange((theme) => {
+      if (stores.config.isDarkModeSystem) stores.config.setDarkMode(theme)
+    })
     stores.config.setDefaultDarkMode()
     state.isPushModule = platform.notices.supported()
     state.isInBackGroup = !platform.isAppVisible()

@@ -24,6 +24,8 @@ export type Call = [string, ...unknown[]]
 const same = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b)
 
 export interface FakeOptions {
+  /** the dark mode follows the system (default true) */
+  darkModeSystem?: boolean
   userId?: number
   friends?: FriendRecord[]
   groups?: GroupRecord[]
@@ -115,6 +117,7 @@ export function fakeEnv(options: FakeOptions = {}) {
   const config = {
     batchMs: 600,
     storage_ws: 'ws://line-1/im',
+    isDarkModeSystem: options.darkModeSystem ?? true,
     loadConfig: async () => {
       calls.push(['config.loadConfig'])
     },
@@ -168,6 +171,7 @@ export function fakeEnv(options: FakeOptions = {}) {
   // ---- platform ----
   const listeners = new Map<string, Set<(payload?: unknown) => void>>()
   let visibility: ((visible: boolean) => void) | null = null
+  let themeChange: ((theme: string) => void) | null = null
   let noticeClick: ((payload: unknown) => void) | null = null
   const state = { routes: [...(options.routes ?? ['pages/chat/chat'])], visible: options.visible ?? true }
   const emitted: Array<[string, unknown]> = []
@@ -200,7 +204,9 @@ export function fakeEnv(options: FakeOptions = {}) {
       visibility = listener
     },
     isAppVisible: () => state.visible,
-    onThemeChange: () => undefined,
+    onThemeChange: (listener) => {
+      themeChange = listener
+    },
     notices: {
       supported: () => options.noticesSupported ?? true,
       show: log('notice.show'),
@@ -242,6 +248,9 @@ export function fakeEnv(options: FakeOptions = {}) {
     server,
     state,
     /** the app went to the background (false) or came back (true) */
+    systemThemeChanged(theme: string) {
+      themeChange?.(theme)
+    },
     setVisible(visible: boolean) {
       state.visible = visible
       visibility?.(visible)

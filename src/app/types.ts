@@ -108,6 +108,8 @@ export interface UserStoreLike {
 export interface ConfigStoreLike {
   readonly batchMs: number
   readonly storage_ws: string
+  /** the dark mode follows the system */
+  readonly isDarkModeSystem: boolean
   loadConfig(): Promise<unknown>
   updateRedConfig(): Promise<unknown> | unknown
   getSystemInfo(): unknown
