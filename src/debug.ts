@@ -8,6 +8,9 @@ import navigation from './platform/navigation'
 import events from './platform/events'
 import socket from './common/socket'
 import * as requestLayer from './common/request'
+import system from './platform/system'
+import permissions from './platform/permissions'
+import resourceManager from './common/resourceManager'
 
 export interface DebugHandles {
   storage: typeof storage
@@ -26,5 +29,5 @@ declare global {
 
 export function exposeForTests(pinia: Pinia, extra: Record<string, unknown> = {}): void {
   if (import.meta.env.VITE_E2E !== '1') return
-  window.__app = { storage, navigation, events, pinia, socket, request: requestLayer, ...extra }
+  window.__app = { storage, navigation, events, pinia, socket, request: requestLayer, system, permissions, resourceManager, ...extra }
 }

@@ -27,3 +27,7 @@ export const pages: PageDef[] = [
 if (import.meta.env.DEV) {
   pages.push({ path: '/pages/dev/assets', load: () => import('@/pages/dev/assets.vue'), public: true })
 }
+
+if (import.meta.env.DEV || import.meta.env.VITE_E2E === '1') {
+  pages.push({ path: '/pages/dev/popups', load: () => import('@/pages/dev/popups.vue'), public: true })
+}
