@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ServiceContext } from './context.ts';
 import { ApiError } from './envelope.ts';
 import { applyAccountEvent, isAccountEventKind } from './accountEvents.ts';
+import { systemNoticeAction } from './commands/notice-action.ts';
 
 // Operator commands (`npm run service -- <command>`) work on the database directly; what needs
 // the running service (pushes to open sockets) goes through a loopback-only route of the
@@ -44,6 +45,7 @@ export const operatorActions: Record<string, OperatorAction> = {
     const text = typeof body.text === 'string' ? body.text : undefined;
     return applyAccountEvent(ctx.db, ctx.hub, { kind: body.kind, userId: integerField(body, 'userId'), text });
   },
+  systemNotice: systemNoticeAction,
 };
 
 export function newOperatorToken(): string {

@@ -1,6 +1,7 @@
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db.ts';
 import { accountCommands } from './account.ts';
+import { noticeCommands } from './notice.ts';
 
 /** What a command can use: the settings, the data folder's database and the running service. */
 export interface CommandEnv {
@@ -45,4 +46,5 @@ export const commands: Record<string, Command> = {
     },
   },
   ...accountCommands,
+  ...noticeCommands,
 };
