@@ -171,3 +171,23 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     expect(errors).toEqual([])
   })
 })
+
+describe('the camera scanner in a browser', () => {
+  const h = useHarness({ browser: { media: true } })
+
+  it('takes over when the picture cannot be read, and cancelling it reports the failure', async () => {
+    const { page, errors } = await openPage(h)
+    await page.context().grantPermissions(['camera'], { origin: h.baseUrl })
+    await longPress(page, '图片（无法读取）')
+    await page.waitForTimeout(350)
+    await page.getByRole('menuitem', { name: '扫码' }).click()
+    // the fake camera shows no code: the scanner keeps looking until cancelled
+    await page.getByRole('button', { name: '取消', exact: true }).waitFor()
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+    await page.screenshot({ path: 'test-results/menus-camera.png' })
+    await page.getByRole('button', { name: '取消', exact: true }).click()
+    await page.getByText('识别二维码失败').waitFor()
+    expect(await page.locator('video').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
