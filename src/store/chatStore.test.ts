@@ -8,6 +8,8 @@ import { MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/
 import {
   SAVE_INTERVAL,
   SYNC_INTERVAL,
+  findKeptPositions,
+  findMessageIdx,
   useChatStore,
   type Chat,
   type ChatIndex,
@@ -300,6 +302,92 @@ describe('insertMessage', () => {
     store.insertMessage(msg({ seqNo: 4, title: 'a2' }), key)
     expect(store.systemMsgMaxSeqNo).toBe(5)
     expect(store.chats[0].messages.filter((m) => m.seqNo).map((m) => m.title)).toEqual(['a2', 'b'])
+  })
+})
+
+describe('duplicates inside one batch and after a merge', () => {
+  const key = { type: 'GROUP', targetId: 9 }
+  const kept = () => useChatStore().chats[0].messages.filter((m) => m.type !== MESSAGE_TYPE.TIP_TIME)
+
+  it('shows a message that comes twice in one batch once, the second copy updating the first', () => {
+    const store = useChatStore()
+    store.chats = [chat('G9', { type: 'GROUP', targetId: 9 })]
+    store.insertMessage(
+      [
+        msg({ id: 5, content: 'a' }),
+        msg({ id: 6 }),
+        msg({ id: 5, content: 'a', status: MESSAGE_STATUS.RECALL }),
+      ],
+      key,
+    )
+    expect(kept().map((m) => [m.id, m.status])).toEqual([
+      [5, MESSAGE_STATUS.RECALL],
+      [6, undefined],
+    ])
+    expect(store.chats[0].unreadCount).toBe(2)
+  })
+
+  it('finds a message by the id a merge earlier in the batch gave it', () => {
+    const store = useChatStore()
+    store.chats = [
+      chat('G9', {
+        type: 'GROUP',
+        targetId: 9,
+        messages: [msg({ id: 1 }), msg({ uniqueId: 'echo', sendId: ME })],
+      }),
+    ]
+    store.groupMsgId = 1
+    // the service copy of the echo gives it id 7; a second copy with only the id follows
+    store.insertMessage(
+      [msg({ id: 7, uniqueId: 'echo', sendId: ME, content: 'x' }), msg({ id: 7, content: 'y', sendId: ME })],
+      key,
+    )
+    expect(kept().map((m) => [m.id, m.content])).toEqual([
+      [1, undefined],
+      [7, 'y'],
+    ])
+  })
+
+  it('finds in one pass what the search of each message finds', () => {
+    // a small deterministic generator, so a failing case can be replayed
+    let seed = 7
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return (seed >>> 12) % n
+    }
+    for (let round = 0; round < 300; round++) {
+      const system = round % 5 === 0
+      const keptList: MessageRecord[] = Array.from({ length: rnd(30) }, () => {
+        const m = msg({})
+        if (rnd(4) > 0) m[system ? 'seqNo' : 'id'] = rnd(25)
+        if (!system && rnd(3) === 0) m.uniqueId = 'u' + rnd(10)
+        return m
+      })
+      const c = chat('X', { type: system ? 'SYSTEM' : 'GROUP', messages: keptList })
+      const batch = Array.from({ length: 1 + rnd(6) }, () => {
+        const m: MessageRecord = msg({})
+        if (rnd(5) > 0) m[system ? 'seqNo' : 'id'] = rnd(25)
+        if (!system && rnd(3) === 0) m.uniqueId = 'u' + rnd(10)
+        return m
+      })
+      const tested = batch.map(() => rnd(4) > 0)
+      const { positions, repeats } = findKeptPositions(c, batch, tested)
+      // a key held by two tested messages of the batch: the caller matches the later copy
+      // with the earlier one, so only messages with keys of their own are compared here
+      const keysOf = (m: MessageRecord) => [system ? m.seqNo : m.id, system ? undefined : m.uniqueId]
+      const shared = (j: number) =>
+        batch.some(
+          (other, k) =>
+            k !== j &&
+            tested[k] &&
+            keysOf(batch[j]).some((key, i) => key !== undefined && key === keysOf(other)[i]),
+        )
+      expect(repeats).toBe(batch.some((_, j) => tested[j] && shared(j)))
+      batch.forEach((m, j) => {
+        if (!tested[j]) expect(positions[j]).toBe(-1)
+        else if (!shared(j)) expect(positions[j]).toBe(findMessageIdx(c, m))
+      })
+    }
   })
 })
 

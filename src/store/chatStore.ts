@@ -127,6 +127,118 @@ export function sortChatList(list: Chat[]): Chat[] {
   })
 }
 
+/**
+ * Position of a kept message: private and group chats search from the newest for the same
+ * `uniqueId` or the same `id` (strictly); the system chat searches from the oldest by `seqNo`.
+ */
+export function findMessageIdx(
+  chat: Chat | null | undefined,
+  msg: Partial<MessageRecord> | null | undefined,
+): number {
+  if (!chat || !msg) return -1
+  const list = toRaw(toRaw(chat).messages) ?? []
+  if (chat.type === 'SYSTEM') {
+    if (msg.seqNo === undefined || msg.seqNo === null) return -1
+    for (let i = 0; i < list.length; i++) if (list[i].seqNo === msg.seqNo) return i
+    return -1
+  }
+  const uid = hasId(msg.uniqueId) ? msg.uniqueId : undefined
+  const id = msg.id !== undefined && msg.id !== null ? msg.id : undefined
+  // one loop per case keeps the inner comparison to what the searched message has
+  if (uid === undefined) {
+    if (id === undefined) return -1
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) return i
+  } else if (id === undefined) {
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].uniqueId === uid) return i
+  } else {
+    for (let i = list.length - 1; i >= 0; i--) {
+      const kept = list[i]
+      if (kept.id === id || kept.uniqueId === uid) return i
+    }
+  }
+  return -1
+}
+
+/** A number and its digit text are the same id (numbers compared without making texts). */
+function idEquals(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && typeof b === 'number') return a === b
+  return sameId(a, b)
+}
+
+/**
+ * For every message of a batch that takes the duplicate test, the position `findMessageIdx`
+ * would give it, found in one pass over the kept messages instead of one pass per message
+ * (-1: not kept, or not tested). Valid while the kept list and its ids stay as they are.
+ * `repeats` tells that the batch itself holds the same message more than once.
+ */
+export function findKeptPositions(
+  chat: Chat,
+  batch: Partial<MessageRecord>[],
+  tested: boolean[],
+): { positions: Int32Array; repeats: boolean } {
+  const positions = new Int32Array(batch.length).fill(-1)
+  let repeats = false
+  const list = toRaw(toRaw(chat).messages) ?? []
+  const system = chat.type === 'SYSTEM'
+  // first batch position of each id and unique id; a later copy in the same batch is matched
+  // with the earlier one by the caller
+  const bySerial = new Map<unknown, number>()
+  const byUid = new Map<unknown, number>()
+  let min = Infinity
+  let max = -Infinity
+  let numeric = true
+  let open = 0
+  for (let j = 0; j < batch.length; j++) {
+    if (!tested[j]) continue
+    const msg = batch[j]
+    const serial = system ? msg.seqNo : msg.id
+    const uid = system || !hasId(msg.uniqueId) ? undefined : msg.uniqueId
+    const hasSerial = serial !== undefined && serial !== null && !Number.isNaN(serial)
+    if (!hasSerial && uid === undefined) continue
+    if (hasSerial) {
+      if (bySerial.has(serial)) repeats = true
+      else bySerial.set(serial, j)
+      if (typeof serial === 'number') {
+        if (serial < min) min = serial
+        if (serial > max) max = serial
+      } else numeric = false
+    }
+    if (uid !== undefined) {
+      if (byUid.has(uid)) repeats = true
+      else byUid.set(uid, j)
+    }
+    open++
+  }
+  // a digit text and its number name the same message inside one batch
+  if (!numeric) repeats = true
+  if (open === 0) return { positions, repeats }
+  const withUid = byUid.size > 0
+  // the system chat searches from the oldest, the others from the newest
+  const step = system ? 1 : -1
+  for (let i = system ? 0 : list.length - 1; i >= 0 && i < list.length && open > 0; i += step) {
+    const kept = list[i]
+    const serial = system ? kept.seqNo : kept.id
+    if (serial !== undefined && (!numeric || ((serial as number) >= min && (serial as number) <= max))) {
+      const j = bySerial.get(serial)
+      if (j !== undefined && positions[j] < 0) {
+        positions[j] = i
+        open--
+      }
+    }
+    if (withUid) {
+      const uid = kept.uniqueId
+      if (uid !== undefined) {
+        const j = byUid.get(uid)
+        if (j !== undefined && positions[j] < 0) {
+          positions[j] = i
+          open--
+        }
+      }
+    }
+  }
+  return { positions, repeats }
+}
+
 export const useChatStore = defineStore('chatStore', () => {
   // ---- state ----
   const chats = ref<Chat[]>([])
@@ -157,7 +269,11 @@ export const useChatStore = defineStore('chatStore', () => {
   const findChatIdx = computed(() => (key: ChatKey | null | undefined): number => {
     if (!key) return -1
     const list = toRaw(chats.value)
-    for (let i = 0; i < list.length; i++) if (isSameChatLoose(list[i], key)) return i
+    const { type, targetId } = key
+    for (let i = 0; i < list.length; i++) {
+      const chat = list[i]
+      if (chat.type === type && idEquals(chat.targetId, targetId)) return i
+    }
     return -1
   })
   const findChat = computed(() => (key: ChatKey | null | undefined): Chat | undefined => {
@@ -171,30 +287,6 @@ export const useChatStore = defineStore('chatStore', () => {
     () => (groupId: Id) => findChat.value({ type: 'GROUP', targetId: groupId }),
   )
 
-  /**
-   * Position of a kept message: private and group chats search from the newest for the same
-   * `uniqueId` or the same `id` (strictly); the system chat searches from the oldest by `seqNo`.
-   */
-  function findMessageIdx(
-    chat: Chat | null | undefined,
-    msg: Partial<MessageRecord> | null | undefined,
-  ): number {
-    if (!chat || !msg) return -1
-    const list = toRaw(toRaw(chat).messages) ?? []
-    if (chat.type === 'SYSTEM') {
-      if (msg.seqNo === undefined || msg.seqNo === null) return -1
-      for (let i = 0; i < list.length; i++) if (list[i].seqNo === msg.seqNo) return i
-      return -1
-    }
-    const uid = hasId(msg.uniqueId) ? msg.uniqueId : undefined
-    const id = msg.id !== undefined && msg.id !== null ? msg.id : undefined
-    if (uid === undefined && id === undefined) return -1
-    for (let i = list.length - 1; i >= 0; i--) {
-      const kept = list[i]
-      if ((uid !== undefined && kept.uniqueId === uid) || (id !== undefined && kept.id === id)) return i
-    }
-    return -1
-  }
   const findMessage = computed(
     () => (chat: Chat | null | undefined, msg: Partial<MessageRecord> | null | undefined) => {
       const idx = findMessageIdx(chat, msg)
@@ -598,64 +690,101 @@ export const useChatStore = defineStore('chatStore', () => {
     const list = Array.isArray(input) ? input : [input]
     const chat = findChat.value(key)
     if (!chat || list.length === 0) return
-    const type = String(chat.type)
+    const raw = toRaw(chat)
+    const type = String(raw.type)
+    const system = type === 'SYSTEM'
     raiseMark(type, list[list.length - 1])
-    const mark =
-      type === 'SYSTEM' ? systemMsgMaxSeqNo.value : type === 'PRIVATE' ? privateMsgId.value : groupMsgId.value
-    const uid = userId()
+    const mark = system ? systemMsgMaxSeqNo.value : type === 'PRIVATE' ? privateMsgId.value : groupMsgId.value
+    const me = userId()
+    const serialOf = (msg: MessageRecord) => (system ? msg.seqNo : msg.id)
 
-    let lastMsg = chat.lastMsg
-    let unread = Number(chat.unreadCount) || 0
+    const tested = list.map((msg) => {
+      const serial = serialOf(msg)
+      return serial !== undefined && serial !== null && !(Number(serial) > mark)
+    })
+    // where every tested message stands among the kept ones, found in one pass; a merge may
+    // change ids, after which each message is looked up on its own
+    const { positions, repeats } = findKeptPositions(raw, list, tested)
+    let positionsValid = true
+    // a second copy of a message inside the same batch updates the first one
+    const earlier = repeats ? new Map<string, MessageRecord>() : null
+    const remember = (msg: MessageRecord) => {
+      if (!earlier) return
+      const serial = serialOf(msg)
+      if (serial !== undefined && serial !== null) earlier.set('#' + serial, msg)
+      if (!system && hasId(msg.uniqueId)) earlier.set('u' + msg.uniqueId, msg)
+    }
+    const findEarlier = (msg: MessageRecord) => {
+      if (!earlier) return undefined
+      return (
+        (!system && hasId(msg.uniqueId) ? earlier.get('u' + msg.uniqueId) : undefined) ??
+        earlier.get('#' + serialOf(msg))
+      )
+    }
+
+    let lastMsg = raw.lastMsg
+    let unread = Number(raw.unreadCount) || 0
     const collected: MessageRecord[] = []
-    for (const msg of list) {
-      const self = uid !== undefined && hasId(msg.sendId) && sameId(msg.sendId, uid)
-      const serial = type === 'SYSTEM' ? msg.seqNo : msg.id
-      if (serial !== undefined && serial !== null && !(Number(serial) > mark)) {
-        const found = findMessage.value(chat, msg)
+    const append: MessageRecord[] = []
+    for (let j = 0; j < list.length; j++) {
+      const msg = list[j]
+      const self = me !== undefined && hasId(msg.sendId) && idEquals(msg.sendId, me)
+      if (tested[j]) {
+        let found = findEarlier(msg)
+        const inBatch = found !== undefined
+        if (!found) {
+          const idx = positionsValid ? positions[j] : findMessageIdx(raw, msg)
+          found = idx >= 0 ? chat.messages[idx] : undefined
+        }
         if (found) {
           console.log('已存在消息')
           const fields = { ...msg }
           if (fields.content) fields.content = processAtText(msg, self)
           Object.assign(found, fields)
+          positionsValid = false
+          if (inBatch) remember(found)
           if (Number(msg.type) === MESSAGE_TYPE.DELETE) {
-            for (const kept of chat.messages) {
-              if (kept.quoteMessage && kept.quoteMessage.id === msg.id)
-                kept.quoteMessage.status = MESSAGE_STATUS.RECALL
+            for (const other of [...chat.messages, ...collected]) {
+              if (other.quoteMessage && other.quoteMessage.id === msg.id)
+                other.quoteMessage.status = MESSAGE_STATUS.RECALL
             }
           }
           continue
         }
       }
       collected.push(msg)
+      remember(msg)
       lastMsg = msg
-      if (Number(msg.type) === MESSAGE_TYPE.GROUP_NOTICE) {
+      const msgType = Number(msg.type)
+      if (msgType === MESSAGE_TYPE.GROUP_NOTICE) {
         msg.content = msg.content ? '管理人员发布了群公告' : '管理人员清空了群公告'
         msg.atUserIds = [-1]
       }
       const readed = Number(msg.status) === MESSAGE_STATUS.READED
-      if (!self && !readed && Number(msg.type) !== MESSAGE_TYPE.TIP_TEXT) unread++
+      if (!self && !readed && msgType !== MESSAGE_TYPE.TIP_TEXT) unread++
       if (type === 'GROUP' && Array.isArray(msg.atUserIds)) {
         msg.content = processAtText(msg, self)
         if (!self && !readed) {
-          if (uid !== undefined && msg.atUserIds.some((id) => sameId(id, uid))) chat.atMe = true
+          if (me !== undefined && msg.atUserIds.some((id) => sameId(id, me))) chat.atMe = true
           if (msg.atUserIds.some((id) => Number(id) === -1)) chat.atAll = true
         }
       }
       if (collected.length === 1) {
         const sendTime = Number(msg.sendTime) || 0
-        if (!chat.lastTimeTip || sendTime - chat.lastTimeTip > TIME_TIP_GAP) {
-          chat.messages.push({ sendTime, type: MESSAGE_TYPE.TIP_TIME })
+        if (!raw.lastTimeTip || sendTime - raw.lastTimeTip > TIME_TIP_GAP) {
+          // the separator goes ahead of the batch's new messages
+          append.push({ sendTime, type: MESSAGE_TYPE.TIP_TIME })
           chat.lastTimeTip = sendTime
         }
       }
     }
-    if (lastMsg !== chat.lastMsg) chat.lastMsg = lastMsg
-    if (unread !== chat.unreadCount) chat.unreadCount = unread
-    if (collected.length > 0) {
-      chat.messages.push(...collected)
+    if (lastMsg !== raw.lastMsg) chat.lastMsg = lastMsg
+    if (unread !== raw.unreadCount) chat.unreadCount = unread
+    for (const msg of collected) append.push(msg)
+    if (append.length > 0) chat.messages.push(...append)
+    if (collected.length > 0)
       events.emit('onNewMessage', { messages: collected, chat } satisfies NewMessageEvent)
-    }
-    chat.stored = false
+    if (raw.stored !== false) chat.stored = false
     saveToStorage()
   }
 
