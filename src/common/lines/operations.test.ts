@@ -199,6 +199,23 @@ describe('API lines', () => {
     expect(failed).toHaveBeenLastCalledWith([])
   })
 
+  it('a line chosen by hand while a probe runs stays current when the probe finds its fastest line', async () => {
+    net.script.set('http://a' + HEALTH, { ms: 300 })
+    net.script.set('http://b' + HEALTH, { ms: 100 })
+    const f = fields()
+    const ops = createLineOperations(f)
+    const done = ops.setApiConfig('http://a,http://b', 'ws://a/im,ws://b/im')
+    ops.switchApiLine(f.storage_lines.value[0]!)
+    await vi.advanceTimersByTimeAsync(300)
+    await done
+    expect([f.storage_domain.value, f.storage_ws.value, f.storage_cur.value.name]).toEqual(['http://a', 'ws://a/im', '线路1'])
+    // the next probe moves to the fastest line again
+    const next = ops.testApiConfig()
+    await vi.advanceTimersByTimeAsync(300)
+    await next
+    expect(f.storage_domain.value).toBe('http://b')
+  })
+
   it('switches the line for requests and the socket, and clears both addresses', () => {
     const f = fields()
     const ops = createLineOperations(f)

@@ -147,15 +147,27 @@ export function createLineOperations(fields: LineFields) {
     gateway_cur.value = {}
   }
 
+  /** counts the lines chosen by hand (`switchApiLine`) */
+  let manualSwitches = 0
+
+  function applyApiLine(line: Line): void {
+    storage_cur.value = copyOf(line)
+    storage_domain.value = line.domain
+    storage_ws.value = line.ws ?? ''
+  }
+
   /**
-   * Probes the API lines; the first healthy one becomes current at once. Without any line the
-   * failure callback runs with the empty set, so that a caller waiting for an outcome gets one.
+   * Probes the API lines; the first healthy one becomes current at once, unless a line was
+   * chosen by hand while the probe ran (the socket is already on the chosen one, and requests
+   * must stay with it). Without any line the failure callback runs with the empty set, so that
+   * a caller waiting for an outcome gets one.
    */
   function testApiConfig(success?: (line: Line) => void, allFailed?: (lines: Line[]) => void): Promise<void> {
+    const switchesAtStart = manualSwitches
     return probe(storage_lines.value, {
       current: () => storage_cur.value,
       onFirstSuccess(line) {
-        switchApiLine(line)
+        if (manualSwitches === switchesAtStart) applyApiLine(line)
         success?.(line)
       },
       onAllFailed: (lines) => allFailed?.(lines),
@@ -174,10 +186,10 @@ export function createLineOperations(fields: LineFields) {
     return testApiConfig(success, allFailed)
   }
 
+  /** The line chosen by hand becomes current for requests and the socket. */
   function switchApiLine(line: Line): void {
-    storage_cur.value = copyOf(line)
-    storage_domain.value = line.domain
-    storage_ws.value = line.ws ?? ''
+    manualSwitches += 1
+    applyApiLine(line)
   }
 
   function clearWsAndDomain(): void {
