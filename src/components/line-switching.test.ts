@@ -1,0 +1,103 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { Icon, Loading, Popup } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const order = vi.hoisted(() => [] as string[])
+
+vi.mock('@/platform/http', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform/http')>()
+  // probes never answer here: the rows stay "loading"
+  const request = vi.fn(() => new Promise(() => undefined))
+  return { ...actual, request, default: { ...actual.default, request } }
+})
+vi.mock('@/common/socket', () => ({
+  CLOSE_BY_CLIENT: 3099,
+  close: vi.fn((code: number) => order.push(`close ${code}`)),
+}))
+vi.mock('@/app', () => {
+  const shell = {
+    exiting: false,
+    get isExit() {
+      return shell.exiting
+    },
+    set isExit(value: boolean) {
+      order.push(`isExit ${value}`)
+      shell.exiting = value
+    },
+    initWebSocket: vi.fn(() => order.push('initWebSocket')),
+  }
+  return { getShell: () => shell }
+})
+
+import { useConfigStore } from '@/store/configStore'
+import GatewaySwitching from './gateway-switching.vue'
+import LineSwitching from './line-switching.vue'
+
+const global = { components: { VanPopup: Popup, VanIcon: Icon, VanLoading: Loading }, stubs: { SxSvg: true } }
+let wrapper: VueWrapper | null = null
+
+const rows = () => [...document.body.querySelectorAll('.row')] as HTMLElement[]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  order.length = 0
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+describe('the API line switcher', () => {
+  it('shows nothing until the current line has a name', async () => {
+    wrapper = mount(LineSwitching, { attachTo: document.body, global })
+    expect(wrapper.find('.line-switching').exists()).toBe(false)
+    const config = useConfigStore()
+    config.switchApiLine({ name: '线路1', domain: 'http://a', ws: 'ws://a/im', status: 'good', timeout: '20ms' })
+    await flushPromises()
+    expect(wrapper.find('.line-switching').text()).toContain('线路1')
+    expect(wrapper.find('.dot').classes()).toContain('s-good')
+  })
+
+  it('a tap probes the lines live; choosing a row closes the socket as ours, moves the line and connects again', async () => {
+    const config = useConfigStore()
+    config.setApiConfig('http://a,http://b', 'ws://a/im,ws://b/im')
+    config.switchApiLine(config.storage_lines[0]!)
+    config.ip = '9.9.9.9'
+    wrapper = mount(LineSwitching, { attachTo: document.body, global })
+    await wrapper.find('.line-switching').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('选择线路')
+    expect(document.body.textContent).toContain('IP: 9.9.9.9')
+    expect(document.body.textContent).toContain('所有线路都不行的情况下,请退出重新登录')
+    expect(rows().map((row) => row.className)).toEqual(['row s-loading current', 'row s-loading'])
+    expect(rows()[0]!.querySelector('.van-loading')).not.toBeNull()
+
+    rows()[1]!.click()
+    await flushPromises()
+    expect(order).toEqual(['isExit true', 'close 3099', 'initWebSocket'])
+    expect([config.storage_domain, config.storage_ws, config.storage_cur.name]).toEqual(['http://b', 'ws://b/im', '线路2'])
+    expect(wrapper.find('.line-switching').text()).toContain('线路2')
+    await vi.waitFor(() => expect(document.body.querySelector('.line-popup')?.getAttribute('style') ?? '').toContain('display: none'))
+  })
+})
+
+describe('the gateway switcher', () => {
+  it('shows the time when asked, and a chosen row becomes the current gateway without touching the socket', async () => {
+    const config = useConfigStore()
+    config.setGatewayLines(['https://g1', 'https://g2'])
+    config.switchGatewayLine({ ...config.gateway_lines[0]!, status: 'good', timeout: '12ms' })
+    wrapper = mount(GatewaySwitching, { attachTo: document.body, global, props: { showTimeout: true } })
+    expect(wrapper.find('.line-switching').text()).toContain('网关1')
+    expect(wrapper.find('.line-switching').text()).toContain('12ms')
+    await wrapper.find('.line-switching').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('选择网关')
+    expect(document.body.textContent).toContain('所有网关都不行的情况下,请后台关闭App重新进入')
+    rows()[1]!.click()
+    await flushPromises()
+    expect(config.gateway_cur).toMatchObject({ name: '网关2', domain: 'https://g2' })
+    expect(order).toEqual([])
+  })
+})
