@@ -1,0 +1,222 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { makeFriends } from '../server/src/contacts/testing'
+import { apiCall, createTestUser } from '../server/src/testing'
+import { settle } from './browser'
+import { useHarness, type Harness } from './fixture'
+
+type User = Awaited<ReturnType<typeof createTestUser>>
+
+/**
+ * Signs the page in as the user without the login screen: the login record and the API lines
+ * go into storage, then the app starts again. The youth mode prompt counts as answered and the
+ * notification permission as given, so that neither covers the list.
+ */
+async function signIn(
+  h: Harness,
+  page: Page,
+  user: User,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin: h.baseUrl })
+  // a signed-out start ends on the login page; only then nothing is running that could spend
+  // the refresh token written below
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
+  const { lineUrls, wsUrls } = h.service.urls
+  await page.evaluate(
+    async ([login, lines, sockets, more]) => {
+      const app = window.__app!
+      const storageLines = lines.map((domain, i) => ({
+        name: '线路' + (i + 1),
+        domain,
+        ws: sockets[i],
+        status: 'good',
+        timeout: '8ms',
+      }))
+      app.storage.set('loginInfo', login)
+      // through the live store, which writes its persisted fields itself
+      const config = (app.pinia as unknown as { _s: Map<string, Record<string, unknown>> })._s.get(
+        'configStore',
+      )!
+      Object.assign(config, {
+        storage_lines: storageLines,
+        storage_cur: storageLines[0],
+        storage_domain: storageLines[0].domain,
+        storage_ws: storageLines[0].ws,
+        youthModePrompted: true,
+        ...more,
+      })
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await app.storage.flush()
+    },
+    [user.loginInfo, lineUrls, wsUrls, extra] as const,
+  )
+  await page.reload()
+  await ready(page).catch(async (error) => {
+    await page.screenshot({ path: 'test-results/chat-list-sign-in-failed.png' })
+    throw new Error(`not signed in at ${page.url()}: ${String(error)}`)
+  })
+}
+
+/** The list is up and the shell has loaded the sign-in's data. */
+async function ready(page: Page): Promise<void> {
+  await page.getByText('消息', { exact: true }).first().waitFor()
+  await page.waitForFunction(() => {
+    const shell = window.__app?.shell as { isInit?: boolean } | undefined
+    return shell?.isInit === true && !document.body.innerText.includes('正在初始化...')
+  })
+}
+
+function sendText(h: Harness, from: User, to: User, content: string) {
+  return apiCall(h.service, 0, 'POST', '/message/private/send', {
+    token: from.loginInfo.accessToken,
+    body: { recvId: to.user.id, type: 0, content },
+  })
+}
+
+const rows = (page: Page) => page.getByRole('listitem')
+const rowNames = (page: Page) => page.locator('.chat-item-name').allInnerTexts()
+
+async function openRowMenu(page: Page, name: string): Promise<void> {
+  await rows(page).filter({ hasText: name }).click({ button: 'right' })
+  // the menu takes choices only after its opening delay
+  await page.waitForTimeout(400)
+}
+
+describe('the conversation list in a browser', () => {
+  const h = useHarness()
+
+  it('never shows the list to a signed-out user, who lands on the start page', async () => {
+    const { page, errors } = await h.open()
+    await page.addInitScript(() => {
+      const seen = ((window as unknown as { __listSeen: boolean }).__listSeen = false)
+      void seen
+      new MutationObserver(() => {
+        if (document.querySelector('.chat-list, .tab-bar'))
+          (window as unknown as { __listSeen: boolean }).__listSeen = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    // a new document, so that the observer is there before the app starts
+    await page.goto(`${h.baseUrl}/?fresh=1#/pages/chat/chat`)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/common/index'))
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __listSeen: boolean }).__listSeen)).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  it("puts B's messages at the top of A's list with the unread badge and the tab badge", async () => {
+    const a = await createTestUser(h.service, { nickName: '阿明' })
+    const b = await createTestUser(h.service, { nickName: '小红' })
+    const c = await createTestUser(h.service, { nickName: '老周' })
+    makeFriends(h.service, a.user, b.user)
+    makeFriends(h.service, a.user, c.user)
+    const { page, errors } = await h.open()
+    await signIn(h, page, a)
+
+    await sendText(h, c, a, '周末一起爬山吗')
+    await rows(page).filter({ hasText: '老周' }).waitFor()
+    await sendText(h, b, a, '在吗')
+    await sendText(h, b, a, '晚上吃什么 #微笑;')
+    await page.getByLabel('消息未读3').waitFor()
+    expect(await rowNames(page)).toEqual(['小红', '老周'])
+    const top = rows(page).first()
+    expect(await top.locator('.chat-item-badge').innerText()).toBe('2')
+    expect(await top.innerText()).toContain('晚上吃什么')
+    expect(await top.locator('.chat-item-preview img').getAttribute('src')).toBe('/static/emoji/0.gif')
+    expect(await rows(page).nth(1).locator('.chat-item-badge').innerText()).toBe('1')
+    expect(errors).toEqual([])
+  })
+
+  it('a pinned conversation stays pinned after a reload, with the pin from the service', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿亮' })
+    const friends = await Promise.all(
+      ['甲', '乙', '丙'].map((n) => createTestUser(h.service, { nickName: '同学' + n })),
+    )
+    for (const f of friends) makeFriends(h.service, a.user, f.user)
+    for (const f of friends) await sendText(h, f, a, '你好')
+    const { page } = await h.open()
+    await signIn(h, page, a)
+    await expect.poll(() => rowNames(page)).toEqual(['同学丙', '同学乙', '同学甲'])
+
+    await openRowMenu(page, '同学甲')
+    await page.getByText('置顶该聊天', { exact: true }).click()
+    await expect.poll(() => rowNames(page)).toEqual(['同学甲', '同学丙', '同学乙'])
+    await expect.poll(() => rows(page).first().locator('[data-flag="top"]').count()).toBe(1)
+
+    // forget the conversations kept on this device: the pin can only come back from the service
+    await page.evaluate(async () => {
+      const { storage } = window.__app!
+      for (const key of storage.keys()) if (key.startsWith('chats-app-')) storage.remove(key)
+      await storage.flush()
+    })
+    await page.reload()
+    await ready(page)
+    await expect.poll(() => rowNames(page)).toEqual(['同学甲', '同学丙', '同学乙'])
+    await expect.poll(() => rows(page).first().locator('[data-flag="top"]').count()).toBe(1)
+
+    await openRowMenu(page, '同学甲')
+    await page.getByText('取消置顶该聊天', { exact: true }).click()
+    await expect.poll(() => rows(page).first().locator('[data-flag="top"]').count()).toBe(0)
+  })
+
+  it('while searching, deleting from the row menu deletes the long-pressed conversation', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿华' })
+    const names = ['张三', '李四', '王五', '李雷']
+    const peers = await Promise.all(names.map((n) => createTestUser(h.service, { nickName: n })))
+    for (const p of peers) makeFriends(h.service, a.user, p.user)
+    for (const p of peers) await sendText(h, p, a, '你好')
+    const { page, errors } = await h.open()
+    await signIn(h, page, a)
+    await expect.poll(() => rowNames(page)).toEqual(['李雷', '王五', '李四', '张三'])
+
+    await page.getByLabel('搜索', { exact: true }).click()
+    await page.getByPlaceholder('搜索').fill('李')
+    await expect.poll(() => rowNames(page)).toEqual(['李雷', '李四'])
+    // the second row on screen; at the same position of the full list stands 王五
+    await openRowMenu(page, '李四')
+    await page.getByText('删除该聊天', { exact: true }).click()
+    await expect.poll(() => rowNames(page)).toEqual(['李雷'])
+    await page.getByLabel('搜索', { exact: true }).click()
+    await expect.poll(() => rowNames(page)).toEqual(['李雷', '王五', '张三'])
+    expect(errors).toEqual([])
+  })
+
+  it('draws the list in light and dark mode', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿伟' })
+    const peers = await Promise.all(
+      ['小红', '老周', '王老师'].map((n) => createTestUser(h.service, { nickName: n })),
+    )
+    for (const p of peers) makeFriends(h.service, a.user, p.user)
+    const { page } = await h.open()
+    await signIn(h, page, a)
+    await sendText(h, peers[2], a, '明天的课改到下午三点')
+    await sendText(h, peers[1], a, '周末一起爬山吗')
+    for (let i = 0; i < 12; i++) await sendText(h, peers[0], a, `第${i + 1}条 #大笑;`)
+    await page.getByLabel('消息未读14').waitFor()
+    await openRowMenu(page, '王老师')
+    await page.getByText('置顶该聊天', { exact: true }).click()
+    await expect.poll(() => rowNames(page)).toEqual(['王老师', '小红', '老周'])
+
+    await settle(page)
+    await page.screenshot({ path: 'test-results/chat-list-light.png' })
+    await page.evaluate(() => {
+      const config = window.__app!.pinia._s.get('configStore') as unknown as {
+        updateDarkModeSystem(on: boolean): void
+        setDarkMode(mode: string): void
+      }
+      config.updateDarkModeSystem(false)
+      config.setDarkMode('dark')
+    })
+    await settle(page)
+    await page.screenshot({ path: 'test-results/chat-list-dark.png' })
+    const background = await page
+      .locator('.page-wrapper')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(background).toBe('rgb(14, 18, 22)')
+    await page.getByLabel('添加', { exact: true }).click()
+    await page.getByText('扫一扫').waitFor()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/chat-list-dark-menu.png' })
+  })
+})
