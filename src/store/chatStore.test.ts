@@ -465,6 +465,20 @@ describe('updateMessage, deleteMessage, deleteAllMessage', () => {
   })
 })
 
+describe('page merge into a conversation', () => {
+  it('merges into the kept messages and reports the ids already held', () => {
+    const store = useChatStore()
+    store.chats = [chat('U2', { messages: [8, 9, 11, 13].map((id) => msg({ id })) })]
+    const dup = store.mergePage(
+      { type: 'PRIVATE', targetId: '2' },
+      [10, 11, 12].map((id) => msg({ id })),
+    )
+    expect(dup).toEqual([11])
+    expect(store.chats[0].messages.map((m) => m.id)).toEqual([8, 9, 10, 11, 12, 13])
+    expect(store.mergePage({ type: 'PRIVATE', targetId: 404 }, [msg({ id: 1 })])).toEqual([])
+  })
+})
+
 describe('read states', () => {
   it('marks own messages with an id and a status below RECALL as read, up to maxId', () => {
     const store = useChatStore()

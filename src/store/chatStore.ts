@@ -17,6 +17,7 @@ import { throttle } from '@/common/throttle'
 import {
   MESSAGE_STATUS,
   MESSAGE_TYPE,
+  mergePage as mergeIntoList,
   processAtText as expandMentions,
   isSameChat,
   isSameChatLoose,
@@ -846,6 +847,16 @@ export const useChatStore = defineStore('chatStore', () => {
     saveToStorage()
   }
 
+  /**
+   * Merges a page fetched from the service into a conversation's kept messages (the page merge
+   * of the chat box); answers the page's ids the conversation already held.
+   */
+  function mergePage(key: ChatKey, page: MessageRecord[]): number[] {
+    const chat = findChat.value(key)
+    if (!chat || !Array.isArray(page)) return []
+    return mergeIntoList(chat.messages, page)
+  }
+
   function updateAllMessage(key: ChatKey, fields: Partial<MessageRecord>): void {
     const chat = findChat.value(key)
     if (!chat) return
@@ -920,6 +931,7 @@ export const useChatStore = defineStore('chatStore', () => {
     deleteMessage,
     deleteAllMessage,
     updateAllMessage,
+    mergePage,
     updateChatFromFriend,
     updateChatFromGroup,
     setDnd,
