@@ -4,16 +4,16 @@ import { useHarness } from './fixture'
 describe('the app in a browser', () => {
   const h = useHarness()
 
-  it('opens on the start page', async () => {
+  it('a signed-out launch passes the start page and lands on the login page', async () => {
     const { page, errors } = await h.open()
-    await page.getByText('正在加载...').waitFor()
-    expect(page.url()).toContain('#/pages/common/index')
+    await page.getByPlaceholder('手机号').waitFor()
+    expect(page.url()).toContain('#/pages/login/login')
     expect(errors).toEqual([])
   })
 
   it('keeps values written through storage across a reload', async () => {
     const { page } = await h.open()
-    await page.getByText('正在加载...').waitFor()
+    await page.getByPlaceholder('手机号').waitFor()
     await page.evaluate(async () => {
       const { storage } = window.__app!
       storage.set('e2e-value', { n: 42, list: ['a', '中文'] })
@@ -22,7 +22,7 @@ describe('the app in a browser', () => {
       await storage.flush()
     })
     await page.reload()
-    await page.getByText('正在加载...').waitFor()
+    await page.getByPlaceholder('手机号').waitFor()
     const values = await page.evaluate(() => [window.__app!.storage.get('e2e-value'), window.__app!.storage.get('e2e-removed')])
     expect(values).toEqual([{ n: 42, list: ['a', '中文'] }, undefined])
   })
