@@ -203,6 +203,11 @@ describe('the login screen showing', () => {
     expect(p.opened.at(-1)).toMatchObject({ title: '提示', content: '您已在其他地方登录，将被强制下线', showCancelButton: false })
 
     flow.stop()
+    // shown again after the user typed another phone: the typed one stays
+    flow.form.userName = '13700003333'
+    flow.start()
+    expect(flow.form.userName).toBe('13700003333')
+    flow.stop()
     const after = { ...payload, handled: false }
     events.emit('openModalEvent', after)
     expect(after.handled).toBe(false)

@@ -62,8 +62,9 @@ export function useLoginFlow(popup: PopupGetter) {
       probeTimer = null
       void config.testGatewayLines(popup)
     }, PROBE_START_DELAY_MS)
+    // coming back from another screen keeps what the user typed meanwhile
     const userName = storage.get<string>(REMEMBERED_USER_NAME_KEY)
-    if (typeof userName === 'string' && userName) {
+    if (typeof userName === 'string' && userName && !form.userName) {
       form.userName = userName
       void recallPassword(userName).then((password) => {
         // the user may have typed meanwhile
