@@ -38,8 +38,8 @@ export const ICONS: Record<string, IconDef> = {
     body: '<circle cx="12" cy="12" r="9"/><ellipse cx="12" cy="12" rx="3.8" ry="9"/><path d="M3.6 9h16.8M3.6 15h16.8"/>',
   },
   signal: {
-    use: '加密会话：盾牌与锁',
-    body: `<path d="${shieldPath}"/><rect x="8.8" y="11" width="6.4" height="4.8" rx="1"/><path d="M10.2 11V9.6a1.8 1.8 0 0 1 3.6 0V11"/>`,
+    use: '线路信号：四格信号',
+    body: '<path d="M5 19v-3M9.7 19v-6M14.3 19v-9M19 19V6"/>',
   },
   pin_top: { use: '置顶', body: pinBody },
   pin_top_cancel: { use: '取消置顶', body: `${pinBody}<path d="M4 4l16 16"/>` },
