@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
+import { runCli } from '../server/src/cli'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
@@ -181,6 +182,29 @@ describe('the conversation list in a browser', () => {
     expect(errors).toEqual([])
   })
 
+  it('a system notice published by the operator shows as the official system conversation', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿强' })
+    const { page, errors } = await h.open()
+    await signIn(h, page, a)
+    const out: string[] = []
+    const code = await runCli(
+      ['--data-dir', h.service.config.dataDir, 'notice', '系统维护通知', '今晚22:00停机维护'],
+      {},
+      (l) => out.push(l),
+    )
+    expect(code).toBe(0)
+    const row = rows(page).filter({ hasText: '系统通知' })
+    await row.waitFor()
+    expect(await row.locator('.chat-item-tag').allInnerTexts()).toEqual(['官方'])
+    expect(await row.locator('.chat-item-sender').count()).toBe(0)
+    expect(await row.locator('.chat-item-preview').innerText()).toBe('系统维护通知')
+    expect(await row.locator('.chat-item-badge').innerText()).toBe('1')
+    expect(await row.locator('img.avatar-picture').getAttribute('src')).toBe(
+      '/static/series/vexo/chatSystem.png',
+    )
+    expect(errors).toEqual([])
+  })
+
   it('draws the list in light and dark mode', async () => {
     const a = await createTestUser(h.service, { nickName: '阿伟' })
     const peers = await Promise.all(
@@ -192,10 +216,12 @@ describe('the conversation list in a browser', () => {
     await sendText(h, peers[2], a, '明天的课改到下午三点')
     await sendText(h, peers[1], a, '周末一起爬山吗')
     for (let i = 0; i < 12; i++) await sendText(h, peers[0], a, `第${i + 1}条 #大笑;`)
-    await page.getByLabel('消息未读14').waitFor()
+    await runCli(['--data-dir', h.service.config.dataDir, 'notice', '版本更新公告'], {}, () => undefined)
+    await page.getByText('版本更新公告').waitFor()
+    await rows(page).filter({ hasText: '小红' }).getByText('12', { exact: true }).waitFor()
     await openRowMenu(page, '王老师')
     await page.getByText('置顶该聊天', { exact: true }).click()
-    await expect.poll(() => rowNames(page)).toEqual(['王老师', '小红', '老周'])
+    await expect.poll(() => rowNames(page)).toEqual(['王老师', '系统通知', '小红', '老周'])
 
     await settle(page)
     await page.screenshot({ path: 'test-results/chat-list-light.png' })

@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { PAGE_KEY, type PageInstance } from '@/platform/navigation'
+import { useChatStore, type Chat } from '@/store/chatStore'
+import { useConfigStore } from '@/store/configStore'
+import FriendPage from './friend/friend.vue'
+import GroupPage from './group/group.vue'
+import MinePage from './mine/mine.vue'
+
+vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
+vi.mock('@/store/userStore', () => ({
+  useUserStore: () => ({ userInfo: { id: 1 }, needRefreshToken: false, isLogin: () => true }),
+}))
+vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
+vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
+vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+
+function page(route: string): PageInstance {
+  return {
+    id: 1,
+    route,
+    fullPath: '/' + route,
+    query: {},
+    def: { path: '/' + route, load: async () => ({ default: {} }), tab: true },
+    component: {},
+    loaded: true,
+    shown: false,
+    hooks: { load: [], show: [], hide: [], unload: [] },
+  }
+}
+
+const chat = (unreadCount: number, isDnd = false) =>
+  ({ type: 'PRIVATE', targetId: unreadCount, unreadCount, isDnd }) as unknown as Chat
+
+describe('the friends, groups and mine tabs', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  it.each([
+    ['pages/friend/friend', FriendPage, '好友'],
+    ['pages/group/group', GroupPage, '群聊'],
+    ['pages/mine/mine', MinePage, '我的'],
+  ] as Array<[string, Component, string]>)(
+    '%s shows its title and refreshes both badges each time it is shown',
+    async (route, Page, title) => {
+      const store = useChatStore()
+      store.chats = [chat(4), chat(6, true)]
+      store.setFriendApplyNum(1)
+      const config = useConfigStore()
+      const p = page(route)
+      const wrapper = mount(Page, {
+        global: { provide: { [PAGE_KEY as symbol]: p }, stubs: { SxSvg: true } },
+      })
+      expect(wrapper.find('.nav-bar-title').text()).toBe(title)
+      expect(wrapper.find('.tab-bar-item.is-active').text()).toBe(title)
+
+      for (const hook of p.hooks.show) hook({})
+      expect([config.unreadCount, config.applyNum]).toEqual([4, 1])
+      store.chats[0].unreadCount = 9
+      store.setGroupApplyNum(2)
+      expect([config.unreadCount, config.applyNum]).toEqual([4, 1])
+      for (const hook of p.hooks.show) hook({})
+      expect([config.unreadCount, config.applyNum]).toEqual([9, 3])
+    },
+  )
+})
