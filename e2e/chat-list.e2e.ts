@@ -171,6 +171,10 @@ describe('the conversation list in a browser', () => {
     await expect.poll(() => rowNames(page)).toEqual(['李雷', '王五', '李四', '张三'])
 
     await page.getByLabel('搜索', { exact: true }).click()
+    // the field opens focused
+    await expect
+      .poll(() => page.getByPlaceholder('搜索').evaluate((el) => el === document.activeElement))
+      .toBe(true)
     await page.getByPlaceholder('搜索').fill('李')
     await expect.poll(() => rowNames(page)).toEqual(['李雷', '李四'])
     // the second row on screen; at the same position of the full list stands 王五
