@@ -15,6 +15,7 @@ const fake = vi.hoisted(() => ({
   shell: { state: { isInit: true }, isInit: true },
   popupOpen: vi.fn(),
   accessToken: 'access' as string | undefined,
+  signedIn: true,
 }))
 vi.mock('@/app/shell', () => ({ getShell: () => fake.shell }))
 vi.mock('@/common/request', () => ({
@@ -22,7 +23,7 @@ vi.mock('@/common/request', () => ({
   getLoginInfo: () => (fake.accessToken ? { accessToken: fake.accessToken, refreshToken: 'r' } : undefined),
 }))
 vi.mock('@/store/userStore', () => ({
-  useUserStore: () => ({ userInfo: { id: 1 }, needRefreshToken: false, isLogin: () => true }),
+  useUserStore: () => ({ userInfo: { id: 1 }, needRefreshToken: false, isLogin: () => fake.signedIn }),
 }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
 vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
@@ -209,6 +210,17 @@ describe('conversation list screen', () => {
       [1, 0],
       [2, 0],
     ])
+  })
+
+  it('asks the service nothing for a signed-out user', async () => {
+    fake.signedIn = false
+    try {
+      await openPage()
+      await flushPromises()
+      expect(request).not.toHaveBeenCalledWith({ url: '/user/getTopChatList', method: 'POST' })
+    } finally {
+      fake.signedIn = true
+    }
   })
 
   it('the top-right menu closes and opens the page of its entry', async () => {
