@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { verifyAccess } from '../auth/tokens.ts';
+import { CLOSE } from '../hub.ts';
+import { pushClientsOf, savePushClient } from '../pushClients.ts';
 import { readSmsCode } from '../sms.ts';
-import { apiCall, createTestService, createTestUser, gatewayCall, type TestService } from '../testing.ts';
+import { apiCall, connectSocket, createTestService, createTestUser, gatewayCall, type TestService } from '../testing.ts';
 import {
   LOCKOUT_ADDRESS_FAILURES,
   LOCKOUT_PHONE_FAILURES,
@@ -249,6 +252,25 @@ describe('password reset', () => {
     });
     expect(await post('/login', { userName: phone, password: 'old12345' })).toMatchObject({ message: MESSAGE_WRONG_CREDENTIALS });
     expect(await post('/login', { userName: phone, password: 'new12345' })).toMatchObject({ code: 200 });
+  });
+
+  it('closes the sockets of the old sessions and forgets their push client ids', async () => {
+    const { user, loginInfo } = await createTestUser(svc, { password: 'old12345' });
+    const phone = user.phone!;
+    const socket = await connectSocket(svc.urls.wsUrls[0], loginInfo.accessToken);
+    savePushClient(svc.db, user.id, verifyAccess(svc.db, svc.config, loginInfo.accessToken).sessionId, 'old-device');
+    const code = await codeFor(phone);
+    const body = { terminal: 1, phone, code, password: 'new12345', corfirmPassword: 'new12345' };
+    const answer = await post<SignIn>('/backPassword', body);
+    expect(answer.code).toBe(200);
+    // the device that knew the old password hears nothing more over its socket
+    expect((await socket.closed).code).toBe(CLOSE.SESSION_ENDED);
+    expect(svc.hub.isOnline(user.id)).toBe(false);
+    expect(pushClientsOf(svc.db, user.id)).toEqual([]);
+    // the new session connects as usual
+    const fresh = await connectSocket(svc.urls.wsUrls[0], answer.data.accessToken);
+    expect(svc.hub.isOnline(user.id)).toBe(true);
+    await fresh.close();
   });
 
   it('needs the code of the phone, and a registered phone', async () => {

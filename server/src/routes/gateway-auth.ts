@@ -5,6 +5,8 @@ import { issueLogin, revokeUserSessions, type LoginRecord } from '../auth/tokens
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { ApiError, ok } from '../envelope.ts';
+import { CLOSE } from '../hub.ts';
+import { removeUserPushClients } from '../pushClients.ts';
 import { checkSmsCode, MESSAGE_SMS_CODE_INVALID, sendSmsCode } from '../sms.ts';
 import { findUser, findUserByName, insertUser, type UserRow } from '../users.ts';
 import { displayIp } from './lineList.ts';
@@ -233,9 +235,12 @@ export function gatewayAuthRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const passwordHash = await hashPassword(password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-      // whoever knew the old password is signed out everywhere
+      // whoever knew the old password is signed out everywhere: no token, push client id or open
+      // socket of an old session keeps working
       revokeUserSessions(db, user.id);
+      removeUserPushClients(db, user.id);
     })();
+    ctx.hub.closeUser(user.id, CLOSE.SESSION_ENDED, 'session ended');
     clearPhoneFailures(db, phone);
     return ok(signInAnswer(ctx, user.id, terminal));
   });
