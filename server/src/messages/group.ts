@@ -330,10 +330,13 @@ export function readGroup(ctx: ServiceContext, user: UserRow, groupId: number): 
   return Math.max(newest, before);
 }
 
-/** Ids of the members who have read a message (its sender left out). */
-export function groupMessageReaders(db: Db, groupId: number, messageId: number): number[] {
-  const row = findGroupRow(db, messageId);
-  if (!row || row.group_id !== groupId) return [];
+/**
+ * Ids of the members who have read a message (its sender left out). A message the reader cannot
+ * see (of another group, deleted, cleared, or sent after the reader left) has none.
+ */
+export function groupMessageReaders(db: Db, reader: GroupReader, groupId: number, messageId: number): number[] {
+  const row = visibleRow(db, reader, groupId, messageId);
+  if (!row) return [];
   return db
     .prepare('SELECT user_id FROM group_read_marks WHERE group_id = ? AND max_id >= ? AND user_id != ? ORDER BY user_id')
     .pluck()

@@ -355,7 +355,7 @@ describe('group messages', () => {
   });
 
   it('shows a member who left nothing after leaving, and refuses its sends', async () => {
-    const { owner, member, groupId } = await groupOf();
+    const { owner, admin, member, groupId } = await groupOf();
     const before = await sendGroup(owner, groupId, { content: '还在' });
     await new Promise((resolve) => setTimeout(resolve, 5));
     markQuit(svc.db, groupId, member.user.id);
@@ -373,6 +373,13 @@ describe('group messages', () => {
       code: 603,
       message: '您已退出该群聊',
     });
+    // Nor who read what was sent after leaving.
+    await data(admin, 'PUT', `/message/group/readed?groupId=${groupId}`);
+    const readers = (who: Person, messageId: number) =>
+      data<number[]>(who, 'GET', `/message/group/findReadedUsers?groupId=${groupId}&messageId=${messageId}`);
+    expect(await readers(owner, after.id)).toEqual([admin.user.id]);
+    expect(await readers(member, after.id)).toEqual([]);
+    expect(await readers(member, before.id)).toEqual([admin.user.id]);
     // The sync no longer reports the group to the former member either.
     const sync = await data<Array<{ uniqueId: string }>>(member, 'GET', `/user/getMaxMsgChatList?privateMsgId=0&groupMsgId=${before.id}`);
     expect(sync).toEqual([]);

@@ -87,8 +87,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: Query }>('/message/group/findReadedUsers', async (req) => {
     const user = requireUser(req);
     const groupId = idParam(req.query.groupId);
-    requireGroupReader(db, groupId, user.id);
-    return ok(groupMessageReaders(db, groupId, idParam(req.query.messageId)));
+    const reader = requireGroupReader(db, groupId, user.id);
+    return ok(groupMessageReaders(db, reader, groupId, idParam(req.query.messageId)));
   });
 
   app.delete<{ Params: { messageId: string } }>('/message/private/delete/:messageId', async (req) => {
