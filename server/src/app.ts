@@ -11,7 +11,7 @@ import { IN_MEMORY, validateConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type Db } from './db.ts';
 import { fail, MESSAGE_NOT_FOUND, useEncryptedEnvelopes, usePlainEnvelopes } from './envelope.ts';
-import { CLOSE, SocketHub } from './hub.ts';
+import { CLOSE, MAX_CLIENT_FRAME_BYTES, SocketHub } from './hub.ts';
 import { newOperatorToken, removeOperatorFile, writeOperatorFile } from './operator.ts';
 import { apiRoutes, gatewayRoutes, type RouteModule } from './routes/index.ts';
 
@@ -124,7 +124,7 @@ export function createService(input: ServiceConfig): Service {
     const line = newInstance();
     useEncryptedEnvelopes(line, config.responseKey);
     void line.register(multipart, { limits: { fileSize: config.uploadMaxBytes } });
-    void line.register(websocket);
+    void line.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
     registerAll(line, apiRoutes);
     return line;
   });

@@ -22,9 +22,17 @@ export const CLOSE = {
   SESSION_ENDED: 3002,
   /** the service is stopping */
   GOING_AWAY: 1001,
+  /** the client sent a frame above MAX_CLIENT_FRAME_BYTES */
+  TOO_BIG: 1009,
   /** the service failed while handling the socket */
   INTERNAL_ERROR: 1011,
 } as const;
+
+/**
+ * Largest frame a client may send. Clients send only the login and heartbeats; a longer frame
+ * closes the socket (1009) before it is read.
+ */
+export const MAX_CLIENT_FRAME_BYTES = 16 * 1024;
 
 export interface SocketInfo {
   userId: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueLogin } from '../auth/tokens.ts';
-import { CLOSE, CMD } from '../hub.ts';
+import { CLOSE, CMD, MAX_CLIENT_FRAME_BYTES } from '../hub.ts';
 import { connectSocket, createTestService, createTestUser, SocketClosedError, TestSocket, type TestService } from '../testing.ts';
 
 let svc: TestService;
@@ -121,6 +121,29 @@ describe('a signed-in socket', () => {
     await socket.close();
     await until(() => !svc.hub.isOnline(user.id));
     expect(svc.ctx.push(user.id, CMD.PRIVATE_MESSAGE, {})).toBe(0);
+  });
+});
+
+describe('oversized frames', () => {
+  it.each([
+    ['before the login', false],
+    ['after the login', true],
+  ])('close the socket %s without reading them', async (_name, signIn) => {
+    const { user, loginInfo } = await createTestUser(svc);
+    const socket = signIn ? await connectSocket(line(), loginInfo.accessToken) : new TestSocket(line());
+    await socket.opened();
+    socket.send(CMD.HEARTBEAT, { pad: 'x'.repeat(MAX_CLIENT_FRAME_BYTES) });
+    expect((await socket.closed).code).toBe(CLOSE.TOO_BIG);
+    await until(() => !svc.hub.isOnline(user.id));
+  });
+
+  it('leave a login frame with a long token alone', async () => {
+    const { loginInfo } = await createTestUser(svc);
+    const socket = new TestSocket(line());
+    await socket.opened();
+    socket.send(CMD.LOGIN, { accessToken: loginInfo.accessToken, pad: 'x'.repeat(MAX_CLIENT_FRAME_BYTES - 1024) });
+    expect(await socket.next()).toEqual({ cmd: 0, data: {} });
+    await socket.close();
   });
 });
 
