@@ -59,6 +59,7 @@ describe('loadConfig', () => {
     ['a short token secret', { SERVICE_TOKEN_SECRET: 'short' }, [], /16/],
     ['a flag without value', {}, ['--host'], /needs a value/],
     ['a page size of 0', {}, ['--page-size', '0'], /1 to/],
+    ['a socket login time-out longer than a timer takes', { SERVICE_SOCKET_LOGIN_TIMEOUT: '2147483648' }, [], /1 to 2147483647/],
   ])('refuses %s', (_name, env, argv, message) => {
     expect(() => loadConfig(env, argv)).toThrow(ConfigError);
     expect(() => loadConfig(env, argv)).toThrow(message);

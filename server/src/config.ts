@@ -22,7 +22,7 @@
  * | inviteSwitch         | --invite-switch         | SERVICE_INVITE_SWITCH          | 0                          |
  * | imageNumber          | --image-number          | SERVICE_IMAGE_NUMBER           | 2001                       |
  * | publishedGateways    | --published-gateways    | SERVICE_PUBLISHED_GATEWAYS     | the gateway's own address  |
- * | socketLoginTimeoutMs | --socket-login-timeout  | SERVICE_SOCKET_LOGIN_TIMEOUT   | 10000                      |
+ * | socketLoginTimeoutMs | --socket-login-timeout  | SERVICE_SOCKET_LOGIN_TIMEOUT   | 10000 (at most 2147483647) |
  * | uploadMaxBytes       | --upload-max-bytes      | SERVICE_UPLOAD_MAX_BYTES       | 52428800 (50 MiB)          |
  * | logLevel             | --log-level             | SERVICE_LOG_LEVEL              | info                       |
  *
@@ -106,7 +106,10 @@ export function defaultConfig(): ServiceConfig {
 
 export class ConfigError extends Error {}
 
-type Kind = 'text' | 'port' | 'ports' | 'count' | 'seconds' | 'list';
+/** The longest delay a timer takes (about 24.8 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+type Kind = 'text' | 'port' | 'ports' | 'count' | 'seconds' | 'timer' | 'list';
 
 interface OptionDef {
   key: keyof ServiceConfig;
@@ -131,7 +134,7 @@ const OPTIONS: OptionDef[] = [
   { key: 'inviteSwitch', flag: 'invite-switch', env: 'SERVICE_INVITE_SWITCH', kind: 'text' },
   { key: 'imageNumber', flag: 'image-number', env: 'SERVICE_IMAGE_NUMBER', kind: 'count' },
   { key: 'publishedGateways', flag: 'published-gateways', env: 'SERVICE_PUBLISHED_GATEWAYS', kind: 'list' },
-  { key: 'socketLoginTimeoutMs', flag: 'socket-login-timeout', env: 'SERVICE_SOCKET_LOGIN_TIMEOUT', kind: 'count' },
+  { key: 'socketLoginTimeoutMs', flag: 'socket-login-timeout', env: 'SERVICE_SOCKET_LOGIN_TIMEOUT', kind: 'timer' },
   { key: 'uploadMaxBytes', flag: 'upload-max-bytes', env: 'SERVICE_UPLOAD_MAX_BYTES', kind: 'count' },
   { key: 'logLevel', flag: 'log-level', env: 'SERVICE_LOG_LEVEL', kind: 'text' },
 ];
@@ -161,6 +164,9 @@ function parseValue(option: OptionDef, raw: string, source: string): unknown {
       return integer(raw, 1, Number.MAX_SAFE_INTEGER);
     case 'seconds':
       return integer(raw, 0, Number.MAX_SAFE_INTEGER);
+    case 'timer':
+      // a longer timer delay would fire at once
+      return integer(raw, 1, MAX_TIMER_MS);
     case 'list':
       return raw
         .split(',')
