@@ -3,8 +3,9 @@
  * the chat on the service (for everyone, or for the signed-in user only) and then drops every
  * kept message of the conversation.
  */
-import type { PopupGetter, PopupNormalApi, PopupNormalResult } from '@/components/c-popup-normal.vue'
+import type { PopupGetter, PopupNormalApi } from '@/components/c-popup-normal.vue'
 import { deleteAllMsg, deleteLocalAllMsg, type ChatKind } from '@/common/api'
+import { openChatConfirm } from '@/common/bizs/chatConfirm'
 import { chatPathType, type ChatKey } from '@/common/bizs/msg'
 import { showToast } from '@/platform/ui'
 import { useChatStore } from '@/store/chatStore'
@@ -30,20 +31,13 @@ export function openClearHistory(
   if (!target) return Promise.resolve(false)
   const isGroup = chat.type === 'GROUP'
   return new Promise((resolve) => {
-    target.open({
+    openChatConfirm(target, {
       title: CLEAR_HISTORY_TITLE,
-      content: '',
-      align: 'center',
-      confirmText: '确认',
-      cancelText: '取消',
-      showCancelButton: true,
-      confirmClose: true,
-      hasInput: false,
-      hasCheckbox: isGroup,
+      chat,
+      forEveryoneLabel: CLEAR_FOR_ALL_LABEL,
       checked: isGroup,
-      checkBoxName: isGroup ? CLEAR_FOR_ALL_LABEL : '',
-      success: ({ checked }: PopupNormalResult) => {
-        clearChatOnService(chat, isGroup && checked).then(
+      success: (forEveryone) => {
+        clearChatOnService(chat, forEveryone).then(
           () => {
             useChatStore().deleteAllMessage(chat)
             showToast({ title: '清除成功' })

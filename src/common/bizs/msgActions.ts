@@ -3,9 +3,10 @@
  * or video, delete (for everyone in a group when ticked), pin or unpin in a group, copy, scan the
  * QR code of a picture, forward and quote.
  */
-import type { PopupGetter, PopupNormalResult } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/components/c-popup-normal.vue'
 import type { MenuItem } from '@/components/long-press-menu.vue'
 import { cancelTopGroupMsg, topGroupMsg } from '@/common/api'
+import { openChatConfirm } from '@/common/bizs/chatConfirm'
 import { MESSAGE_TYPE, type ChatKey, type Id, type MessageRecord } from '@/common/bizs/msg'
 import { scanMessagePicture } from '@/common/qrScan'
 import { request } from '@/common/request'
@@ -136,22 +137,14 @@ export function deleteMessageWithConfirm(
 ): void {
   const popup = getPopup?.()
   if (!popup) return
-  const isGroup = chat.type === 'GROUP'
-  popup.open({
+  openChatConfirm(popup, {
     title: DELETE_TITLE,
-    content: '',
-    align: 'center',
-    confirmText: '确认',
-    cancelText: '取消',
-    showCancelButton: true,
-    confirmClose: true,
-    hasInput: false,
-    hasCheckbox: isGroup,
+    chat,
+    forEveryoneLabel: RECALL_FOR_ALL_LABEL,
     checked: true,
-    checkBoxName: isGroup ? RECALL_FOR_ALL_LABEL : '',
-    success: ({ checked }: PopupNormalResult) => {
+    success: (forEveryone) => {
       // a message that never reached the service (no id yet) has nothing to delete there
-      if (isGroup && checked && message.id !== undefined && message.id !== null) {
+      if (forEveryone && message.id !== undefined && message.id !== null) {
         request({ url: `/message/group/delete/${message.id}`, method: 'DELETE' }).then(
           () => deleteLocally(message, chat, callbacks),
           () => undefined,
