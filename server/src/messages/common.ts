@@ -1,3 +1,4 @@
+import type { Db } from '../db.ts';
 import { ApiError, MESSAGE_BAD_REQUEST } from '../envelope.ts';
 import { MESSAGE_TYPE } from './types.ts';
 
@@ -123,6 +124,89 @@ export function readSendInput(body: Record<string, unknown>, sendable: ReadonlyS
     quoteMessageId: optionalIdParam(body.quoteMessageId),
     receipt: flagField(body.receipt),
   };
+}
+
+/** A message table and the columns its rows are read with. */
+export interface MessageTable {
+  name: 'private_messages' | 'group_messages';
+  columns: string;
+}
+
+/** The SQL condition on a message table of what one viewer may see of one chat, with its values. */
+export interface VisibleCondition {
+  sql: string;
+  values: number[];
+}
+
+/** A message of the chat that the viewer may see, or undefined. */
+export function visibleMessage<Row>(db: Db, table: MessageTable, where: VisibleCondition, id: number): Row | undefined {
+  return db.prepare(`SELECT ${table.columns} FROM ${table.name} WHERE ${where.sql} AND id = ?`).get(...where.values, id) as
+    | Row
+    | undefined;
+}
+
+/** The newest message of the chat that the viewer may see, or undefined. */
+export function lastVisibleMessage<Row>(db: Db, table: MessageTable, where: VisibleCondition): Row | undefined {
+  return db
+    .prepare(`SELECT ${table.columns} FROM ${table.name} WHERE ${where.sql} ORDER BY id DESC LIMIT 1`)
+    .get(...where.values) as Row | undefined;
+}
+
+export interface PageOptions {
+  msgId?: number;
+  asc: boolean;
+  size: number;
+}
+
+/**
+ * A page of the chat, oldest first. Without `msgId`: the newest page. With it, descending: the
+ * page that ends with that message; ascending: the page that begins with it. An anchor the viewer
+ * cannot see (unknown, of another chat, cleared) gives an empty page.
+ */
+export function historyPage<Row>(db: Db, table: MessageTable, where: VisibleCondition, options: PageOptions): Row[] {
+  const select = (anchor: string, order: 'ASC' | 'DESC', ...anchorValues: number[]): Row[] =>
+    db
+      .prepare(`SELECT ${table.columns} FROM ${table.name} WHERE ${where.sql}${anchor} ORDER BY id ${order} LIMIT ?`)
+      .all(...where.values, ...anchorValues, options.size) as Row[];
+  if (options.msgId === undefined) return select('', 'DESC').reverse();
+  if (!visibleMessage(db, table, where, options.msgId)) return [];
+  if (options.asc) return select(' AND id >= ?', 'ASC', options.msgId);
+  return select(' AND id <= ?', 'DESC', options.msgId).reverse();
+}
+
+/** What a row needs for its quote to be filled in. */
+export interface QuotingRow {
+  id: number;
+  quote_message_id: number | null;
+}
+
+/**
+ * Rows as the viewer reads them, each with its quoted message filled in (null when the quoted
+ * row is gone); all the quotes are read in one query.
+ */
+export function withQuotes<Row extends QuotingRow, VO extends { quoteMessage?: VO | null }>(
+  db: Db,
+  table: MessageTable,
+  rows: Row[],
+  toVO: (row: Row) => VO,
+  quoteToVO: (row: Row) => VO,
+): VO[] {
+  const quoteIds = [...new Set(rows.map((row) => row.quote_message_id).filter((id): id is number => id !== null))];
+  const quotes = new Map<number, Row>();
+  if (quoteIds.length > 0) {
+    const found = db
+      .prepare(`SELECT ${table.columns} FROM ${table.name} WHERE id IN (${quoteIds.map(() => '?').join(',')})`)
+      .all(...quoteIds) as Row[];
+    for (const row of found) quotes.set(row.id, row);
+  }
+  return rows.map((row) => {
+    const vo = toVO(row);
+    if (row.quote_message_id !== null) {
+      const quoted = quotes.get(row.quote_message_id);
+      vo.quoteMessage = quoted ? quoteToVO(quoted) : null;
+    }
+    return vo;
+  });
 }
 
 /** One line of text for a message, as the pinned-message bar and previews show it. */

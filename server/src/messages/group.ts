@@ -12,6 +12,8 @@ import {
   type GroupReader,
 } from './access.ts';
 import {
+  historyPage,
+  lastVisibleMessage,
   MESSAGE_CLEAR_GROUP_DENIED,
   MESSAGE_DELETE_GROUP_DENIED,
   MESSAGE_MESSAGE_NOT_FOUND,
@@ -20,7 +22,12 @@ import {
   MESSAGE_TOP_DENIED,
   messageSummary,
   parseIdList,
+  visibleMessage,
+  withQuotes,
+  type MessageTable,
+  type PageOptions,
   type SendInput,
+  type VisibleCondition,
 } from './common.ts';
 import { MESSAGE_STATUS, MESSAGE_TYPE, type GroupMessageVO } from './types.ts';
 
@@ -49,6 +56,8 @@ const COLUMNS =
   'id, unique_id, group_id, send_id, send_nick_name, content, content_at, type, status, send_time, at_user_ids, ' +
   'receipt, receipt_ok, readed_count, quote_message_id, is_top, top_time, deleted';
 
+const TABLE: MessageTable = { name: 'group_messages', columns: COLUMNS };
+
 function isManager(role: number): boolean {
   return role === GROUP_ROLE.OWNER || role === GROUP_ROLE.ADMIN;
 }
@@ -71,7 +80,7 @@ export function groupFloor(db: Db, viewerId: number, groupId: number): number {
  * The SQL condition (on `group_messages`) of the messages a reader may see, with its values:
  * not deleted, above the cleared floor, and not sent after the reader left the group.
  */
-function visibleCondition(db: Db, reader: GroupReader, groupId: number): { sql: string; values: number[] } {
+function visibleCondition(db: Db, reader: GroupReader, groupId: number): VisibleCondition {
   const values = [groupId, groupFloor(db, reader.userId, groupId)];
   let sql = 'group_id = ? AND deleted = 0 AND id > ?';
   if (reader.lastVisibleId !== null) {
@@ -82,10 +91,7 @@ function visibleCondition(db: Db, reader: GroupReader, groupId: number): { sql: 
 }
 
 function visibleRow(db: Db, reader: GroupReader, groupId: number, id: number): GroupMessageRow | undefined {
-  const { sql, values } = visibleCondition(db, reader, groupId);
-  return db.prepare(`SELECT ${COLUMNS} FROM group_messages WHERE ${sql} AND id = ?`).get(...values, id) as
-    | GroupMessageRow
-    | undefined;
+  return visibleMessage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId), id);
 }
 
 function rowToVO(row: GroupMessageRow): GroupMessageVO {
@@ -123,22 +129,7 @@ function quoteToVO(row: GroupMessageRow): GroupMessageVO {
 }
 
 export function groupRowsToVO(db: Db, rows: GroupMessageRow[]): GroupMessageVO[] {
-  const quoteIds = [...new Set(rows.map((row) => row.quote_message_id).filter((id): id is number => id !== null))];
-  const quotes = new Map<number, GroupMessageRow>();
-  if (quoteIds.length > 0) {
-    const found = db
-      .prepare(`SELECT ${COLUMNS} FROM group_messages WHERE id IN (${quoteIds.map(() => '?').join(',')})`)
-      .all(...quoteIds) as GroupMessageRow[];
-    for (const row of found) quotes.set(row.id, row);
-  }
-  return rows.map((row) => {
-    const vo = rowToVO(row);
-    if (row.quote_message_id !== null) {
-      const quoted = quotes.get(row.quote_message_id);
-      vo.quoteMessage = quoted ? quoteToVO(quoted) : null;
-    }
-    return vo;
-  });
+  return withQuotes(db, TABLE, rows, rowToVO, quoteToVO);
 }
 
 /** Pushes an item with command 4 to every device of every member who has not left. */
@@ -222,42 +213,14 @@ export function sendGroupMessage(ctx: ServiceContext, sender: UserRow, groupId: 
 }
 
 /** A page of the group's history for a member or former member; same paging as private chats. */
-export function groupPage(
-  db: Db,
-  user: UserRow,
-  groupId: number,
-  options: { msgId?: number; asc: boolean; size: number },
-): GroupMessageVO[] {
+export function groupPage(db: Db, user: UserRow, groupId: number, options: PageOptions): GroupMessageVO[] {
   const reader = requireGroupReader(db, groupId, user.id);
-  const { sql, values } = visibleCondition(db, reader, groupId);
-  let rows: GroupMessageRow[];
-  if (options.msgId === undefined) {
-    rows = db
-      .prepare(`SELECT ${COLUMNS} FROM group_messages WHERE ${sql} ORDER BY id DESC LIMIT ?`)
-      .all(...values, options.size) as GroupMessageRow[];
-    rows.reverse();
-  } else {
-    if (!visibleRow(db, reader, groupId, options.msgId)) return [];
-    if (options.asc) {
-      rows = db
-        .prepare(`SELECT ${COLUMNS} FROM group_messages WHERE ${sql} AND id >= ? ORDER BY id ASC LIMIT ?`)
-        .all(...values, options.msgId, options.size) as GroupMessageRow[];
-    } else {
-      rows = db
-        .prepare(`SELECT ${COLUMNS} FROM group_messages WHERE ${sql} AND id <= ? ORDER BY id DESC LIMIT ?`)
-        .all(...values, options.msgId, options.size) as GroupMessageRow[];
-      rows.reverse();
-    }
-  }
-  return groupRowsToVO(db, rows);
+  return groupRowsToVO(db, historyPage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId), options));
 }
 
 /** The newest message of the group the reader can see, or undefined. */
 export function lastGroupRow(db: Db, reader: GroupReader, groupId: number): GroupMessageRow | undefined {
-  const { sql, values } = visibleCondition(db, reader, groupId);
-  return db.prepare(`SELECT ${COLUMNS} FROM group_messages WHERE ${sql} ORDER BY id DESC LIMIT 1`).get(...values) as
-    | GroupMessageRow
-    | undefined;
+  return lastVisibleMessage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId));
 }
 
 /** Mentions of the reader's unread messages above `afterId` that others sent (for the sync). */

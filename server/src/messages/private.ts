@@ -7,6 +7,8 @@ import { blocks, isFriend } from './access.ts';
 import {
   DELETED_TIP_PEER,
   DELETED_TIP_SELF,
+  historyPage,
+  lastVisibleMessage,
   MESSAGE_DELETE_OTHERS,
   MESSAGE_MESSAGE_NOT_FOUND,
   MESSAGE_BLOCKED,
@@ -15,7 +17,12 @@ import {
   MESSAGE_SENDER_BANNED,
   MESSAGE_USER_NOT_FOUND,
   parseIdList,
+  visibleMessage,
+  withQuotes,
+  type MessageTable,
+  type PageOptions,
   type SendInput,
+  type VisibleCondition,
 } from './common.ts';
 import { MESSAGE_STATUS, MESSAGE_TYPE, type PrivateMessageVO } from './types.ts';
 
@@ -36,6 +43,8 @@ export interface PrivateMessageRow {
 const COLUMNS =
   'id, unique_id, send_id, recv_id, content, content_at, type, status, send_time, at_user_ids, quote_message_id';
 
+const TABLE: MessageTable = { name: 'private_messages', columns: COLUMNS };
+
 function pair(a: number, b: number): [number, number] {
   return a < b ? [a, b] : [b, a];
 }
@@ -52,15 +61,15 @@ export function findPrivateRow(db: Db, id: number): PrivateMessageRow | undefine
   return db.prepare(`SELECT ${COLUMNS} FROM private_messages WHERE id = ?`).get(id) as PrivateMessageRow | undefined;
 }
 
+/** The SQL condition (on `private_messages`) of the chat with the peer above the viewer's cleared floor. */
+function visibleCondition(db: Db, viewerId: number, peerId: number): VisibleCondition {
+  const [lo, hi] = pair(viewerId, peerId);
+  return { sql: 'user_lo = ? AND user_hi = ? AND id > ?', values: [lo, hi, privateFloor(db, viewerId, peerId)] };
+}
+
 /** A message of the chat between the two users that the viewer may still see. */
 function visibleRow(db: Db, viewerId: number, peerId: number, id: number): PrivateMessageRow | undefined {
-  const row = findPrivateRow(db, id);
-  if (!row) return undefined;
-  const [lo, hi] = pair(row.send_id, row.recv_id);
-  const [vlo, vhi] = pair(viewerId, peerId);
-  if (lo !== vlo || hi !== vhi) return undefined;
-  if (row.id <= privateFloor(db, viewerId, peerId)) return undefined;
-  return row;
+  return visibleMessage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId), id);
 }
 
 function isDeleted(row: PrivateMessageRow): boolean {
@@ -103,22 +112,13 @@ function quoteToVO(row: PrivateMessageRow, viewerId: number): PrivateMessageVO {
 
 /** Rows as the viewer reads them, each with its quoted message filled in. */
 export function privateRowsToVO(db: Db, rows: PrivateMessageRow[], viewerId: number): PrivateMessageVO[] {
-  const quoteIds = [...new Set(rows.map((row) => row.quote_message_id).filter((id): id is number => id !== null))];
-  const quotes = new Map<number, PrivateMessageRow>();
-  if (quoteIds.length > 0) {
-    const found = db
-      .prepare(`SELECT ${COLUMNS} FROM private_messages WHERE id IN (${quoteIds.map(() => '?').join(',')})`)
-      .all(...quoteIds) as PrivateMessageRow[];
-    for (const row of found) quotes.set(row.id, row);
-  }
-  return rows.map((row) => {
-    const vo = rowToVO(row, viewerId);
-    if (row.quote_message_id !== null) {
-      const quoted = quotes.get(row.quote_message_id);
-      vo.quoteMessage = quoted ? quoteToVO(quoted, viewerId) : null;
-    }
-    return vo;
-  });
+  return withQuotes(
+    db,
+    TABLE,
+    rows,
+    (row) => rowToVO(row, viewerId),
+    (row) => quoteToVO(row, viewerId),
+  );
 }
 
 function pushToBoth(ctx: ServiceContext, row: PrivateMessageRow): PrivateMessageVO {
@@ -178,53 +178,15 @@ export function sendPrivateMessage(ctx: ServiceContext, sender: UserRow, recvId:
   return pushToBoth(ctx, findPrivateRow(db, Number(result.lastInsertRowid))!);
 }
 
-/**
- * A page of the chat with the peer, oldest first. Without `msgId`: the newest page. With it,
- * descending: the page that ends with that message; ascending: the page that begins with it.
- * An anchor the viewer cannot see (unknown, of another chat, cleared) gives an empty page.
- */
-export function privatePage(
-  db: Db,
-  viewerId: number,
-  peerId: number,
-  options: { msgId?: number; asc: boolean; size: number },
-): PrivateMessageVO[] {
-  const [lo, hi] = pair(viewerId, peerId);
-  const floor = privateFloor(db, viewerId, peerId);
-  let rows: PrivateMessageRow[];
-  if (options.msgId === undefined) {
-    rows = db
-      .prepare(
-        `SELECT ${COLUMNS} FROM private_messages WHERE user_lo = ? AND user_hi = ? AND id > ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(lo, hi, floor, options.size) as PrivateMessageRow[];
-    rows.reverse();
-  } else {
-    if (!visibleRow(db, viewerId, peerId, options.msgId)) return [];
-    if (options.asc) {
-      rows = db
-        .prepare(
-          `SELECT ${COLUMNS} FROM private_messages WHERE user_lo = ? AND user_hi = ? AND id >= ? ORDER BY id ASC LIMIT ?`,
-        )
-        .all(lo, hi, options.msgId, options.size) as PrivateMessageRow[];
-    } else {
-      rows = db
-        .prepare(
-          `SELECT ${COLUMNS} FROM private_messages WHERE user_lo = ? AND user_hi = ? AND id <= ? AND id > ? ORDER BY id DESC LIMIT ?`,
-        )
-        .all(lo, hi, options.msgId, floor, options.size) as PrivateMessageRow[];
-      rows.reverse();
-    }
-  }
+/** A page of the chat with the peer, paged as `historyPage` says. */
+export function privatePage(db: Db, viewerId: number, peerId: number, options: PageOptions): PrivateMessageVO[] {
+  const rows = historyPage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId), options);
   return privateRowsToVO(db, rows, viewerId);
 }
 
 /** The newest message of the chat the viewer can see, or undefined. */
 export function lastPrivateRow(db: Db, viewerId: number, peerId: number): PrivateMessageRow | undefined {
-  const [lo, hi] = pair(viewerId, peerId);
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM private_messages WHERE user_lo = ? AND user_hi = ? AND id > ? ORDER BY id DESC LIMIT 1`)
-    .get(lo, hi, privateFloor(db, viewerId, peerId)) as PrivateMessageRow | undefined;
+  return lastVisibleMessage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId));
 }
 
 /**
