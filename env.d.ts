@@ -3,10 +3,4 @@
 
 /** Build-time settings, filled in by vite.config.ts from the environment. */
 declare const __APP_ENV__: string
-declare const __BUILD_OVERRIDES__: {
-  gateways: string[]
-  lineListUrls: string[]
-  lineListKey: string
-  ipLookupUrl: string
-  wgtUrl: string
-}
+declare const __BUILD_OVERRIDES__: import('./build/env').BuildOverrides

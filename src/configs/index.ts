@@ -10,22 +10,13 @@
  * replace the profile's own; an address that starts with "/" is read against the page's origin.
  */
 
-export type EnvName =
-  | 'dev'
-  | 'test'
-  | 'prod'
-  | 'prod-special'
-  | 'vexo-dev'
-  | 'vexo-test'
-  | 'vexo-prod'
-  | 'plimsa-dev'
-  | 'plimsa-test'
-  | 'plimsa-prod'
+import { DEFAULT_ENV, ENV_NAMES, type BuildOverrides, type EnvName } from '../../build/env'
+
+// the environment names and the shape of the build's overrides are the build's own
+export { DEFAULT_ENV, ENV_NAMES, type BuildOverrides, type EnvName }
 
 export type Series = 'ternaly' | 'ternaly-special' | 'vexo' | 'plimsa'
 export type ThemeName = 'blue' | 'blue-special' | 'green'
-
-export const DEFAULT_ENV: EnvName = 'vexo-prod'
 
 /** Largest number of messages a chat keeps in memory; 0 or less switches the cuts off. */
 export const MAX_MESSAGE_SIZE = 10000
@@ -200,16 +191,6 @@ export const profileRows: Readonly<Record<EnvName, ProfileRow>> = {
     gatewayLines: prodGateways(PLIMSA, 3),
     WGT_URL: updatePackage(PLIMSA, 'prod'),
   },
-}
-
-export const ENV_NAMES = Object.keys(profileRows) as EnvName[]
-
-export interface BuildOverrides {
-  gateways: string[]
-  lineListUrls: string[]
-  lineListKey: string
-  ipLookupUrl: string
-  wgtUrl: string
 }
 
 export const NO_OVERRIDES: BuildOverrides = { gateways: [], lineListUrls: [], lineListKey: '', ipLookupUrl: '', wgtUrl: '' }
