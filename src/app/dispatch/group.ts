@@ -1,7 +1,7 @@
 import { MESSAGE_TYPE, isRtcGroup } from '@/common/bizs/msg/type'
 import type { ChatInfo, ChatKey, GroupRecord, PushedMessage } from '../types'
+import { alertIfDue, handToCallPage } from './common'
 import { isSelfSend, type DispatchContext } from './context'
-import { RTC_DELAY_MS, RTC_OPENED_DELAY_MS, shouldAlert } from './private'
 
 /** Route of the group call host page (as the page stack reports it). */
 export const GROUP_CALL_PAGE = 'pages/chat/group-video'
@@ -50,11 +50,6 @@ export function applyGroupSettings(group: GroupRecord, message: PushedMessage): 
       // GROUP_SEND_URL and every other type change no field
       break
   }
-}
-
-function topRoute(ctx: DispatchContext): string | undefined {
-  const routes = ctx.platform.currentRoutes()
-  return routes[routes.length - 1]
 }
 
 /** Command 4: a group message or event. */
@@ -109,21 +104,17 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
 function insertGroup(ctx: DispatchContext, message: PushedMessage, group: GroupRecord): void {
   const type = Number(message.type)
   if (isRtcGroup(type)) {
-    let delay = RTC_DELAY_MS
-    if (type === MESSAGE_TYPE.RTC_GROUP_SETUP && topRoute(ctx) !== GROUP_CALL_PAGE) {
-      void ctx.platform.navigateTo(
+    handToCallPage(ctx, message, {
+      route: GROUP_CALL_PAGE,
+      event: 'WS_RTC_GROUP',
+      invitation: type === MESSAGE_TYPE.RTC_GROUP_SETUP,
+      url: () =>
         `/${GROUP_CALL_PAGE}?groupId=${message.groupId}&isHost=false&inviterId=${message.sendId}&userInfos=${encodeURIComponent(message.content ?? '')}`,
-      )
-      ctx.alerts.notify(group.showGroupName ?? '', message)
-      delay = RTC_OPENED_DELAY_MS
-    }
-    setTimeout(() => ctx.platform.events.emit('WS_RTC_GROUP', message), delay)
+      title: group.showGroupName ?? '',
+    })
     return
   }
   if (message.content === '') return
   ctx.batch(groupChatInfo(group), message)
-  if (shouldAlert(ctx, message, !!group.isDnd)) {
-    ctx.alerts.notify(group.showGroupName ?? '', message)
-    ctx.alerts.sound(message)
-  }
+  alertIfDue(ctx, message, group.showGroupName ?? '', !!group.isDnd)
 }

@@ -1,13 +1,10 @@
-import { MESSAGE_STATUS } from '@/common/bizs/msg/status'
 import { MESSAGE_TYPE, isAction, isGroupTip, isNormal, isRtcPrivate, isTip } from '@/common/bizs/msg/type'
 import type { ChatInfo, ChatKey, FriendRecord, PushedMessage } from '../types'
+import { alertIfDue, handToCallPage } from './common'
 import { isSelfSend, type DispatchContext } from './context'
 
 /** Route of the private call host page (as the page stack reports it). */
 export const PRIVATE_CALL_PAGE = 'pages/chat/private-video'
-/** Delay before call signalling is handed to the call page; longer when the page was just opened. */
-export const RTC_DELAY_MS = 100
-export const RTC_OPENED_DELAY_MS = 500
 
 export function privateChatInfo(friend: FriendRecord): ChatInfo {
   return {
@@ -18,11 +15,6 @@ export function privateChatInfo(friend: FriendRecord): ChatInfo {
     headImageUri: friend.headImage,
     isDnd: !!friend.isDnd,
   }
-}
-
-function topRoute(ctx: DispatchContext): string | undefined {
-  const routes = ctx.platform.currentRoutes()
-  return routes[routes.length - 1]
 }
 
 /** Command 3: a private message or event. */
@@ -76,36 +68,19 @@ export async function dispatchPrivate(ctx: DispatchContext, message: PushedMessa
 function insertPrivate(ctx: DispatchContext, message: PushedMessage, friend: FriendRecord): void {
   const type = Number(message.type)
   if (isRtcPrivate(type)) {
-    let delay = RTC_DELAY_MS
-    const invitation = type === MESSAGE_TYPE.RTC_SETUP_VOICE || type === MESSAGE_TYPE.RTC_SETUP_VIDEO
-    if (invitation && topRoute(ctx) !== PRIVATE_CALL_PAGE) {
-      const mode = type === MESSAGE_TYPE.RTC_SETUP_VIDEO ? 'video' : 'voice'
-      void ctx.platform.navigateTo(
-        `/${PRIVATE_CALL_PAGE}?mode=${mode}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=false`,
-      )
-      ctx.alerts.notify(friend.showNickName ?? '', message)
-      delay = RTC_OPENED_DELAY_MS
-    }
-    setTimeout(() => ctx.platform.events.emit('WS_RTC_PRIVATE', message), delay)
+    const mode = type === MESSAGE_TYPE.RTC_SETUP_VIDEO ? 'video' : 'voice'
+    handToCallPage(ctx, message, {
+      route: PRIVATE_CALL_PAGE,
+      event: 'WS_RTC_PRIVATE',
+      invitation: type === MESSAGE_TYPE.RTC_SETUP_VOICE || type === MESSAGE_TYPE.RTC_SETUP_VIDEO,
+      url: () => `/${PRIVATE_CALL_PAGE}?mode=${mode}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=false`,
+      title: friend.showNickName ?? '',
+    })
     return
   }
   if (!(isNormal(type) || isTip(type) || isAction(type) || isGroupTip(type))) return
   ctx.batch(privateChatInfo(friend), message)
-  if (shouldAlert(ctx, message, !!friend.isDnd)) {
-    ctx.alerts.notify(friend.showNickName ?? '', message)
-    ctx.alerts.sound(message)
-  }
-}
-
-/** No alert in a do-not-disturb chat, during a sync, for one's own message, for anything but chat content, or for a read message. */
-export function shouldAlert(ctx: DispatchContext, message: PushedMessage, isDnd: boolean): boolean {
-  return (
-    !isDnd &&
-    !ctx.stores.chat.isLoading &&
-    !message.selfSend &&
-    isNormal(message.type) &&
-    message.status !== MESSAGE_STATUS.READED
-  )
+  alertIfDue(ctx, message, friend.showNickName ?? '', !!friend.isDnd)
 }
 
 /** The JSON text true or false (a boolean is taken as it is). */
