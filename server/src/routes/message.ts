@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/tokens.ts';
 import type { ServiceContext } from '../context.ts';
-import { ok } from '../envelope.ts';
 import { requireGroupReader } from '../messages/access.ts';
-import { ascParam, bodyOf, countParam, idParam, optionalIdParam, readSendInput } from '../messages/common.ts';
+import { ascParam, bodyOf, countParam, idParam, optionalIdParam, readSendInput, type PageOptions } from '../messages/common.ts';
 import {
   cancelAllGroupTops,
   clearGroupChat,
@@ -25,8 +23,7 @@ import {
 } from '../messages/private.ts';
 import { pullSystemNotices, readSystemNotices } from '../messages/system.ts';
 import { SENDABLE_TYPES } from '../messages/types.ts';
-
-type Query = Record<string, string | undefined>;
+import { signedInRoute, type Method, type SignedInHandler, type SignedInRequest } from './signedIn.ts';
 
 /**
  * Private and group messages: sending, history pages, read reports, deletion, clearing and pinned
@@ -34,123 +31,75 @@ type Query = Record<string, string | undefined>;
  */
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const route = (method: Method, url: string, handle: SignedInHandler) => signedInRoute(app, method, url, handle);
+  const pageOf = (req: SignedInRequest): PageOptions => ({
+    msgId: optionalIdParam(req.query.msgId),
+    asc: ascParam(req.query.isAsc),
+    size: ctx.config.pageSize,
+  });
 
-  app.post('/message/private/send', async (req) => {
-    const user = requireUser(req);
+  route('POST', '/message/private/send', (user, req) => {
     const body = bodyOf(req.body);
-    return ok(sendPrivateMessage(ctx, user, idParam(body.recvId), readSendInput(body, SENDABLE_TYPES)));
+    return sendPrivateMessage(ctx, user, idParam(body.recvId), readSendInput(body, SENDABLE_TYPES));
   });
-
-  app.post('/message/group/send', async (req) => {
-    const user = requireUser(req);
+  route('POST', '/message/group/send', (user, req) => {
     const body = bodyOf(req.body);
-    return ok(sendGroupMessage(ctx, user, idParam(body.groupId), readSendInput(body, SENDABLE_TYPES)));
+    return sendGroupMessage(ctx, user, idParam(body.groupId), readSendInput(body, SENDABLE_TYPES));
   });
 
-  app.get<{ Querystring: Query }>('/message/private/getChatMsgList', async (req) => {
-    const user = requireUser(req);
-    const page = {
-      msgId: optionalIdParam(req.query.msgId),
-      asc: ascParam(req.query.isAsc),
-      size: ctx.config.pageSize,
-    };
-    return ok(privatePage(db, user.id, idParam(req.query.targetId), page));
-  });
+  route('GET', '/message/private/getChatMsgList', (user, req) =>
+    privatePage(db, user.id, idParam(req.query.targetId), pageOf(req)),
+  );
+  route('GET', '/message/group/getChatMsgList', (user, req) => groupPage(db, user, idParam(req.query.targetId), pageOf(req)));
 
-  app.get<{ Querystring: Query }>('/message/group/getChatMsgList', async (req) => {
-    const user = requireUser(req);
-    const page = {
-      msgId: optionalIdParam(req.query.msgId),
-      asc: ascParam(req.query.isAsc),
-      size: ctx.config.pageSize,
-    };
-    return ok(groupPage(db, user, idParam(req.query.targetId), page));
-  });
-
-  app.put<{ Querystring: Query }>('/message/private/readed', async (req) => {
-    const user = requireUser(req);
+  route('PUT', '/message/private/readed', (user, req) => {
     readPrivate(ctx, user, idParam(req.query.friendId));
-    return ok(null);
   });
-
-  app.put<{ Querystring: Query }>('/message/group/readed', async (req) => {
-    const user = requireUser(req);
+  route('PUT', '/message/group/readed', (user, req) => {
     readGroup(ctx, user, idParam(req.query.groupId));
-    return ok(null);
   });
-
-  app.get<{ Querystring: Query }>('/message/private/maxReadedId', async (req) => {
-    const user = requireUser(req);
-    return ok(maxReadedId(db, user.id, idParam(req.query.friendId)));
-  });
-
-  app.get<{ Querystring: Query }>('/message/group/findReadedUsers', async (req) => {
-    const user = requireUser(req);
+  route('GET', '/message/private/maxReadedId', (user, req) => maxReadedId(db, user.id, idParam(req.query.friendId)));
+  route('GET', '/message/group/findReadedUsers', (user, req) => {
     const groupId = idParam(req.query.groupId);
     const reader = requireGroupReader(db, groupId, user.id);
-    return ok(groupMessageReaders(db, reader, groupId, idParam(req.query.messageId)));
+    return groupMessageReaders(db, reader, groupId, idParam(req.query.messageId));
   });
 
-  app.delete<{ Params: { messageId: string } }>('/message/private/delete/:messageId', async (req) => {
-    const user = requireUser(req);
+  route('DELETE', '/message/private/delete/:messageId', (user, req) => {
     deletePrivateMessage(ctx, user, idParam(req.params.messageId));
-    return ok(null);
   });
-
-  app.delete<{ Params: { messageId: string } }>('/message/group/delete/:messageId', async (req) => {
-    const user = requireUser(req);
+  route('DELETE', '/message/group/delete/:messageId', (user, req) => {
     deleteGroupMessage(ctx, user, idParam(req.params.messageId));
-    return ok(null);
   });
-
   for (const [path, forEveryone] of [
     ['deleteAllMsg', true],
     ['deleteLocalAllMsg', false],
   ] as const) {
-    app.delete<{ Params: { targetId: string } }>(`/message/private/${path}/:targetId`, async (req) => {
-      const user = requireUser(req);
+    route('DELETE', `/message/private/${path}/:targetId`, (user, req) => {
       clearPrivateChat(ctx, user, idParam(req.params.targetId), forEveryone);
-      return ok(null);
     });
-    app.delete<{ Params: { targetId: string } }>(`/message/group/${path}/:targetId`, async (req) => {
-      const user = requireUser(req);
+    route('DELETE', `/message/group/${path}/:targetId`, (user, req) => {
       clearGroupChat(ctx, user, idParam(req.params.targetId), forEveryone);
-      return ok(null);
     });
   }
 
-  app.put<{ Params: { id: string } }>('/message/group/topMsg/:id', async (req) => {
-    const user = requireUser(req);
-    setGroupMessageTop(ctx, user, idParam(req.params.id), true);
-    return ok(null);
-  });
-
-  app.put<{ Params: { id: string } }>('/message/group/topMsgCancel/:id', async (req) => {
-    const user = requireUser(req);
-    setGroupMessageTop(ctx, user, idParam(req.params.id), false);
-    return ok(null);
-  });
-
-  app.put<{ Params: { groupId: string } }>('/message/group/topMsgAllCancel/:groupId', async (req) => {
-    const user = requireUser(req);
+  for (const [path, isTop] of [
+    ['topMsg', true],
+    ['topMsgCancel', false],
+  ] as const) {
+    route('PUT', `/message/group/${path}/:id`, (user, req) => {
+      setGroupMessageTop(ctx, user, idParam(req.params.id), isTop);
+    });
+  }
+  route('PUT', '/message/group/topMsgAllCancel/:groupId', (user, req) => {
     cancelAllGroupTops(ctx, user, idParam(req.params.groupId));
-    return ok(null);
   });
+  route('GET', '/message/group/findTopMsg/:groupId', (user, req) => groupTopMessages(db, user, idParam(req.params.groupId)));
 
-  app.get<{ Params: { groupId: string } }>('/message/group/findTopMsg/:groupId', async (req) => {
-    const user = requireUser(req);
-    return ok(groupTopMessages(db, user, idParam(req.params.groupId)));
-  });
-
-  app.get<{ Querystring: Query }>('/message/system/pullOfflineMessage', async (req) => {
-    const user = requireUser(req);
+  route('GET', '/message/system/pullOfflineMessage', (user, req) => {
     pullSystemNotices(ctx, user.id, countParam(req.query.minSeqNo));
-    return ok(null);
   });
-
-  app.put<{ Querystring: Query }>('/message/system/readed', async (req) => {
-    const user = requireUser(req);
+  route('PUT', '/message/system/readed', (user, req) => {
     readSystemNotices(ctx, user.id, countParam(req.query.maxSeqNo));
-    return ok(null);
   });
 }
