@@ -111,6 +111,31 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Kind = 'text' | 'port' | 'ports' | 'count' | 'seconds' | 'timer' | 'list';
 
+/** How each setting is read from its text. */
+const KINDS: Record<keyof ServiceConfig, Kind> = {
+  host: 'text',
+  gatewayPort: 'port',
+  apiPorts: 'ports',
+  dataDir: 'text',
+  responseKey: 'text',
+  lineListKey: 'text',
+  tokenSecret: 'text',
+  accessTokenTtlSec: 'seconds',
+  refreshTokenTtlSec: 'seconds',
+  pageSize: 'count',
+  clientDir: 'text',
+  corsOrigins: 'list',
+  inviteSwitch: 'text',
+  imageNumber: 'count',
+  publishedGateways: 'list',
+  socketLoginTimeoutMs: 'timer',
+  uploadMaxBytes: 'count',
+  logLevel: 'text',
+};
+
+/** Settings that only the environment sets (command lines are visible to every local user). */
+const ENVIRONMENT_ONLY: ReadonlySet<keyof ServiceConfig> = new Set(['tokenSecret']);
+
 interface OptionDef {
   key: keyof ServiceConfig;
   flag?: string;
@@ -118,26 +143,19 @@ interface OptionDef {
   kind: Kind;
 }
 
-const OPTIONS: OptionDef[] = [
-  { key: 'host', flag: 'host', env: 'SERVICE_HOST', kind: 'text' },
-  { key: 'gatewayPort', flag: 'gateway-port', env: 'SERVICE_GATEWAY_PORT', kind: 'port' },
-  { key: 'apiPorts', flag: 'api-ports', env: 'SERVICE_API_PORTS', kind: 'ports' },
-  { key: 'dataDir', flag: 'data-dir', env: 'SERVICE_DATA_DIR', kind: 'text' },
-  { key: 'responseKey', flag: 'response-key', env: 'SERVICE_RESPONSE_KEY', kind: 'text' },
-  { key: 'lineListKey', flag: 'line-list-key', env: 'SERVICE_LINE_LIST_KEY', kind: 'text' },
-  { key: 'tokenSecret', env: 'SERVICE_TOKEN_SECRET', kind: 'text' },
-  { key: 'accessTokenTtlSec', flag: 'access-token-ttl', env: 'SERVICE_ACCESS_TOKEN_TTL', kind: 'seconds' },
-  { key: 'refreshTokenTtlSec', flag: 'refresh-token-ttl', env: 'SERVICE_REFRESH_TOKEN_TTL', kind: 'seconds' },
-  { key: 'pageSize', flag: 'page-size', env: 'SERVICE_PAGE_SIZE', kind: 'count' },
-  { key: 'clientDir', flag: 'client-dir', env: 'SERVICE_CLIENT_DIR', kind: 'text' },
-  { key: 'corsOrigins', flag: 'cors-origins', env: 'SERVICE_CORS_ORIGINS', kind: 'list' },
-  { key: 'inviteSwitch', flag: 'invite-switch', env: 'SERVICE_INVITE_SWITCH', kind: 'text' },
-  { key: 'imageNumber', flag: 'image-number', env: 'SERVICE_IMAGE_NUMBER', kind: 'count' },
-  { key: 'publishedGateways', flag: 'published-gateways', env: 'SERVICE_PUBLISHED_GATEWAYS', kind: 'list' },
-  { key: 'socketLoginTimeoutMs', flag: 'socket-login-timeout', env: 'SERVICE_SOCKET_LOGIN_TIMEOUT', kind: 'timer' },
-  { key: 'uploadMaxBytes', flag: 'upload-max-bytes', env: 'SERVICE_UPLOAD_MAX_BYTES', kind: 'count' },
-  { key: 'logLevel', flag: 'log-level', env: 'SERVICE_LOG_LEVEL', kind: 'text' },
-];
+/**
+ * The flag of a setting is its key in kebab case without the unit (accessTokenTtlSec →
+ * --access-token-ttl); its environment variable the same name in capitals after "SERVICE_".
+ */
+const OPTIONS: OptionDef[] = (Object.keys(KINDS) as Array<keyof ServiceConfig>).map((key) => {
+  const name = key.replace(/(Sec|Ms)$/, '').replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+  return {
+    key,
+    flag: ENVIRONMENT_ONLY.has(key) ? undefined : name,
+    env: `SERVICE_${name.toUpperCase().replace(/-/g, '_')}`,
+    kind: KINDS[key],
+  };
+});
 
 function parseValue(option: OptionDef, raw: string, source: string): unknown {
   const fail = (what: string): never => {
