@@ -96,12 +96,11 @@ export const CHAT_TYPE_NAME = { private: 'PRIVATE', group: 'GROUP' } as const;
 /** `targetType` of pinned conversations: 1 group, 2 private. */
 export const TARGET_TYPE = { GROUP: 1, PRIVATE: 2 } as const;
 
-/** A private message as it leaves the service. */
-export interface PrivateMessageVO {
+/** What private and group messages carry alike as they leave the service. */
+interface MessageVOBase<Quote> {
   id: number;
   uniqueId?: string;
   sendId: number;
-  recvId: number;
   content: string;
   contentAt?: string;
   type: number;
@@ -109,30 +108,23 @@ export interface PrivateMessageVO {
   sendTime: number;
   atUserIds: number[];
   quoteMessageId?: number;
-  quoteMessage?: PrivateMessageVO | null;
+  quoteMessage?: Quote | null;
   targetId?: number;
 }
 
+/** A private message as it leaves the service. */
+export interface PrivateMessageVO extends MessageVOBase<PrivateMessageVO> {
+  recvId: number;
+}
+
 /** A group message as it leaves the service. */
-export interface GroupMessageVO {
-  id: number;
-  uniqueId?: string;
+export interface GroupMessageVO extends MessageVOBase<GroupMessageVO> {
   groupId: number;
-  sendId: number;
   sendNickName: string;
-  content: string;
-  contentAt?: string;
-  type: number;
-  status: number;
-  sendTime: number;
-  atUserIds: number[];
   receipt: boolean;
   receiptOk: boolean;
   readedCount: number;
   isTop: number;
-  quoteMessageId?: number;
-  quoteMessage?: GroupMessageVO | null;
-  targetId?: number;
 }
 
 /** A system notice as it leaves the service. */
