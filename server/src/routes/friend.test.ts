@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addToBlacklist, setFriendDnd, setFriendRemark } from '../contacts/friends.ts';
+import { addToBlacklist, setFriendDnd, setFriendRemark, type FriendRecord } from '../contacts/friends.ts';
 import { makeFriends } from '../contacts/testing.ts';
 import { apiCall, connectSocket, createTestService, createTestUser, type TestService } from '../testing.ts';
 
@@ -8,17 +8,6 @@ beforeAll(async () => {
   svc = await createTestService();
 });
 afterAll(() => svc.close());
-
-interface Friend {
-  id: number;
-  nickName: string;
-  remarkNickName: string;
-  showNickName: string;
-  headImage: string;
-  headImageUri: string;
-  isDnd: boolean;
-  online: boolean;
-}
 
 const get = <T>(token: string, path: string) => apiCall<T>(svc, 0, 'GET', path, { token });
 
@@ -35,7 +24,7 @@ describe('friend list', () => {
     setFriendDnd(svc.db, me.user.id, ann.user.id, true);
     svc.db.prepare('UPDATE users SET head_image = ?, head_image_thumb = ? WHERE id = ?').run('http://x/big.png', 'http://x/small.png', ann.user.id);
 
-    const answer = await get<Friend[]>(me.loginInfo.accessToken, '/friend/list');
+    const answer = await get<FriendRecord[]>(me.loginInfo.accessToken, '/friend/list');
     expect(answer.code).toBe(200);
     expect(answer.data).toEqual([
       {
@@ -52,7 +41,7 @@ describe('friend list', () => {
     ]);
 
     // the other side keeps its own settings: no remark, no do-not-disturb
-    const theirs = await get<Friend[]>(bob.loginInfo.accessToken, '/friend/list');
+    const theirs = await get<FriendRecord[]>(bob.loginInfo.accessToken, '/friend/list');
     expect(theirs.data).toEqual([expect.objectContaining({ id: me.user.id, showNickName: '我', remarkNickName: '', isDnd: false })]);
   });
 
@@ -62,7 +51,7 @@ describe('friend list', () => {
     makeFriends(svc, me.user, ann.user);
     const socket = await connectSocket(svc.urls.wsUrls[1], ann.loginInfo.accessToken);
     try {
-      const answer = await get<Friend[]>(me.loginInfo.accessToken, '/friend/list');
+      const answer = await get<FriendRecord[]>(me.loginInfo.accessToken, '/friend/list');
       expect(answer.data.map((f) => f.online)).toEqual([true]);
     } finally {
       await socket.close();
@@ -82,8 +71,8 @@ describe('friend find', () => {
     const ann = await createTestUser(svc);
     makeFriends(svc, me.user, ann.user);
     setFriendRemark(svc.db, me.user.id, ann.user.id, '小安');
-    const one = await get<Friend>(me.loginInfo.accessToken, `/friend/find/${ann.user.id}`);
-    const list = await get<Friend[]>(me.loginInfo.accessToken, '/friend/list');
+    const one = await get<FriendRecord>(me.loginInfo.accessToken, `/friend/find/${ann.user.id}`);
+    const list = await get<FriendRecord[]>(me.loginInfo.accessToken, '/friend/list');
     expect(one.code).toBe(200);
     expect(one.data).toEqual(list.data[0]);
     expect(one.data.showNickName).toBe('小安');
