@@ -807,6 +807,62 @@ describe('restore', () => {
     expect(store.privateMsgId).toBe(0)
   })
 
+  describe('a second restore in the same session', () => {
+    const key = { type: 'PRIVATE', targetId: 2 }
+    function restoredWithNews(): ReturnType<typeof useChatStore> {
+      storage.set(base, { privateMsgId: 1, chatKeys: [`${base}-PRIVATE-2`] })
+      storage.set(`${base}-PRIVATE-2`, chat('U2', { messages: [msg({ id: 1, sendTime: 1 })] }))
+      const store = useChatStore()
+      store.loadChat()
+      // pushed after the restore, not saved yet (the save waits for its window)
+      store.insertMessage(
+        [msg({ id: 2, sendTime: 2 }), msg({ id: 3, sendTime: 3, type: MESSAGE_TYPE.FILE, loadStatus: 'loading' })],
+        key,
+      )
+      return store
+    }
+    const kept = (store: ReturnType<typeof useChatStore>) =>
+      store.chats[0].messages.filter((m) => m.id !== undefined).map((m) => [m.id, m.loadStatus ?? null])
+
+    it('keeps the messages of the same user that came since the last save, and a running upload', async () => {
+      const store = restoredWithNews()
+      // the same user signs in again (a repeated "onLogined")
+      fake.user.userInfo = { id: String(ME) }
+      store.loadChat()
+      expect(kept(store)).toEqual([
+        [1, null],
+        [2, null],
+        [3, 'loading'],
+      ])
+      expect([store.chats[0].lastMsg?.id, store.chats[0].unreadCount, store.privateMsgId]).toEqual([3, 2, 3])
+      // and the save that was pending still writes them
+      vi.advanceTimersByTime(SAVE_INTERVAL)
+      await storage.flush()
+      expect(storage.get<Chat>(`${base}-PRIVATE-2`)!.messages.map((m) => m.id)).toEqual([1, undefined, 2, 3])
+    })
+
+    it('reads storage again after a sign-out, with what the leaving user had pending', () => {
+      const store = restoredWithNews()
+      store.clear()
+      store.loadChat()
+      expect(kept(store)).toEqual([
+        [1, null],
+        [2, null],
+        [3, 'fail'],
+      ])
+    })
+
+    it('restores the conversations of another user', () => {
+      const store = restoredWithNews()
+      const other = 'chats-app-77'
+      storage.set(other, { chatKeys: [`${other}-GROUP-9`] })
+      storage.set(`${other}-GROUP-9`, chat('G9', { type: 'GROUP', targetId: 9 }))
+      fake.user.userInfo = { id: 77 }
+      store.loadChat()
+      expect(names(store.chats)).toEqual(['G9'])
+    })
+  })
+
   it('changes nothing without an index', () => {
     const store = useChatStore()
     store.chats = [chat('U1')]

@@ -254,6 +254,8 @@ export const useChatStore = defineStore('chatStore', () => {
 
   /** bumped at sign-out, so that a sync answer of the previous session is dropped */
   let session = 0
+  /** the user whose conversations the store holds since their restore (none after sign-out) */
+  let restoredFor: Id | undefined
 
   const userId = (): Id | undefined => {
     const id = (useUserStore().userInfo as { id?: Id } | undefined)?.id
@@ -331,6 +333,12 @@ export const useChatStore = defineStore('chatStore', () => {
   function loadChat(): void {
     const uid = userId()
     if (uid === undefined) return
+    // A sign-in announced again without a sign-out between finds this user's conversations in
+    // memory already: they are newer than storage by up to one save window (messages inserted
+    // since the last save), and uploads under way are still running. Restoring would replace
+    // them with the older copy and drop those messages.
+    if (restoredFor !== undefined && sameId(restoredFor, uid)) return
+    restoredFor = uid
     const index = storage.get<Partial<ChatIndex>>(chatStorageBase(uid))
     if (!index) return
     const seen = new Set<string>()
@@ -873,6 +881,7 @@ export const useChatStore = defineStore('chatStore', () => {
     if (timerGetChatMsgList.value !== null) clearTimeout(timerGetChatMsgList.value)
     timerGetChatMsgList.value = null
     session++
+    restoredFor = undefined
     chats.value = []
     topChats.value = []
     privateMsgId.value = 0
