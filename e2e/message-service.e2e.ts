@@ -36,6 +36,22 @@ async function chats(page: Page): Promise<ChatView[]> {
   })
 }
 
+/**
+ * Waits until the signed-out launch has come to rest: the start page has sent the app on to the
+ * login page and the login page's gateway probe has finished. Only then does nothing run any
+ * more that would read a login record written by the test (and announce the sign-in again).
+ */
+async function quietStart(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (!location.hash.startsWith('#/pages/login/login')) return false
+    const config = window.__app?.pinia._s.get('configStore') as unknown as
+      | { gateway_lines: Array<{ status: string }> }
+      | undefined
+    const lines = config?.gateway_lines ?? []
+    return lines.length > 0 && lines.every((line) => line.status !== '' && line.status !== 'loading')
+  })
+}
+
 describe('the conversation store against the message service', () => {
   const h = useHarness()
 
@@ -59,7 +75,7 @@ describe('the conversation store against the message service', () => {
     await send(owner.loginInfo.accessToken, '/message/group/send', { groupId: group.id, type: 0, content: '周六读书' })
 
     const { page, errors } = await h.open()
-    await page.waitForFunction(() => !!window.__app?.shell)
+    await quietStart(page)
     await page.evaluate(
       ([loginInfo, domain, ws]) => {
         const app = window.__app!
