@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
-import { ApiError, MESSAGE_BAD_REQUEST } from '../envelope.ts';
+import { ApiError } from '../envelope.ts';
+import { badRequest, flagField, optionalIdParam } from '../params.ts';
 import { MESSAGE_TYPE } from './types.ts';
 
 export const MESSAGE_MESSAGE_NOT_FOUND = '消息不存在';
@@ -18,55 +19,6 @@ export const MESSAGE_TOP_DENIED = '只有群主和管理员可以置顶消息';
 /** Tip texts of a private message its sender deleted, as each side reads it. */
 export const DELETED_TIP_SELF = '你撤回了一条消息';
 export const DELETED_TIP_PEER = '对方撤回了一条消息';
-
-export function badRequest(): ApiError {
-  return new ApiError(500, MESSAGE_BAD_REQUEST);
-}
-
-/** A positive whole number from a path or query text (or a JSON number); anything else is refused. */
-export function idParam(value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
-    const n = Number(value);
-    if (n > 0) return n;
-  }
-  throw badRequest();
-}
-
-/** Like idParam, but absent or empty gives undefined. */
-export function optionalIdParam(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  return idParam(value);
-}
-
-/** A whole number ≥ 0 (absent or empty gives the fallback). */
-export function countParam(value: unknown, fallback = 0): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  throw badRequest();
-}
-
-/** The direction flag of a page: "1"/1/true ascending, "0"/0/false/absent descending. */
-export function ascParam(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false;
-  if (value === '1' || value === 1 || value === true || value === 'true') return true;
-  if (value === '0' || value === 0 || value === false || value === 'false') return false;
-  throw badRequest();
-}
-
-export function bodyOf(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest();
-  return value as Record<string, unknown>;
-}
-
-/** A flag sent as true/false or 1/0 (absent gives false). */
-export function flagField(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (value === true || value === 1 || value === '1' || value === 'true') return true;
-  if (value === false || value === 0 || value === '0' || value === 'false') return false;
-  throw badRequest();
-}
 
 /** Mentioned user ids: whole numbers, -1 for everyone; duplicates dropped. Digit texts count. */
 export function atUserIdsField(value: unknown): number[] {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/tokens.ts';
 import { friendRecord, listFriendRecords } from '../contacts/friends.ts';
-import { parseId } from '../contacts/params.ts';
+import { idParam } from '../params.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, ok } from '../envelope.ts';
 
@@ -19,7 +19,7 @@ export function friendRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { id: string } }>('/friend/find/:id', async (req) => {
     const user = requireUser(req);
-    const friend = friendRecord(ctx.db, ctx.hub, user.id, parseId(req.params.id));
+    const friend = friendRecord(ctx.db, ctx.hub, user.id, idParam(req.params.id));
     if (!friend) throw new ApiError(500, MESSAGE_NOT_FRIEND);
     return ok(friend);
   });

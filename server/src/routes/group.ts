@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/tokens.ts';
 import { listGroupRecords, viewGroup } from '../contacts/groups.ts';
-import { parseId } from '../contacts/params.ts';
+import { idParam } from '../params.ts';
 import type { ServiceContext } from '../context.ts';
 import { ok } from '../envelope.ts';
 
@@ -18,6 +18,6 @@ export function groupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { groupId: string } }>('/group/find/:groupId', async (req) => {
     const user = requireUser(req);
-    return ok(viewGroup(ctx.db, parseId(req.params.groupId), user.id));
+    return ok(viewGroup(ctx.db, idParam(req.params.groupId), user.id));
   });
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { badRequest, bodyOf, countParam, flagField, idParam } from '../messages/common.ts';
 import { flushOutbox, OUTBOX_CHANNEL } from '../messages/outbox.ts';
 import { maxMsgChatList, setTopChat, topChatList } from '../messages/sync.ts';
 import { TARGET_TYPE } from '../messages/types.ts';
+import { badRequest, bodyOf, countParam, flagField, idParam } from '../params.ts';
 import { signedInRoute } from './signedIn.ts';
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { requireGroupReader } from '../messages/access.ts';
-import { ascParam, bodyOf, countParam, idParam, optionalIdParam, readSendInput, type PageOptions } from '../messages/common.ts';
+import { readSendInput, type PageOptions } from '../messages/common.ts';
 import {
   cancelAllGroupTops,
   clearGroupChat,
@@ -23,6 +23,7 @@ import {
 } from '../messages/private.ts';
 import { pullSystemNotices, readSystemNotices } from '../messages/system.ts';
 import { SENDABLE_TYPES } from '../messages/types.ts';
+import { ascParam, bodyOf, countParam, idParam, optionalIdParam } from '../params.ts';
 import { signedInRoute, type Method, type SignedInHandler, type SignedInRequest } from './signedIn.ts';
 
 /**

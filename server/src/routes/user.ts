@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refresh, requireUser } from '../auth/tokens.ts';
 import { isInBlacklist } from '../contacts/friends.ts';
-import { parseId } from '../contacts/params.ts';
+import { idParam } from '../params.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, ok } from '../envelope.ts';
 import type { SocketHub } from '../hub.ts';
@@ -98,7 +98,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { id: string } }>('/user/find/:id', async (req) => {
     const viewer = requireUser(req);
-    const user = findUser(ctx.db, parseId(req.params.id));
+    const user = findUser(ctx.db, idParam(req.params.id));
     if (!user) throw new ApiError(500, MESSAGE_USER_NOT_FOUND);
     return ok(publicUserRecord(user, isInBlacklist(ctx.db, viewer.id, user.id), ctx.hub));
   });
