@@ -193,7 +193,8 @@ export function revokeUserSessions(db: Db, userId: number): void {
   db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?').run(userId);
 }
 
-function headerText(req: FastifyRequest, name: string): string | undefined {
+/** A request header as one text (the first one when it came more than once). */
+export function headerText(req: FastifyRequest, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }

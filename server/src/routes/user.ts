@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refresh, requireUser } from '../auth/tokens.ts';
+import type { FastifyInstance } from 'fastify';
+import { headerText, refresh, requireUser } from '../auth/tokens.ts';
 import { isInBlacklist } from '../contacts/friends.ts';
 import { idParam } from '../params.ts';
 import type { ServiceContext } from '../context.ts';
@@ -78,11 +78,6 @@ export function publicUserRecord(
     online: user.deleted === 1 ? false : (hub?.isOnline(user.id) ?? false),
     isInBlacklist: viewerBlocked,
   };
-}
-
-function headerText(req: FastifyRequest, name: string): string | undefined {
-  const value = req.headers[name];
-  return Array.isArray(value) ? value[0] : value;
 }
 
 /**
