@@ -1,5 +1,4 @@
-import type { Db } from '../db.ts';
-import type { NewSystemNotice } from '../messages/system.ts';
+import { storeSystemNotice, type NewSystemNotice } from '../messages/system.ts';
 import { ServiceNotRunningError } from '../operator.ts';
 import { UsageError, type Command, type CommandEnv } from './index.ts';
 
@@ -35,14 +34,6 @@ export function parseNoticeArgs(args: string[]): NewSystemNotice {
   return notice;
 }
 
-/** Stores a notice without telling anyone: every client pulls it at its next connect. */
-export function recordSystemNotice(db: Db, notice: NewSystemNotice, now = Date.now()): number {
-  const result = db
-    .prepare('INSERT INTO system_messages (title, intro, cover_url, content, send_time) VALUES (?, ?, ?, ?, ?)')
-    .run(notice.title, notice.intro ?? '', notice.coverUrl ?? '', notice.content ?? '', now);
-  return Number(result.lastInsertRowid);
-}
-
 /** Publishes a system notice to every user: the online ones at once, the others at their next connect. */
 export const noticeCommands: Record<string, Command> = {
   notice: {
@@ -55,7 +46,8 @@ export const noticeCommands: Record<string, Command> = {
         env.out(`System notice ${seqNo} published; ${sent} online user(s) told.`);
       } catch (e) {
         if (!(e instanceof ServiceNotRunningError)) throw e;
-        const seqNo = recordSystemNotice(env.db(), notice);
+        // stored without telling anyone: every client pulls it at its next connect
+        const seqNo = storeSystemNotice(env.db(), notice);
         env.out(`System notice ${seqNo} recorded; the service is not running, so users get it at their next connect.`);
       }
     },

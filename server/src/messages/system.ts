@@ -33,16 +33,21 @@ export interface NewSystemNotice {
   content?: string;
 }
 
+/** Stores a notice with the next sequence number, telling nobody; answers that number. */
+export function storeSystemNotice(db: Db, notice: NewSystemNotice, now = Date.now()): number {
+  const result = db
+    .prepare('INSERT INTO system_messages (title, intro, cover_url, content, send_time) VALUES (?, ?, ?, ?, ?)')
+    .run(notice.title, notice.intro ?? '', notice.coverUrl ?? '', notice.content ?? '', now);
+  return Number(result.lastInsertRowid);
+}
+
 /**
  * Publishes a notice to every user: stored with the next sequence number and pushed (command 5)
  * to everyone online; the others get it from their next offline pull.
  */
 export function publishSystemNotice(ctx: ServiceContext, notice: NewSystemNotice): SystemMessageVO {
   if (typeof notice.title !== 'string' || notice.title.trim() === '') throw new ApiError(500, MESSAGE_BAD_REQUEST);
-  const result = ctx.db
-    .prepare('INSERT INTO system_messages (title, intro, cover_url, content, send_time) VALUES (?, ?, ?, ?, ?)')
-    .run(notice.title, notice.intro ?? '', notice.coverUrl ?? '', notice.content ?? '', Date.now());
-  const vo = findSystemNotice(ctx.db, Number(result.lastInsertRowid))!;
+  const vo = findSystemNotice(ctx.db, storeSystemNotice(ctx.db, notice))!;
   for (const userId of ctx.hub.onlineUserIds()) ctx.push(userId, CMD.SYSTEM_MESSAGE, vo);
   return vo;
 }
