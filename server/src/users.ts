@@ -29,6 +29,11 @@ export interface NewUser {
   signature?: string;
 }
 
+/** The small picture of a user or a group: its thumbnail, else the full picture. */
+export function thumbnailOf(row: { head_image: string; head_image_thumb: string }): string {
+  return row.head_image_thumb || row.head_image;
+}
+
 export function findUser(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import type { SocketHub } from '../hub.ts';
+import { thumbnailOf } from '../users.ts';
 
 /** A row of `friends`: what `user_id` keeps about the friend `friend_id`. */
 export interface FriendRow {
@@ -39,7 +40,7 @@ export function showNickName(remark: string, nickName: string): string {
 }
 
 function toRecord(row: FriendJoinRow, hub: Pick<SocketHub, 'isOnline'> | null): FriendRecord {
-  const avatar = row.head_image_thumb || row.head_image;
+  const avatar = thumbnailOf(row);
   return {
     id: row.friend_id,
     nickName: row.nick_name,

@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts';
 import { ApiError } from '../envelope.ts';
 import type { SocketHub } from '../hub.ts';
+import { thumbnailOf } from '../users.ts';
 
 /** Roles in a group (`member_type`, the client's `groupMemberType`). */
 export const GROUP_ROLE = { OWNER: -1, MEMBER: 0, ADMIN: 1 } as const;
@@ -187,7 +188,7 @@ function toRecord(row: ViewRow): GroupRecord {
     showNickName: row.m_remark_nick_name !== '' ? row.m_remark_nick_name : row.viewer_nick_name,
     remarkNickName: row.m_remark_nick_name,
     headImage: row.head_image,
-    headImageThumb: row.head_image_thumb || row.head_image,
+    headImageThumb: thumbnailOf(row),
     ownerId: row.owner_id,
     groupMemberType: row.m_member_type,
     groupMemberNum: row.member_num,
@@ -246,8 +247,8 @@ export function listMemberRecords(db: Db, hub: Pick<SocketHub, 'isOnline'> | nul
     nickName: row.nick_name,
     remarkNickName: row.remark_nick_name,
     showNickName: row.remark_nick_name !== '' ? row.remark_nick_name : row.nick_name,
-    headImage: row.head_image_thumb || row.head_image,
-    headImageThumb: row.head_image_thumb || row.head_image,
+    headImage: thumbnailOf(row),
+    headImageThumb: thumbnailOf(row),
     groupMemberType: row.member_type,
     isMuted: row.is_muted === 1,
     online: hub ? hub.isOnline(row.user_id) : false,

@@ -1,24 +1,16 @@
 // Who may read and write which chat, on top of the friend and group tables.
 import {
-  activeMemberIds as groupActiveMemberIds,
   getGroup,
   getMember,
   GROUP_REFUSAL,
-  GROUP_ROLE as CONTACT_GROUP_ROLE,
   MESSAGE_GROUP_NOT_FOUND,
   MESSAGE_GROUP_NOT_MEMBER,
   requireMembership,
 } from '../contacts/groups.ts';
-import { findFriendRow, isFriend as contactIsFriend, isInBlacklist, showNickName } from '../contacts/friends.ts';
+import { findFriendRow, isInBlacklist, showNickName } from '../contacts/friends.ts';
 import type { Db } from '../db.ts';
 import { ApiError } from '../envelope.ts';
-import { findUser, type UserRow } from '../users.ts';
-
-export const GROUP_ROLE = CONTACT_GROUP_ROLE;
-
-export function isFriend(db: Db, userId: number, friendId: number): boolean {
-  return contactIsFriend(db, userId, friendId);
-}
+import { findUser, thumbnailOf, type UserRow } from '../users.ts';
 
 /** The receiver put the sender on the blacklist: the receiver takes no messages from the sender. */
 export function blocks(db: Db, receiverId: number, senderId: number): boolean {
@@ -30,7 +22,7 @@ export function peerDisplay(db: Db, viewerId: number, peerId: number, peer: User
   const remark = findFriendRow(db, viewerId, peerId)?.remark_nick_name ?? '';
   return {
     name: showNickName(remark, peer?.nick_name ?? ''),
-    headImage: peer ? peer.head_image_thumb || peer.head_image : '',
+    headImage: peer ? thumbnailOf(peer) : '',
   };
 }
 
@@ -95,11 +87,6 @@ export function requireGroupMember(db: Db, groupId: number, userId: number): Gro
   };
 }
 
-/** User ids of the members still in the group. */
-export function activeMemberIds(db: Db, groupId: number): number[] {
-  return groupActiveMemberIds(db, groupId);
-}
-
 /** Groups the user is or was in (former ones are read up to the moment of leaving). */
 export function readerGroupIds(db: Db, userId: number): number[] {
   return db.prepare('SELECT group_id FROM group_members WHERE user_id = ? ORDER BY group_id').pluck().all(userId) as number[];
@@ -112,7 +99,7 @@ export function groupSyncInfo(db: Db, viewerId: number, groupId: number): { name
   return {
     name: group?.name ?? '',
     remarkGroupName: member?.remark_group_name ?? '',
-    headImage: group ? group.head_image_thumb || group.head_image : '',
+    headImage: group ? thumbnailOf(group) : '',
   };
 }
 

@@ -3,9 +3,8 @@ import type { Db } from '../db.ts';
 import { ApiError } from '../envelope.ts';
 import { CMD } from '../hub.ts';
 import type { UserRow } from '../users.ts';
+import { activeMemberIds, isManagerRole } from '../contacts/groups.ts';
 import {
-  activeMemberIds,
-  GROUP_ROLE,
   requireGroupMember,
   requireGroupReader,
   storeGroupTopMsg,
@@ -57,10 +56,6 @@ const COLUMNS =
   'receipt, receipt_ok, readed_count, quote_message_id, is_top, top_time, deleted';
 
 const TABLE: MessageTable = { name: 'group_messages', columns: COLUMNS };
-
-function isManager(role: number): boolean {
-  return role === GROUP_ROLE.OWNER || role === GROUP_ROLE.ADMIN;
-}
 
 export function findGroupRow(db: Db, id: number): GroupMessageRow | undefined {
   return db.prepare(`SELECT ${COLUMNS} FROM group_messages WHERE id = ?`).get(id) as GroupMessageRow | undefined;
@@ -324,7 +319,7 @@ export function deleteGroupMessage(ctx: ServiceContext, user: UserRow, messageId
   if (!row) throw new ApiError(404, MESSAGE_MESSAGE_NOT_FOUND);
   const member = requireGroupMember(db, row.group_id, user.id);
   if (row.deleted) return;
-  if (row.send_id !== user.id && !isManager(member.role)) throw new ApiError(403, MESSAGE_DELETE_GROUP_DENIED);
+  if (row.send_id !== user.id && !isManagerRole(member.role)) throw new ApiError(403, MESSAGE_DELETE_GROUP_DENIED);
   db.prepare(
     `UPDATE group_messages SET deleted = 1, status = ?, content = '', content_at = NULL, at_user_ids = '[]', is_top = 0
      WHERE id = ?`,
@@ -350,7 +345,7 @@ export function clearGroupChat(ctx: ServiceContext, user: UserRow, groupId: numb
   let maxId: number;
   if (forEveryone) {
     const member = requireGroupMember(db, groupId, user.id);
-    if (!isManager(member.role)) throw new ApiError(403, MESSAGE_CLEAR_GROUP_DENIED);
+    if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_CLEAR_GROUP_DENIED);
     maxId = (db.prepare('SELECT MAX(id) FROM group_messages WHERE group_id = ?').pluck().get(groupId) as number | null) ?? 0;
     db.prepare(
       `INSERT INTO group_clears (group_id, max_id) VALUES (?, ?)
@@ -379,7 +374,7 @@ export function setGroupMessageTop(ctx: ServiceContext, user: UserRow, messageId
   const { db } = ctx;
   const row = requireGroupMessage(db, undefined, messageId);
   const member = requireGroupMember(db, row.group_id, user.id);
-  if (!isManager(member.role)) throw new ApiError(403, MESSAGE_TOP_DENIED);
+  if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_TOP_DENIED);
   db.prepare('UPDATE group_messages SET is_top = ?, top_time = ? WHERE id = ?').run(
     isTop ? 1 : 0,
     isTop ? Date.now() : null,
@@ -400,7 +395,7 @@ export function setGroupMessageTop(ctx: ServiceContext, user: UserRow, messageId
 export function cancelAllGroupTops(ctx: ServiceContext, user: UserRow, groupId: number): void {
   const { db } = ctx;
   const member = requireGroupMember(db, groupId, user.id);
-  if (!isManager(member.role)) throw new ApiError(403, MESSAGE_TOP_DENIED);
+  if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_TOP_DENIED);
   db.prepare('UPDATE group_messages SET is_top = 0, top_time = NULL WHERE group_id = ? AND is_top = 1').run(groupId);
   storeGroupTopMsg(db, groupId, '');
   pushToMembers(ctx, groupId, { type: MESSAGE_TYPE.TOP, id: 0, groupId, sendId: user.id, isTop: 0, sendTime: Date.now() });

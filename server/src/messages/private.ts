@@ -3,7 +3,8 @@ import type { Db } from '../db.ts';
 import { ApiError } from '../envelope.ts';
 import { CMD } from '../hub.ts';
 import { findUser, type UserRow } from '../users.ts';
-import { blocks, isFriend } from './access.ts';
+import { isFriend } from '../contacts/friends.ts';
+import { blocks } from './access.ts';
 import {
   DELETED_TIP_PEER,
   DELETED_TIP_SELF,
