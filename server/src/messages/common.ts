@@ -78,10 +78,22 @@ export function readSendInput(body: Record<string, unknown>, sendable: ReadonlyS
   };
 }
 
-/** A message table and the columns its rows are read with. */
+/** A message table, the columns its rows are read with, and the column naming the chat of a send. */
 export interface MessageTable {
   name: 'private_messages' | 'group_messages';
   columns: string;
+  chatColumn: 'recv_id' | 'group_id';
+}
+
+/**
+ * The message the sender already stored in the chat under the same `uniqueId`, if any: a repeated
+ * send answers it again instead of storing a second copy.
+ */
+export function earlierSend<Row>(db: Db, table: MessageTable, senderId: number, chatId: number, uniqueId: string | undefined): Row | undefined {
+  if (uniqueId === undefined) return undefined;
+  return db
+    .prepare(`SELECT ${table.columns} FROM ${table.name} WHERE send_id = ? AND unique_id = ? AND ${table.chatColumn} = ?`)
+    .get(senderId, uniqueId, chatId) as Row | undefined;
 }
 
 /** The SQL condition on a message table of what one viewer may see of one chat, with its values. */

@@ -11,6 +11,7 @@ import {
   type GroupReader,
 } from './access.ts';
 import {
+  earlierSend,
   historyPage,
   lastVisibleMessage,
   MESSAGE_CLEAR_GROUP_DENIED,
@@ -55,7 +56,7 @@ const COLUMNS =
   'id, unique_id, group_id, send_id, send_nick_name, content, content_at, type, status, send_time, at_user_ids, ' +
   'receipt, receipt_ok, readed_count, quote_message_id, is_top, top_time, deleted';
 
-const TABLE: MessageTable = { name: 'group_messages', columns: COLUMNS };
+const TABLE: MessageTable = { name: 'group_messages', columns: COLUMNS, chatColumn: 'group_id' };
 
 export function findGroupRow(db: Db, id: number): GroupMessageRow | undefined {
   return db.prepare(`SELECT ${COLUMNS} FROM group_messages WHERE id = ?`).get(id) as GroupMessageRow | undefined;
@@ -184,12 +185,8 @@ export function sendGroupMessage(ctx: ServiceContext, sender: UserRow, groupId: 
   const { db } = ctx;
   if (sender.is_banned) throw new ApiError(403, MESSAGE_SENDER_BANNED);
   const member = requireGroupMember(db, groupId, sender.id);
-  if (input.uniqueId !== undefined) {
-    const earlier = db
-      .prepare(`SELECT ${COLUMNS} FROM group_messages WHERE send_id = ? AND unique_id = ? AND group_id = ?`)
-      .get(sender.id, input.uniqueId, groupId) as GroupMessageRow | undefined;
-    if (earlier) return groupRowsToVO(db, [earlier])[0];
-  }
+  const earlier = earlierSend<GroupMessageRow>(db, TABLE, sender.id, groupId, input.uniqueId);
+  if (earlier) return groupRowsToVO(db, [earlier])[0];
   if (input.quoteMessageId !== undefined && !visibleRow(db, member, groupId, input.quoteMessageId)) {
     throw new ApiError(404, MESSAGE_QUOTE_NOT_FOUND);
   }

@@ -8,6 +8,7 @@ import { blocks } from './access.ts';
 import {
   DELETED_TIP_PEER,
   DELETED_TIP_SELF,
+  earlierSend,
   historyPage,
   lastVisibleMessage,
   MESSAGE_DELETE_OTHERS,
@@ -44,7 +45,7 @@ export interface PrivateMessageRow {
 const COLUMNS =
   'id, unique_id, send_id, recv_id, content, content_at, type, status, send_time, at_user_ids, quote_message_id';
 
-const TABLE: MessageTable = { name: 'private_messages', columns: COLUMNS };
+const TABLE: MessageTable = { name: 'private_messages', columns: COLUMNS, chatColumn: 'recv_id' };
 
 function pair(a: number, b: number): [number, number] {
   return a < b ? [a, b] : [b, a];
@@ -140,8 +141,8 @@ function requirePeer(db: Db, peerId: number): UserRow {
 /**
  * Stores a private message and pushes it to the receiver's devices and to the sender's; answers
  * the stored record as the sender reads it. The sender must be the receiver's friend and not on
- * the receiver's blacklist. A repeated
- * send with a `uniqueId` already stored in this chat answers the stored record again.
+ * the receiver's blacklist. A repeated send with a `uniqueId` already stored in this chat answers
+ * the stored record again.
  */
 export function sendPrivateMessage(ctx: ServiceContext, sender: UserRow, recvId: number, input: SendInput): PrivateMessageVO {
   const { db } = ctx;
@@ -149,12 +150,8 @@ export function sendPrivateMessage(ctx: ServiceContext, sender: UserRow, recvId:
   requirePeer(db, recvId);
   if (recvId === sender.id || !isFriend(db, sender.id, recvId)) throw new ApiError(403, MESSAGE_NOT_FRIEND);
   if (blocks(db, recvId, sender.id)) throw new ApiError(403, MESSAGE_BLOCKED);
-  if (input.uniqueId !== undefined) {
-    const earlier = db
-      .prepare(`SELECT ${COLUMNS} FROM private_messages WHERE send_id = ? AND unique_id = ? AND recv_id = ?`)
-      .get(sender.id, input.uniqueId, recvId) as PrivateMessageRow | undefined;
-    if (earlier) return privateRowsToVO(db, [earlier], sender.id)[0];
-  }
+  const earlier = earlierSend<PrivateMessageRow>(db, TABLE, sender.id, recvId, input.uniqueId);
+  if (earlier) return privateRowsToVO(db, [earlier], sender.id)[0];
   if (input.quoteMessageId !== undefined) {
     const quoted = visibleRow(db, sender.id, recvId, input.quoteMessageId);
     if (!quoted || isDeleted(quoted)) throw new ApiError(404, MESSAGE_QUOTE_NOT_FOUND);
