@@ -1,9 +1,9 @@
-import { revokeUserSessions } from './auth/tokens.ts';
-import type { Db } from './db.ts';
-import { ApiError } from './envelope.ts';
-import { CLOSE, CMD, type SocketHub } from './hub.ts';
-import { removeUserPushClients } from './pushClients.ts';
-import { findUser } from './users.ts';
+import { revokeUserSessions } from './auth/tokens.ts'
+import type { Db } from './db.ts'
+import { ApiError } from './envelope.ts'
+import { CLOSE, CMD, type SocketHub } from './hub.ts'
+import { removeUserPushClients } from './pushClients.ts'
+import { findUser } from './users.ts'
 
 /**
  * Account events an operator raises: a ban, a sign-out by the service, the closing of the
@@ -18,19 +18,19 @@ export const ACCOUNT_EVENT_TYPES = {
   ban: 50,
   /** `USER_UNREG`: the account was closed */
   unreg: 54,
-} as const;
+} as const
 
-export type AccountEventKind = keyof typeof ACCOUNT_EVENT_TYPES;
+export type AccountEventKind = keyof typeof ACCOUNT_EVENT_TYPES
 
 export function isAccountEventKind(value: unknown): value is AccountEventKind {
-  return typeof value === 'string' && Object.hasOwn(ACCOUNT_EVENT_TYPES, value);
+  return typeof value === 'string' && Object.hasOwn(ACCOUNT_EVENT_TYPES, value)
 }
 
 export interface AccountEvent {
-  kind: AccountEventKind;
-  userId: number;
+  kind: AccountEventKind
+  userId: number
   /** the ban reason or the sign-out text; unused for unreg */
-  text?: string;
+  text?: string
 }
 
 /** The system message the user's clients receive. */
@@ -41,22 +41,25 @@ export function accountEventMessage(event: AccountEvent, now = Date.now()): Reco
     sendId: 0,
     recvId: event.userId,
     sendTime: now,
-  };
+  }
 }
 
 /** The database half: marks the account and ends its sessions. Throws ApiError 404 for an unknown user. */
 export function recordAccountEvent(db: Db, event: AccountEvent): void {
-  const user = findUser(db, event.userId);
-  if (!user) throw new ApiError(404, '用户不存在');
+  const user = findUser(db, event.userId)
+  if (!user) throw new ApiError(404, '用户不存在')
   db.transaction(() => {
     if (event.kind === 'ban') {
-      db.prepare('UPDATE users SET is_banned = 1, banned_reason = ? WHERE id = ?').run(event.text ?? '', event.userId);
+      db.prepare('UPDATE users SET is_banned = 1, banned_reason = ? WHERE id = ?').run(
+        event.text ?? '',
+        event.userId,
+      )
     } else if (event.kind === 'unreg') {
-      db.prepare('UPDATE users SET deleted = 1 WHERE id = ?').run(event.userId);
+      db.prepare('UPDATE users SET deleted = 1 WHERE id = ?').run(event.userId)
     }
-    revokeUserSessions(db, event.userId);
-    removeUserPushClients(db, event.userId);
-  })();
+    revokeUserSessions(db, event.userId)
+    removeUserPushClients(db, event.userId)
+  })()
 }
 
 /**
@@ -64,9 +67,9 @@ export function recordAccountEvent(db: Db, event: AccountEvent): void {
  * their sockets. Answers how many sockets were told.
  */
 export function applyAccountEvent(db: Db, hub: SocketHub, event: AccountEvent): { sent: number } {
-  if (!findUser(db, event.userId)) throw new ApiError(404, '用户不存在');
-  const sent = hub.push(event.userId, CMD.SYSTEM_MESSAGE, accountEventMessage(event));
-  recordAccountEvent(db, event);
-  hub.closeUser(event.userId, CLOSE.SESSION_ENDED, 'session ended');
-  return { sent };
+  if (!findUser(db, event.userId)) throw new ApiError(404, '用户不存在')
+  const sent = hub.push(event.userId, CMD.SYSTEM_MESSAGE, accountEventMessage(event))
+  recordAccountEvent(db, event)
+  hub.closeUser(event.userId, CLOSE.SESSION_ENDED, 'session ended')
+  return { sent }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ConfigError, defaultConfig, loadConfig } from './config.ts';
+import { describe, expect, it } from 'vitest'
+import { ConfigError, defaultConfig, loadConfig } from './config.ts'
 
 describe('loadConfig', () => {
   it('gives the documented defaults', () => {
@@ -22,8 +22,8 @@ describe('loadConfig', () => {
       socketLoginTimeoutMs: 10000,
       uploadMaxBytes: 52428800,
       logLevel: 'info',
-    });
-  });
+    })
+  })
 
   it('reads the environment, and flags win over it', () => {
     const config = loadConfig(
@@ -35,8 +35,14 @@ describe('loadConfig', () => {
         SERVICE_ACCESS_TOKEN_TTL: '0',
         SERVICE_TOKEN_SECRET: 'from-the-environment',
       },
-      ['--gateway-port', '0', '--api-ports=0,0', '--published-gateways', 'https://a.example,https://b.example'],
-    );
+      [
+        '--gateway-port',
+        '0',
+        '--api-ports=0,0',
+        '--published-gateways',
+        'https://a.example,https://b.example',
+      ],
+    )
     expect(config).toMatchObject({
       gatewayPort: 0,
       apiPorts: [0, 0],
@@ -45,8 +51,8 @@ describe('loadConfig', () => {
       accessTokenTtlSec: 0,
       tokenSecret: 'from-the-environment',
       publishedGateways: ['https://a.example', 'https://b.example'],
-    });
-  });
+    })
+  })
 
   it.each<[string, NodeJS.ProcessEnv, string[], RegExp]>([
     ['a port out of range', {}, ['--gateway-port', '70000'], /0 to 65535/],
@@ -59,15 +65,20 @@ describe('loadConfig', () => {
     ['a short token secret', { SERVICE_TOKEN_SECRET: 'short' }, [], /16/],
     ['a flag without value', {}, ['--host'], /needs a value/],
     ['a page size of 0', {}, ['--page-size', '0'], /1 to/],
-    ['a socket login time-out longer than a timer takes', { SERVICE_SOCKET_LOGIN_TIMEOUT: '2147483648' }, [], /1 to 2147483647/],
+    [
+      'a socket login time-out longer than a timer takes',
+      { SERVICE_SOCKET_LOGIN_TIMEOUT: '2147483648' },
+      [],
+      /1 to 2147483647/,
+    ],
   ])('refuses %s', (_name, env, argv, message) => {
-    expect(() => loadConfig(env, argv)).toThrow(ConfigError);
-    expect(() => loadConfig(env, argv)).toThrow(message);
-  });
+    expect(() => loadConfig(env, argv)).toThrow(ConfigError)
+    expect(() => loadConfig(env, argv)).toThrow(message)
+  })
 
   it('does not share list values between calls', () => {
-    const a = defaultConfig();
-    a.apiPorts.push(1);
-    expect(defaultConfig().apiPorts).toEqual([8081, 8082]);
-  });
-});
+    const a = defaultConfig()
+    a.apiPorts.push(1)
+    expect(defaultConfig().apiPorts).toEqual([8081, 8082])
+  })
+})

@@ -56,30 +56,30 @@
  */
 
 export interface ServiceConfig {
-  host: string;
-  gatewayPort: number;
-  apiPorts: number[];
-  dataDir: string;
-  responseKey: string;
-  lineListKey: string;
+  host: string
+  gatewayPort: number
+  apiPorts: number[]
+  dataDir: string
+  responseKey: string
+  lineListKey: string
   /** Resolved by the service at start when not given. */
-  tokenSecret?: string;
-  accessTokenTtlSec: number;
-  refreshTokenTtlSec: number;
-  pageSize: number;
-  clientDir: string;
-  corsOrigins: string[];
-  inviteSwitch: string;
-  imageNumber: number;
-  publishedGateways?: string[];
-  socketLoginTimeoutMs: number;
-  uploadMaxBytes: number;
-  logLevel: string;
+  tokenSecret?: string
+  accessTokenTtlSec: number
+  refreshTokenTtlSec: number
+  pageSize: number
+  clientDir: string
+  corsOrigins: string[]
+  inviteSwitch: string
+  imageNumber: number
+  publishedGateways?: string[]
+  socketLoginTimeoutMs: number
+  uploadMaxBytes: number
+  logLevel: string
 }
 
-export const DEFAULT_RESPONSE_KEY = 'Wq3LrT8vNc2ZyHp5Jd6GbA==';
-export const DEFAULT_LINE_LIST_KEY = 'Vx7q2LmP9sKd4TzR';
-export const IN_MEMORY = ':memory:';
+export const DEFAULT_RESPONSE_KEY = 'Wq3LrT8vNc2ZyHp5Jd6GbA=='
+export const DEFAULT_LINE_LIST_KEY = 'Vx7q2LmP9sKd4TzR'
+export const IN_MEMORY = ':memory:'
 
 export function defaultConfig(): ServiceConfig {
   return {
@@ -101,15 +101,15 @@ export function defaultConfig(): ServiceConfig {
     socketLoginTimeoutMs: 10_000,
     uploadMaxBytes: 50 * 1024 * 1024,
     logLevel: 'info',
-  };
+  }
 }
 
 export class ConfigError extends Error {}
 
 /** The longest delay a timer takes (about 24.8 days). */
-const MAX_TIMER_MS = 2 ** 31 - 1;
+const MAX_TIMER_MS = 2 ** 31 - 1
 
-type Kind = 'text' | 'port' | 'ports' | 'count' | 'seconds' | 'timer' | 'list';
+type Kind = 'text' | 'port' | 'ports' | 'count' | 'seconds' | 'timer' | 'list'
 
 /** How each setting is read from its text. */
 const KINDS: Record<keyof ServiceConfig, Kind> = {
@@ -131,16 +131,16 @@ const KINDS: Record<keyof ServiceConfig, Kind> = {
   socketLoginTimeoutMs: 'timer',
   uploadMaxBytes: 'count',
   logLevel: 'text',
-};
+}
 
 /** Settings that only the environment sets (command lines are visible to every local user). */
-const ENVIRONMENT_ONLY: ReadonlySet<keyof ServiceConfig> = new Set(['tokenSecret']);
+const ENVIRONMENT_ONLY: ReadonlySet<keyof ServiceConfig> = new Set(['tokenSecret'])
 
 interface OptionDef {
-  key: keyof ServiceConfig;
-  flag?: string;
-  env: string;
-  kind: Kind;
+  key: keyof ServiceConfig
+  flag?: string
+  env: string
+  kind: Kind
 }
 
 /**
@@ -148,106 +148,106 @@ interface OptionDef {
  * --access-token-ttl); its environment variable the same name in capitals after "SERVICE_".
  */
 const OPTIONS: OptionDef[] = (Object.keys(KINDS) as Array<keyof ServiceConfig>).map((key) => {
-  const name = key.replace(/(Sec|Ms)$/, '').replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+  const name = key.replace(/(Sec|Ms)$/, '').replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)
   return {
     key,
     flag: ENVIRONMENT_ONLY.has(key) ? undefined : name,
     env: `SERVICE_${name.toUpperCase().replace(/-/g, '_')}`,
     kind: KINDS[key],
-  };
-});
+  }
+})
 
 function parseValue(option: OptionDef, raw: string, source: string): unknown {
   const fail = (what: string): never => {
-    throw new ConfigError(`${source}: ${what}, got "${raw}"`);
-  };
+    throw new ConfigError(`${source}: ${what}, got "${raw}"`)
+  }
   const integer = (text: string, min: number, max: number): number => {
-    const trimmed = text.trim();
-    if (!/^\d+$/.test(trimmed)) fail(`expected a whole number`);
-    const value = Number(trimmed);
-    if (value < min || value > max) fail(`expected a number from ${min} to ${max}`);
-    return value;
-  };
+    const trimmed = text.trim()
+    if (!/^\d+$/.test(trimmed)) fail(`expected a whole number`)
+    const value = Number(trimmed)
+    if (value < min || value > max) fail(`expected a number from ${min} to ${max}`)
+    return value
+  }
   switch (option.kind) {
     case 'text':
-      return raw;
+      return raw
     case 'port':
-      return integer(raw, 0, 65535);
+      return integer(raw, 0, 65535)
     case 'ports': {
-      const ports = raw.split(',').filter((part) => part.trim() !== '');
-      if (ports.length === 0) fail('expected at least one port');
-      return ports.map((part) => integer(part, 0, 65535));
+      const ports = raw.split(',').filter((part) => part.trim() !== '')
+      if (ports.length === 0) fail('expected at least one port')
+      return ports.map((part) => integer(part, 0, 65535))
     }
     case 'count':
-      return integer(raw, 1, Number.MAX_SAFE_INTEGER);
+      return integer(raw, 1, Number.MAX_SAFE_INTEGER)
     case 'seconds':
-      return integer(raw, 0, Number.MAX_SAFE_INTEGER);
+      return integer(raw, 0, Number.MAX_SAFE_INTEGER)
     case 'timer':
       // a longer timer delay would fire at once
-      return integer(raw, 1, MAX_TIMER_MS);
+      return integer(raw, 1, MAX_TIMER_MS)
     case 'list':
       return raw
         .split(',')
         .map((part) => part.trim())
-        .filter((part) => part !== '');
+        .filter((part) => part !== '')
   }
 }
 
 /** Reads `--name value` and `--name=value` pairs; anything else is an error. */
 function parseFlags(argv: string[]): Map<string, string> {
-  const flags = new Map<string, string>();
+  const flags = new Map<string, string>()
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (!arg.startsWith('--')) throw new ConfigError(`unexpected argument "${arg}"`);
-    const eq = arg.indexOf('=');
+    const arg = argv[i]
+    if (!arg.startsWith('--')) throw new ConfigError(`unexpected argument "${arg}"`)
+    const eq = arg.indexOf('=')
     if (eq > 0) {
-      flags.set(arg.slice(2, eq), arg.slice(eq + 1));
+      flags.set(arg.slice(2, eq), arg.slice(eq + 1))
     } else {
-      const value = argv[i + 1];
-      if (value === undefined) throw new ConfigError(`flag ${arg} needs a value`);
-      flags.set(arg.slice(2), value);
-      i++;
+      const value = argv[i + 1]
+      if (value === undefined) throw new ConfigError(`flag ${arg} needs a value`)
+      flags.set(arg.slice(2), value)
+      i++
     }
   }
-  return flags;
+  return flags
 }
 
 export function validateConfig(config: ServiceConfig): ServiceConfig {
   if (Buffer.byteLength(config.responseKey, 'utf8') !== 24) {
-    throw new ConfigError('responseKey must be a text of 24 UTF-8 bytes (an AES-192 key)');
+    throw new ConfigError('responseKey must be a text of 24 UTF-8 bytes (an AES-192 key)')
   }
   if (config.lineListKey.length !== 16) {
-    throw new ConfigError('lineListKey must be a text of 16 characters');
+    throw new ConfigError('lineListKey must be a text of 16 characters')
   }
-  if (config.apiPorts.length === 0) throw new ConfigError('apiPorts needs at least one port');
+  if (config.apiPorts.length === 0) throw new ConfigError('apiPorts needs at least one port')
   if (config.tokenSecret !== undefined && config.tokenSecret.length < 16) {
-    throw new ConfigError('tokenSecret must have at least 16 characters');
+    throw new ConfigError('tokenSecret must have at least 16 characters')
   }
-  return config;
+  return config
 }
 
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   argv: string[] = process.argv.slice(2),
 ): ServiceConfig {
-  const config = defaultConfig() as unknown as Record<string, unknown>;
-  const flags = parseFlags(argv);
-  const known = new Set(OPTIONS.map((option) => option.flag).filter(Boolean));
+  const config = defaultConfig() as unknown as Record<string, unknown>
+  const flags = parseFlags(argv)
+  const known = new Set(OPTIONS.map((option) => option.flag).filter(Boolean))
   for (const name of flags.keys()) {
     if (!known.has(name)) {
-      const hint = name === 'token-secret' ? ' (set SERVICE_TOKEN_SECRET instead)' : '';
-      throw new ConfigError(`unknown flag --${name}${hint}`);
+      const hint = name === 'token-secret' ? ' (set SERVICE_TOKEN_SECRET instead)' : ''
+      throw new ConfigError(`unknown flag --${name}${hint}`)
     }
   }
   for (const option of OPTIONS) {
-    const fromEnv = env[option.env];
+    const fromEnv = env[option.env]
     if (fromEnv !== undefined && fromEnv !== '') {
-      config[option.key] = parseValue(option, fromEnv, option.env);
+      config[option.key] = parseValue(option, fromEnv, option.env)
     }
-    const fromFlag = option.flag ? flags.get(option.flag) : undefined;
+    const fromFlag = option.flag ? flags.get(option.flag) : undefined
     if (fromFlag !== undefined) {
-      config[option.key] = parseValue(option, fromFlag, `--${option.flag}`);
+      config[option.key] = parseValue(option, fromFlag, `--${option.flag}`)
     }
   }
-  return validateConfig(config as unknown as ServiceConfig);
+  return validateConfig(config as unknown as ServiceConfig)
 }

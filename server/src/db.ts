@@ -1,31 +1,31 @@
-import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-export type Db = Database.Database;
+export type Db = Database.Database
 
 /** Folder of the numbered schema migrations (`NNNN_name.sql`, applied in file name order). */
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-const MIGRATION_FILE = /^\d{4}_[A-Za-z0-9_-]+\.sql$/;
+const MIGRATION_FILE = /^\d{4}_[A-Za-z0-9_-]+\.sql$/
 
 /**
  * Opens (or creates) the service database and brings its schema up to date.
  * `file` ":memory:" gives a private in-memory database.
  */
 export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR): Db {
-  const db = new Database(file);
-  if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = new Database(file)
+  if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
   try {
-    runMigrations(db, migrationsDir);
+    runMigrations(db, migrationsDir)
   } catch (err) {
-    db.close();
-    throw err;
+    db.close()
+    throw err
   }
-  return db;
+  return db
 }
 
 /** Applies every migration of the folder that is not yet recorded; returns the applied names. */
@@ -33,37 +33,30 @@ export function runMigrations(db: Db, migrationsDir: string = MIGRATIONS_DIR): s
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
-  )`);
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .pluck()
-      .all() as string[],
-  );
+  )`)
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const pending = readdirSync(migrationsDir)
     .filter((name) => MIGRATION_FILE.test(name) && !done.has(name))
-    .sort();
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+    .sort()
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   for (const name of pending) {
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
+    const sql = readFileSync(join(migrationsDir, name), 'utf8')
     // A migration is all or nothing: a failing statement leaves neither its changes nor its record.
     db.transaction(() => {
-      db.exec(sql);
-      record.run(name, Date.now());
-    })();
+      db.exec(sql)
+      record.run(name, Date.now())
+    })()
   }
-  return pending;
+  return pending
 }
 
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
-  return row?.value;
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
   db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+  ).run(key, value)
 }

@@ -1,43 +1,43 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { encryptText } from './crypto.ts';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { encryptText } from './crypto.ts'
 
 /** The answer envelope of every service call: code 200 success, 400 void session, 401 expired token. */
 export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
+  code: number
+  message: string
+  data: T
 }
 
 /** A refusal with its envelope code and the message shown to the user. */
 export class ApiError extends Error {
-  readonly code: number;
-  readonly data: unknown;
+  readonly code: number
+  readonly data: unknown
 
   constructor(code: number, message: string, data: unknown = null) {
-    super(message);
-    this.name = 'ApiError';
-    this.code = code;
-    this.data = data;
+    super(message)
+    this.name = 'ApiError'
+    this.code = code
+    this.data = data
   }
 }
 
 export function ok<T>(data: T): Envelope<T> {
-  return { code: 200, message: '', data };
+  return { code: 200, message: '', data }
 }
 
 export function fail(code: number, message: string, data: unknown = null): Envelope {
-  return { code, message, data };
+  return { code, message, data }
 }
 
 export function isEnvelope(value: unknown): value is Envelope {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const candidate = value as Record<string, unknown>;
-  return typeof candidate.code === 'number' && typeof candidate.message === 'string' && 'data' in candidate;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const candidate = value as Record<string, unknown>
+  return typeof candidate.code === 'number' && typeof candidate.message === 'string' && 'data' in candidate
 }
 
-export const MESSAGE_BAD_REQUEST = '请求参数错误';
-export const MESSAGE_NOT_FOUND = '请求的接口不存在';
-export const MESSAGE_SERVER_ERROR = '服务异常，请稍后再试';
+export const MESSAGE_BAD_REQUEST = '请求参数错误'
+export const MESSAGE_NOT_FOUND = '请求的接口不存在'
+export const MESSAGE_SERVER_ERROR = '服务异常，请稍后再试'
 
 /**
  * Turns any error into an envelope. Codes 400 and 401 tell the client to sign out or refresh,
@@ -45,45 +45,45 @@ export const MESSAGE_SERVER_ERROR = '服务异常，请稍后再试';
  * reports with HTTP 400) is answered with code 500.
  */
 export function errorEnvelope(err: unknown, req: FastifyRequest): { status: number; envelope: Envelope } {
-  if (err instanceof ApiError) return { status: 200, envelope: fail(err.code, err.message, err.data) };
-  const fastifyError = err as Partial<FastifyError>;
-  const status = typeof fastifyError.statusCode === 'number' ? fastifyError.statusCode : 500;
+  if (err instanceof ApiError) return { status: 200, envelope: fail(err.code, err.message, err.data) }
+  const fastifyError = err as Partial<FastifyError>
+  const status = typeof fastifyError.statusCode === 'number' ? fastifyError.statusCode : 500
   if (status >= 400 && status < 500) {
-    req.log.info({ code: fastifyError.code, message: fastifyError.message }, 'request refused');
-    return { status, envelope: fail(500, MESSAGE_BAD_REQUEST) };
+    req.log.info({ code: fastifyError.code, message: fastifyError.message }, 'request refused')
+    return { status, envelope: fail(500, MESSAGE_BAD_REQUEST) }
   }
-  req.log.error({ err }, 'request failed');
-  return { status: 500, envelope: fail(500, MESSAGE_SERVER_ERROR) };
+  req.log.error({ err }, 'request failed')
+  return { status: 500, envelope: fail(500, MESSAGE_SERVER_ERROR) }
 }
 
 /** An empty JSON body counts as an empty object (some clients send the header without a body). */
 function tolerantJsonParser(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
+    const text = (body as string).trim()
     if (text === '') {
-      done(null, {});
-      return;
+      done(null, {})
+      return
     }
     try {
-      done(null, JSON.parse(text));
+      done(null, JSON.parse(text))
     } catch {
-      const err = new Error('the body is not valid JSON') as FastifyError;
-      err.statusCode = 400;
-      done(err, undefined);
+      const err = new Error('the body is not valid JSON') as FastifyError
+      err.statusCode = 400
+      done(err, undefined)
     }
-  });
+  })
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answer this route's envelopes as plain JSON even on an API line. */
-    plainEnvelope?: boolean;
+    plainEnvelope?: boolean
   }
 }
 
 function wantsPlain(reply: FastifyReply): boolean {
-  return reply.routeOptions.config?.plainEnvelope === true;
+  return reply.routeOptions.config?.plainEnvelope === true
 }
 
 /**
@@ -92,24 +92,24 @@ function wantsPlain(reply: FastifyReply): boolean {
  * pass unchanged.
  */
 export function useEncryptedEnvelopes(app: FastifyInstance, keyText: string): void {
-  tolerantJsonParser(app);
+  tolerantJsonParser(app)
   app.setErrorHandler((err, req, reply) => {
-    const { status, envelope } = errorEnvelope(err, req);
-    return reply.code(status).send(envelope);
-  });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, MESSAGE_NOT_FOUND)));
+    const { status, envelope } = errorEnvelope(err, req)
+    return reply.code(status).send(envelope)
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, MESSAGE_NOT_FOUND)))
   app.addHook('preSerialization', async (req, _reply, payload) => {
-    if (isEnvelope(payload)) return payload;
-    req.log.error({ url: req.url }, 'a route answered something other than an envelope');
-    return fail(500, MESSAGE_SERVER_ERROR);
-  });
+    if (isEnvelope(payload)) return payload
+    req.log.error({ url: req.url }, 'a route answered something other than an envelope')
+    return fail(500, MESSAGE_SERVER_ERROR)
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
-    if (wantsPlain(reply) || typeof payload !== 'string') return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    reply.header('content-type', 'text/plain; charset=utf-8');
-    return encryptText(payload, keyText);
-  });
+    if (wantsPlain(reply) || typeof payload !== 'string') return payload
+    const type = reply.getHeader('content-type')
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload
+    reply.header('content-type', 'text/plain; charset=utf-8')
+    return encryptText(payload, keyText)
+  })
 }
 
 /** The gateway: the same envelopes as plain JSON. */
@@ -117,13 +117,13 @@ export function usePlainEnvelopes(
   app: FastifyInstance,
   notFound?: (req: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {
-  tolerantJsonParser(app);
+  tolerantJsonParser(app)
   app.setErrorHandler((err, req, reply) => {
-    const { status, envelope } = errorEnvelope(err, req);
-    return reply.code(status).send(envelope);
-  });
+    const { status, envelope } = errorEnvelope(err, req)
+    return reply.code(status).send(envelope)
+  })
   app.setNotFoundHandler((req, reply) => {
-    if (notFound) return notFound(req, reply);
-    return reply.code(404).send(fail(404, MESSAGE_NOT_FOUND));
-  });
+    if (notFound) return notFound(req, reply)
+    return reply.code(404).send(fail(404, MESSAGE_NOT_FOUND))
+  })
 }

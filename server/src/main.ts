@@ -1,48 +1,51 @@
-import { createService } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
-import { describeSeed, seed } from './seed.ts';
+import { createService } from './app.ts'
+import { ConfigError, loadConfig } from './config.ts'
+import { describeSeed, seed } from './seed.ts'
 
 async function main(): Promise<void> {
   // "--seed" adds the demo accounts; every other argument is a setting
-  const argv = process.argv.slice(2);
-  const withSeed = argv.includes('--seed');
-  let config;
+  const argv = process.argv.slice(2)
+  const withSeed = argv.includes('--seed')
+  let config
   try {
-    config = loadConfig(process.env, argv.filter((arg) => arg !== '--seed'));
+    config = loadConfig(
+      process.env,
+      argv.filter((arg) => arg !== '--seed'),
+    )
   } catch (err) {
     if (err instanceof ConfigError) {
-      console.error(`Invalid setting: ${err.message}`);
-      process.exit(2);
+      console.error(`Invalid setting: ${err.message}`)
+      process.exit(2)
     }
-    throw err;
+    throw err
   }
-  const service = createService(config);
-  const { gatewayUrl, lineUrls, wsUrls } = await service.listen();
-  console.log(`Gateway:  ${gatewayUrl}`);
-  lineUrls.forEach((url, i) => console.log(`Line ${i + 1}:   ${url}  (socket ${wsUrls[i]})`));
-  console.log(`Line list: ${gatewayUrl}/mm/acator_${config.imageNumber}.jpg`);
+  const service = createService(config)
+  const { gatewayUrl, lineUrls, wsUrls } = await service.listen()
+  console.log(`Gateway:  ${gatewayUrl}`)
+  lineUrls.forEach((url, i) => console.log(`Line ${i + 1}:   ${url}  (socket ${wsUrls[i]})`))
+  console.log(`Line list: ${gatewayUrl}/mm/acator_${config.imageNumber}.jpg`)
   if (withSeed) {
-    for (const line of describeSeed(await seed(service.db))) console.log(line);
+    for (const line of describeSeed(await seed(service.db))) console.log(line)
   }
 
-  let stopping = false;
+  let stopping = false
   const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping`);
+    if (stopping) return
+    stopping = true
+    console.log(`${signal}: stopping`)
     service.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(err);
-        process.exit(1);
+        console.error(err)
+        process.exit(1)
       },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+  console.error(err)
+  process.exit(1)
+})

@@ -1,6 +1,6 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { ServiceConfig } from './config.ts';
-import type { Db } from './db.ts';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { ServiceConfig } from './config.ts'
+import type { Db } from './db.ts'
 
 /**
  * SMS codes of the gateway. The local service has no SMS gateway: a code is "sent" by writing
@@ -11,43 +11,43 @@ import type { Db } from './db.ts';
  * minute and ten times an hour.
  */
 
-export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-export const SMS_MAX_ATTEMPTS = 5;
-export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
-export const SMS_HOURLY_LIMIT = 10;
-const HOUR_MS = 60 * 60 * 1000;
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_MAX_ATTEMPTS = 5
+export const SMS_RESEND_INTERVAL_MS = 60 * 1000
+export const SMS_HOURLY_LIMIT = 10
+const HOUR_MS = 60 * 60 * 1000
 
-export const MESSAGE_SMS_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
-export const MESSAGE_SMS_CODE_INVALID = '验证码错误或已过期';
+export const MESSAGE_SMS_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
+export const MESSAGE_SMS_CODE_INVALID = '验证码错误或已过期'
 
-export type SendResult = { sent: true } | { sent: false; message: string };
-export type CheckResult = 'ok' | 'invalid';
+export type SendResult = { sent: true } | { sent: false; message: string }
+export type CheckResult = 'ok' | 'invalid'
 
 /** The codes sent by each service (by its database), so that tests can read them. */
-const outboxes = new WeakMap<Db, Map<string, string>>();
+const outboxes = new WeakMap<Db, Map<string, string>>()
 
 function outbox(db: Db): Map<string, string> {
-  let box = outboxes.get(db);
+  let box = outboxes.get(db)
   if (!box) {
-    box = new Map();
-    outboxes.set(db, box);
+    box = new Map()
+    outboxes.set(db, box)
   }
-  return box;
+  return box
 }
 
 function codeHash(config: ServiceConfig, phone: string, code: string): string {
-  if (!config.tokenSecret) throw new Error('the token secret is not resolved');
-  return createHmac('sha256', config.tokenSecret).update(`sms:${phone}:${code}`).digest('hex');
+  if (!config.tokenSecret) throw new Error('the token secret is not resolved')
+  return createHmac('sha256', config.tokenSecret).update(`sms:${phone}:${code}`).digest('hex')
 }
 
 /** Where codes go: the console, unless the service runs silently (tests). */
-export type SmsSink = (phone: string, code: string) => void;
+export type SmsSink = (phone: string, code: string) => void
 
 export function consoleSink(config: ServiceConfig): SmsSink {
   return (phone, code) => {
-    if (config.logLevel === 'silent') return;
-    console.log(`[短信] ${phone} 的验证码: ${code}（${SMS_CODE_TTL_MS / 60000} 分钟内有效）`);
-  };
+    if (config.logLevel === 'silent') return
+    console.log(`[短信] ${phone} 的验证码: ${code}（${SMS_CODE_TTL_MS / 60000} 分钟内有效）`)
+  }
 }
 
 /** Makes a new code for the phone (replacing its live one) unless the phone asked too often. */
@@ -61,51 +61,58 @@ export function sendSmsCode(
   const sends = db
     .prepare('SELECT sent_at FROM sms_sends WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC')
     .pluck()
-    .all(phone, now - HOUR_MS) as number[];
-  if (sends.length > 0 && now - sends[0] < SMS_RESEND_INTERVAL_MS) return { sent: false, message: MESSAGE_SMS_TOO_OFTEN };
-  if (sends.length >= SMS_HOURLY_LIMIT) return { sent: false, message: MESSAGE_SMS_TOO_OFTEN };
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    .all(phone, now - HOUR_MS) as number[]
+  if (sends.length > 0 && now - sends[0] < SMS_RESEND_INTERVAL_MS)
+    return { sent: false, message: MESSAGE_SMS_TOO_OFTEN }
+  if (sends.length >= SMS_HOURLY_LIMIT) return { sent: false, message: MESSAGE_SMS_TOO_OFTEN }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
-    ).run(phone, codeHash(config, phone, code), now + SMS_CODE_TTL_MS);
-    db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
-    db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS);
-  })();
-  outbox(db).set(phone, code);
-  sink(phone, code);
-  return { sent: true };
+    ).run(phone, codeHash(config, phone, code), now + SMS_CODE_TTL_MS)
+    db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now)
+    db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS)
+  })()
+  outbox(db).set(phone, code)
+  sink(phone, code)
+  return { sent: true }
 }
 
 /**
  * Checks a code entered for the phone. A right code is used up; a wrong one counts against the
  * live code, which is gone after the fifth wrong entry.
  */
-export function checkSmsCode(db: Db, config: ServiceConfig, phone: string, code: unknown, now: number = Date.now()): CheckResult {
-  const row = db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
-    | { code_hash: string; expires_at: number; attempts: number }
-    | undefined;
-  if (!row) return 'invalid';
+export function checkSmsCode(
+  db: Db,
+  config: ServiceConfig,
+  phone: string,
+  code: unknown,
+  now: number = Date.now(),
+): CheckResult {
+  const row = db
+    .prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?')
+    .get(phone) as { code_hash: string; expires_at: number; attempts: number } | undefined
+  if (!row) return 'invalid'
   if (now >= row.expires_at || row.attempts >= SMS_MAX_ATTEMPTS) {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-    return 'invalid';
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    return 'invalid'
   }
-  const given = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const actual = Buffer.from(codeHash(config, phone, given), 'hex');
+  const given = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : ''
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const actual = Buffer.from(codeHash(config, phone, given), 'hex')
   if (/^\d{6}$/.test(given) && timingSafeEqual(actual, expected)) {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-    outbox(db).delete(phone);
-    return 'ok';
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    outbox(db).delete(phone)
+    return 'ok'
   }
-  const attempts = row.attempts + 1;
-  if (attempts >= SMS_MAX_ATTEMPTS) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-  else db.prepare('UPDATE sms_codes SET attempts = ? WHERE phone = ?').run(attempts, phone);
-  return 'invalid';
+  const attempts = row.attempts + 1
+  if (attempts >= SMS_MAX_ATTEMPTS) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  else db.prepare('UPDATE sms_codes SET attempts = ? WHERE phone = ?').run(attempts, phone)
+  return 'invalid'
 }
 
 /** Tests only: the last code sent to the phone by this service and not yet used. */
 export function readSmsCode(svc: { db: Db }, phone: string): string | undefined {
-  return outbox(svc.db).get(phone);
+  return outbox(svc.db).get(phone)
 }

@@ -1,21 +1,21 @@
 // Helpers for tests only: a started service on free loopback ports with a temporary data folder,
 // users with tokens without a login screen, decrypted API calls and signed-in sockets.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import { createService, type Service, type ServiceAddresses } from './app.ts';
-import { hashPassword } from './auth/passwords.ts';
-import { issueLogin, type LoginRecord } from './auth/tokens.ts';
-import { defaultConfig, type ServiceConfig } from './config.ts';
-import { decryptEnvelope } from './crypto.ts';
-import type { Envelope } from './envelope.ts';
-import { insertUser, type UserRow } from './users.ts';
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { createService, type Service, type ServiceAddresses } from './app.ts'
+import { hashPassword } from './auth/passwords.ts'
+import { issueLogin, type LoginRecord } from './auth/tokens.ts'
+import { defaultConfig, type ServiceConfig } from './config.ts'
+import { decryptEnvelope } from './crypto.ts'
+import type { Envelope } from './envelope.ts'
+import { insertUser, type UserRow } from './users.ts'
 
-export type TestService = Service & { urls: ServiceAddresses };
+export type TestService = Service & { urls: ServiceAddresses }
 
 export async function createTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'im-service-test-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'im-service-test-'))
   const service = createService({
     ...defaultConfig(),
     gatewayPort: 0,
@@ -25,30 +25,30 @@ export async function createTestService(overrides: Partial<ServiceConfig> = {}):
     logLevel: 'silent',
     ...overrides,
     host: '127.0.0.1',
-  });
-  let urls: ServiceAddresses;
+  })
+  let urls: ServiceAddresses
   try {
-    urls = await service.listen();
+    urls = await service.listen()
   } catch (err) {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    throw err;
+    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw err
   }
   const close = async (): Promise<void> => {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { ...service, urls, close };
+    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { ...service, urls, close }
 }
 
-let userCounter = 0;
+let userCounter = 0
 
 export interface TestUserOptions {
-  phone?: string;
-  nickName?: string;
-  password?: string;
+  phone?: string
+  nickName?: string
+  password?: string
   /** Terminal kind of the issued session (default 1, the phone app). */
-  terminal?: number;
+  terminal?: number
 }
 
 /** A user row with a hashed password and a fresh login record of its own session. */
@@ -56,40 +56,46 @@ export async function createTestUser(
   svc: Pick<Service, 'db' | 'config'>,
   options: TestUserOptions = {},
 ): Promise<{ user: UserRow; loginInfo: LoginRecord; password: string }> {
-  userCounter += 1;
-  const phone = options.phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(userCounter).padStart(4, '0')}`;
-  const password = options.password ?? 'secret-123';
+  userCounter += 1
+  const phone =
+    options.phone ??
+    `139${String(process.pid % 10000).padStart(4, '0')}${String(userCounter).padStart(4, '0')}`
+  const password = options.password ?? 'secret-123'
   const user = insertUser(svc.db, {
     userName: phone,
     phone,
     nickName: options.nickName ?? `用户${userCounter}`,
     passwordHash: await hashPassword(password),
-  });
-  return { user, loginInfo: issueLogin(svc.db, svc.config, user.id, options.terminal ?? 1), password };
+  })
+  return { user, loginInfo: issueLogin(svc.db, svc.config, user.id, options.terminal ?? 1), password }
 }
 
 export interface CallOptions {
-  token?: string;
-  body?: unknown;
-  headers?: Record<string, string>;
+  token?: string
+  body?: unknown
+  headers?: Record<string, string>
 }
 
 export interface RawAnswer {
-  status: number;
-  contentType: string;
-  text: string;
+  status: number
+  contentType: string
+  text: string
 }
 
 async function send(url: string, method: string, options: CallOptions): Promise<RawAnswer> {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.token !== undefined) headers.accessToken = options.token;
-  let body: string | undefined;
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.token !== undefined) headers.accessToken = options.token
+  let body: string | undefined
   if (options.body !== undefined) {
-    headers['content-type'] ??= 'application/json';
-    body = JSON.stringify(options.body);
+    headers['content-type'] ??= 'application/json'
+    body = JSON.stringify(options.body)
   }
-  const answer = await fetch(url, { method, headers, body });
-  return { status: answer.status, contentType: answer.headers.get('content-type') ?? '', text: await answer.text() };
+  const answer = await fetch(url, { method, headers, body })
+  return {
+    status: answer.status,
+    contentType: answer.headers.get('content-type') ?? '',
+    text: await answer.text(),
+  }
 }
 
 /** A call to API line `lineIndex`; answers the decrypted envelope. */
@@ -100,28 +106,41 @@ export async function apiCall<T = unknown>(
   path: string,
   options: CallOptions = {},
 ): Promise<Envelope<T>> {
-  const answer = await send(svc.urls.lineUrls[lineIndex] + path, method, options);
+  const answer = await send(svc.urls.lineUrls[lineIndex] + path, method, options)
   try {
-    return decryptEnvelope<Envelope<T>>(answer.text, svc.config.responseKey);
+    return decryptEnvelope<Envelope<T>>(answer.text, svc.config.responseKey)
   } catch {
-    throw new Error(`${method} ${path}: the answer is not an encrypted envelope (HTTP ${answer.status}): ${answer.text.slice(0, 200)}`);
+    throw new Error(
+      `${method} ${path}: the answer is not an encrypted envelope (HTTP ${answer.status}): ${answer.text.slice(0, 200)}`,
+    )
   }
 }
 
 /** The raw answer of an API line, undecrypted. */
-export function apiCallRaw(svc: TestService, lineIndex: number, method: string, path: string, options: CallOptions = {}): Promise<RawAnswer> {
-  return send(svc.urls.lineUrls[lineIndex] + path, method, options);
+export function apiCallRaw(
+  svc: TestService,
+  lineIndex: number,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<RawAnswer> {
+  return send(svc.urls.lineUrls[lineIndex] + path, method, options)
 }
 
 /** A call to the gateway; answers its plain JSON. */
-export async function gatewayCall<T = unknown>(svc: TestService, method: string, path: string, options: CallOptions = {}): Promise<T> {
-  const answer = await send(svc.urls.gatewayUrl + path, method, options);
-  return JSON.parse(answer.text) as T;
+export async function gatewayCall<T = unknown>(
+  svc: TestService,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<T> {
+  const answer = await send(svc.urls.gatewayUrl + path, method, options)
+  return JSON.parse(answer.text) as T
 }
 
 export interface SocketFrame {
-  cmd: number;
-  data: unknown;
+  cmd: number
+  data: unknown
 }
 
 export class SocketClosedError extends Error {
@@ -129,91 +148,93 @@ export class SocketClosedError extends Error {
     readonly code: number,
     readonly reason: string,
   ) {
-    super(`socket closed with ${code} ${reason}`);
+    super(`socket closed with ${code} ${reason}`)
   }
 }
 
 /** A test's end of a socket: frames are queued from the first moment, so none is missed. */
 export class TestSocket {
-  readonly ws: WebSocket;
-  readonly closed: Promise<{ code: number; reason: string }>;
-  private readonly queue: SocketFrame[] = [];
-  private readonly waiters: Array<(frame: SocketFrame | null) => void> = [];
-  private closeInfo: { code: number; reason: string } | null = null;
+  readonly ws: WebSocket
+  readonly closed: Promise<{ code: number; reason: string }>
+  private readonly queue: SocketFrame[] = []
+  private readonly waiters: Array<(frame: SocketFrame | null) => void> = []
+  private closeInfo: { code: number; reason: string } | null = null
 
   constructor(url: string) {
-    this.ws = new WebSocket(url);
+    this.ws = new WebSocket(url)
     this.ws.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString()) as SocketFrame;
-      const waiter = this.waiters.shift();
-      if (waiter) waiter(frame);
-      else this.queue.push(frame);
-    });
+      const frame = JSON.parse(raw.toString()) as SocketFrame
+      const waiter = this.waiters.shift()
+      if (waiter) waiter(frame)
+      else this.queue.push(frame)
+    })
     this.closed = new Promise((resolve) => {
       this.ws.on('close', (code, reason) => {
-        this.closeInfo = { code, reason: reason.toString() };
-        for (const waiter of this.waiters.splice(0)) waiter(null);
-        resolve(this.closeInfo);
-      });
-    });
+        this.closeInfo = { code, reason: reason.toString() }
+        for (const waiter of this.waiters.splice(0)) waiter(null)
+        resolve(this.closeInfo)
+      })
+    })
     this.ws.on('error', () => {
       /* reported through close */
-    });
+    })
   }
 
   opened(): Promise<void> {
-    if (this.ws.readyState === WebSocket.OPEN) return Promise.resolve();
+    if (this.ws.readyState === WebSocket.OPEN) return Promise.resolve()
     return new Promise((resolve, reject) => {
-      this.ws.once('open', () => resolve());
-      this.ws.once('close', (code, reason) => reject(new SocketClosedError(code, reason.toString())));
-    });
+      this.ws.once('open', () => resolve())
+      this.ws.once('close', (code, reason) => reject(new SocketClosedError(code, reason.toString())))
+    })
   }
 
   send(cmd: number, data: unknown = {}): void {
-    this.ws.send(JSON.stringify({ cmd, data }));
+    this.ws.send(JSON.stringify({ cmd, data }))
   }
 
   sendRaw(text: string): void {
-    this.ws.send(text);
+    this.ws.send(text)
   }
 
   /** The next frame; rejects when the socket closes first or after `timeoutMs`. */
   next(timeoutMs = 2000): Promise<SocketFrame> {
-    const queued = this.queue.shift();
-    if (queued) return Promise.resolve(queued);
-    if (this.closeInfo) return Promise.reject(new SocketClosedError(this.closeInfo.code, this.closeInfo.reason));
+    const queued = this.queue.shift()
+    if (queued) return Promise.resolve(queued)
+    if (this.closeInfo)
+      return Promise.reject(new SocketClosedError(this.closeInfo.code, this.closeInfo.reason))
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        const i = this.waiters.indexOf(take);
-        if (i >= 0) this.waiters.splice(i, 1);
-        reject(new Error(`no socket frame within ${timeoutMs} ms`));
-      }, timeoutMs);
+        const i = this.waiters.indexOf(take)
+        if (i >= 0) this.waiters.splice(i, 1)
+        reject(new Error(`no socket frame within ${timeoutMs} ms`))
+      }, timeoutMs)
       const take = (frame: SocketFrame | null): void => {
-        clearTimeout(timer);
-        if (frame) resolve(frame);
-        else reject(new SocketClosedError(this.closeInfo!.code, this.closeInfo!.reason));
-      };
-      this.waiters.push(take);
-    });
+        clearTimeout(timer)
+        if (frame) resolve(frame)
+        else reject(new SocketClosedError(this.closeInfo!.code, this.closeInfo!.reason))
+      }
+      this.waiters.push(take)
+    })
   }
 
   /** Frames received and not yet taken. */
   pending(): SocketFrame[] {
-    return [...this.queue];
+    return [...this.queue]
   }
 
   close(code = 3099): Promise<{ code: number; reason: string }> {
-    if (this.ws.readyState === WebSocket.OPEN || this.ws.readyState === WebSocket.CONNECTING) this.ws.close(code);
-    return this.closed;
+    if (this.ws.readyState === WebSocket.OPEN || this.ws.readyState === WebSocket.CONNECTING)
+      this.ws.close(code)
+    return this.closed
   }
 }
 
 /** Opens a socket and signs it in; rejects with SocketClosedError when the service refuses. */
 export async function connectSocket(url: string, token: string): Promise<TestSocket> {
-  const socket = new TestSocket(url);
-  await socket.opened();
-  socket.send(0, { accessToken: token });
-  const answer = await socket.next();
-  if (answer.cmd !== 0) throw new Error(`expected the login answer, got ${JSON.stringify(answer)}`);
-  return socket;
+  const socket = new TestSocket(url)
+  await socket.opened()
+  socket.send(0, { accessToken: token })
+  const answer = await socket.next()
+  if (answer.cmd !== 0) throw new Error(`expected the login answer, got ${JSON.stringify(answer)}`)
+  return socket
 }

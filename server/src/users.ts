@@ -1,45 +1,45 @@
-import type { Db } from './db.ts';
+import type { Db } from './db.ts'
 
 /** A row of the `users` table as stored (snake_case, flags as 0/1). */
 export interface UserRow {
-  id: number;
-  user_name: string;
-  phone: string | null;
-  nick_name: string;
-  head_image: string;
-  head_image_thumb: string;
-  password_hash: string;
-  pay_password_hash: string | null;
-  sex: number;
-  signature: string;
-  deleted: number;
-  is_banned: number;
-  banned_reason: string;
-  created_at: number;
+  id: number
+  user_name: string
+  phone: string | null
+  nick_name: string
+  head_image: string
+  head_image_thumb: string
+  password_hash: string
+  pay_password_hash: string | null
+  sex: number
+  signature: string
+  deleted: number
+  is_banned: number
+  banned_reason: string
+  created_at: number
 }
 
 export interface NewUser {
-  userName: string;
-  phone?: string | null;
-  nickName?: string;
-  passwordHash: string;
-  headImage?: string;
-  headImageThumb?: string;
-  sex?: number;
-  signature?: string;
+  userName: string
+  phone?: string | null
+  nickName?: string
+  passwordHash: string
+  headImage?: string
+  headImageThumb?: string
+  sex?: number
+  signature?: string
 }
 
 /** The small picture of a user or a group: its thumbnail, else the full picture. */
 export function thumbnailOf(row: { head_image: string; head_image_thumb: string }): string {
-  return row.head_image_thumb || row.head_image;
+  return row.head_image_thumb || row.head_image
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function findUserByName(db: Db, userName: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined;
+  return db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined
 }
 
 export function insertUser(db: Db, user: NewUser): UserRow {
@@ -58,6 +58,6 @@ export function insertUser(db: Db, user: NewUser): UserRow {
       sex: user.sex ?? 0,
       signature: user.signature ?? '',
       createdAt: Date.now(),
-    });
-  return findUser(db, Number(result.lastInsertRowid))!;
+    })
+  return findUser(db, Number(result.lastInsertRowid))!
 }

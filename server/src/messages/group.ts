@@ -1,15 +1,10 @@
-import type { ServiceContext } from '../context.ts';
-import type { Db } from '../db.ts';
-import { ApiError } from '../envelope.ts';
-import { CMD } from '../hub.ts';
-import type { UserRow } from '../users.ts';
-import { activeMemberIds, isManagerRole } from '../contacts/groups.ts';
-import {
-  requireGroupMember,
-  requireGroupReader,
-  storeGroupTopMsg,
-  type GroupReader,
-} from './access.ts';
+import type { ServiceContext } from '../context.ts'
+import type { Db } from '../db.ts'
+import { ApiError } from '../envelope.ts'
+import { CMD } from '../hub.ts'
+import type { UserRow } from '../users.ts'
+import { activeMemberIds, isManagerRole } from '../contacts/groups.ts'
+import { requireGroupMember, requireGroupReader, storeGroupTopMsg, type GroupReader } from './access.ts'
 import {
   earlierSend,
   historyPage,
@@ -28,38 +23,39 @@ import {
   type PageOptions,
   type SendInput,
   type VisibleCondition,
-} from './common.ts';
-import { MESSAGE_STATUS, MESSAGE_TYPE, type GroupMessageVO } from './types.ts';
+} from './common.ts'
+import { MESSAGE_STATUS, MESSAGE_TYPE, type GroupMessageVO } from './types.ts'
 
 export interface GroupMessageRow {
-  id: number;
-  unique_id: string | null;
-  group_id: number;
-  send_id: number;
-  send_nick_name: string;
-  content: string;
-  content_at: string | null;
-  type: number;
-  status: number;
-  send_time: number;
-  at_user_ids: string;
-  receipt: number;
-  receipt_ok: number;
-  readed_count: number;
-  quote_message_id: number | null;
-  is_top: number;
-  top_time: number | null;
-  deleted: number;
+  id: number
+  unique_id: string | null
+  group_id: number
+  send_id: number
+  send_nick_name: string
+  content: string
+  content_at: string | null
+  type: number
+  status: number
+  send_time: number
+  at_user_ids: string
+  receipt: number
+  receipt_ok: number
+  readed_count: number
+  quote_message_id: number | null
+  is_top: number
+  top_time: number | null
+  deleted: number
 }
 
 const COLUMNS =
   'id, unique_id, group_id, send_id, send_nick_name, content, content_at, type, status, send_time, at_user_ids, ' +
-  'receipt, receipt_ok, readed_count, quote_message_id, is_top, top_time, deleted';
+  'receipt, receipt_ok, readed_count, quote_message_id, is_top, top_time, deleted'
 
-const TABLE: MessageTable = { name: 'group_messages', columns: COLUMNS, chatColumn: 'group_id' };
+const TABLE: MessageTable = { name: 'group_messages', columns: COLUMNS, chatColumn: 'group_id' }
 
 export function findGroupRow(db: Db, id: number): GroupMessageRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM group_messages WHERE id = ?`).get(id) as GroupMessageRow | undefined;
+  return db.prepare(`SELECT ${COLUMNS} FROM group_messages WHERE id = ?`).get(id) as
+    GroupMessageRow | undefined
 }
 
 /** The highest id up to which the group is cleared for the viewer (by the viewer or for everyone). */
@@ -67,9 +63,10 @@ export function groupFloor(db: Db, viewerId: number, groupId: number): number {
   const own = db
     .prepare(`SELECT max_id FROM chat_clears WHERE user_id = ? AND chat_type = 'group' AND target_id = ?`)
     .pluck()
-    .get(viewerId, groupId) as number | undefined;
-  const all = db.prepare('SELECT max_id FROM group_clears WHERE group_id = ?').pluck().get(groupId) as number | undefined;
-  return Math.max(own ?? 0, all ?? 0);
+    .get(viewerId, groupId) as number | undefined
+  const all = db.prepare('SELECT max_id FROM group_clears WHERE group_id = ?').pluck().get(groupId) as
+    number | undefined
+  return Math.max(own ?? 0, all ?? 0)
 }
 
 /**
@@ -77,17 +74,17 @@ export function groupFloor(db: Db, viewerId: number, groupId: number): number {
  * not deleted, above the cleared floor, and not sent after the reader left the group.
  */
 function visibleCondition(db: Db, reader: GroupReader, groupId: number): VisibleCondition {
-  const values = [groupId, groupFloor(db, reader.userId, groupId)];
-  let sql = 'group_id = ? AND deleted = 0 AND id > ?';
+  const values = [groupId, groupFloor(db, reader.userId, groupId)]
+  let sql = 'group_id = ? AND deleted = 0 AND id > ?'
   if (reader.lastVisibleId !== null) {
-    sql += ' AND id <= ?';
-    values.push(reader.lastVisibleId);
+    sql += ' AND id <= ?'
+    values.push(reader.lastVisibleId)
   }
-  return { sql, values };
+  return { sql, values }
 }
 
 function visibleRow(db: Db, reader: GroupReader, groupId: number, id: number): GroupMessageRow | undefined {
-  return visibleMessage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId), id);
+  return visibleMessage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId), id)
 }
 
 function rowToVO(row: GroupMessageRow): GroupMessageVO {
@@ -105,45 +102,45 @@ function rowToVO(row: GroupMessageRow): GroupMessageVO {
     receiptOk: row.receipt_ok === 1,
     readedCount: row.readed_count,
     isTop: row.is_top,
-  };
-  if (row.unique_id !== null) vo.uniqueId = row.unique_id;
-  if (row.content_at !== null) vo.contentAt = row.content_at;
-  if (row.quote_message_id !== null) vo.quoteMessageId = row.quote_message_id;
-  return vo;
+  }
+  if (row.unique_id !== null) vo.uniqueId = row.unique_id
+  if (row.content_at !== null) vo.contentAt = row.content_at
+  if (row.quote_message_id !== null) vo.quoteMessageId = row.quote_message_id
+  return vo
 }
 
 /** The quoted message inside a message: a deleted one reads as recalled, without its content. */
 function quoteToVO(row: GroupMessageRow): GroupMessageVO {
-  const vo = rowToVO(row);
-  delete vo.quoteMessageId;
+  const vo = rowToVO(row)
+  delete vo.quoteMessageId
   if (row.deleted) {
-    vo.status = MESSAGE_STATUS.RECALL;
-    vo.content = '';
-    delete vo.contentAt;
+    vo.status = MESSAGE_STATUS.RECALL
+    vo.content = ''
+    delete vo.contentAt
   }
-  return vo;
+  return vo
 }
 
 export function groupRowsToVO(db: Db, rows: GroupMessageRow[]): GroupMessageVO[] {
-  return withQuotes(db, TABLE, rows, rowToVO, quoteToVO);
+  return withQuotes(db, TABLE, rows, rowToVO, quoteToVO)
 }
 
 /** Pushes an item with command 4 to every device of every member who has not left. */
 export function pushToMembers(ctx: ServiceContext, groupId: number, item: unknown): void {
-  for (const userId of activeMemberIds(ctx.db, groupId)) ctx.push(userId, CMD.GROUP_MESSAGE, item);
+  for (const userId of activeMemberIds(ctx.db, groupId)) ctx.push(userId, CMD.GROUP_MESSAGE, item)
 }
 
 export interface StoredGroupMessage {
-  groupId: number;
-  sendId: number;
-  sendNickName: string;
-  type: number;
-  content: string;
-  contentAt?: string;
-  atUserIds?: number[];
-  receipt?: boolean;
-  quoteMessageId?: number;
-  uniqueId?: string;
+  groupId: number
+  sendId: number
+  sendNickName: string
+  type: number
+  content: string
+  contentAt?: string
+  atUserIds?: number[]
+  receipt?: boolean
+  quoteMessageId?: number
+  uniqueId?: string
 }
 
 /**
@@ -151,7 +148,7 @@ export interface StoredGroupMessage {
  * it to every member who has not left, the sender's devices included. Answers the stored record.
  */
 export function storeGroupMessage(ctx: ServiceContext, message: StoredGroupMessage): GroupMessageVO {
-  const { db } = ctx;
+  const { db } = ctx
   const result = db
     .prepare(
       `INSERT INTO group_messages (unique_id, group_id, send_id, send_nick_name, content, content_at, type, status, send_time,
@@ -171,24 +168,29 @@ export function storeGroupMessage(ctx: ServiceContext, message: StoredGroupMessa
       JSON.stringify(message.atUserIds ?? []),
       message.receipt ? 1 : 0,
       message.quoteMessageId ?? null,
-    );
-  const [vo] = groupRowsToVO(db, [findGroupRow(db, Number(result.lastInsertRowid))!]);
-  pushToMembers(ctx, message.groupId, vo);
-  return vo;
+    )
+  const [vo] = groupRowsToVO(db, [findGroupRow(db, Number(result.lastInsertRowid))!])
+  pushToMembers(ctx, message.groupId, vo)
+  return vo
 }
 
 /**
  * A member sends a message to the group. A repeated send with a `uniqueId` already stored in this
  * group answers the stored record again.
  */
-export function sendGroupMessage(ctx: ServiceContext, sender: UserRow, groupId: number, input: SendInput): GroupMessageVO {
-  const { db } = ctx;
-  if (sender.is_banned) throw new ApiError(403, MESSAGE_SENDER_BANNED);
-  const member = requireGroupMember(db, groupId, sender.id);
-  const earlier = earlierSend<GroupMessageRow>(db, TABLE, sender.id, groupId, input.uniqueId);
-  if (earlier) return groupRowsToVO(db, [earlier])[0];
+export function sendGroupMessage(
+  ctx: ServiceContext,
+  sender: UserRow,
+  groupId: number,
+  input: SendInput,
+): GroupMessageVO {
+  const { db } = ctx
+  if (sender.is_banned) throw new ApiError(403, MESSAGE_SENDER_BANNED)
+  const member = requireGroupMember(db, groupId, sender.id)
+  const earlier = earlierSend<GroupMessageRow>(db, TABLE, sender.id, groupId, input.uniqueId)
+  if (earlier) return groupRowsToVO(db, [earlier])[0]
   if (input.quoteMessageId !== undefined && !visibleRow(db, member, groupId, input.quoteMessageId)) {
-    throw new ApiError(404, MESSAGE_QUOTE_NOT_FOUND);
+    throw new ApiError(404, MESSAGE_QUOTE_NOT_FOUND)
   }
   return storeGroupMessage(ctx, {
     groupId,
@@ -201,39 +203,45 @@ export function sendGroupMessage(ctx: ServiceContext, sender: UserRow, groupId: 
     receipt: input.receipt,
     quoteMessageId: input.quoteMessageId,
     uniqueId: input.uniqueId,
-  });
+  })
 }
 
 /** A page of the group's history for a member or former member; same paging as private chats. */
 export function groupPage(db: Db, user: UserRow, groupId: number, options: PageOptions): GroupMessageVO[] {
-  const reader = requireGroupReader(db, groupId, user.id);
-  return groupRowsToVO(db, historyPage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId), options));
+  const reader = requireGroupReader(db, groupId, user.id)
+  return groupRowsToVO(
+    db,
+    historyPage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId), options),
+  )
 }
 
 /** The newest message of the group the reader can see, or undefined. */
 export function lastGroupRow(db: Db, reader: GroupReader, groupId: number): GroupMessageRow | undefined {
-  return lastVisibleMessage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId));
+  return lastVisibleMessage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId))
 }
 
 /** Mentions of the reader's unread messages above `afterId` that others sent (for the sync). */
 export function unreadMentions(db: Db, reader: GroupReader, groupId: number, afterId: number): number[] {
-  const { sql, values } = visibleCondition(db, reader, groupId);
-  const from = Math.max(afterId, groupReadMark(db, groupId, reader.userId));
+  const { sql, values } = visibleCondition(db, reader, groupId)
+  const from = Math.max(afterId, groupReadMark(db, groupId, reader.userId))
   const texts = db
-    .prepare(`SELECT at_user_ids FROM group_messages WHERE ${sql} AND id > ? AND send_id != ? AND at_user_ids != '[]'`)
+    .prepare(
+      `SELECT at_user_ids FROM group_messages WHERE ${sql} AND id > ? AND send_id != ? AND at_user_ids != '[]'`,
+    )
     .pluck()
-    .all(...values, from, reader.userId) as string[];
-  const ids = new Set<number>();
-  for (const text of texts) for (const id of parseIdList(text)) ids.add(id);
-  return [...ids];
+    .all(...values, from, reader.userId) as string[]
+  const ids = new Set<number>()
+  for (const text of texts) for (const id of parseIdList(text)) ids.add(id)
+  return [...ids]
 }
 
 export function groupReadMark(db: Db, groupId: number, userId: number): number {
   return (
-    (db.prepare('SELECT max_id FROM group_read_marks WHERE group_id = ? AND user_id = ?').pluck().get(groupId, userId) as
-      | number
-      | undefined) ?? 0
-  );
+    (db
+      .prepare('SELECT max_id FROM group_read_marks WHERE group_id = ? AND user_id = ?')
+      .pluck()
+      .get(groupId, userId) as number | undefined) ?? 0
+  )
 }
 
 /**
@@ -242,35 +250,35 @@ export function groupReadMark(db: Db, groupId: number, userId: number): number {
  * devices get a RECEIPT with the new `readedCount` and `receiptOk` (every other member has read it).
  */
 export function readGroup(ctx: ServiceContext, user: UserRow, groupId: number): number {
-  const { db } = ctx;
-  const reader = requireGroupReader(db, groupId, user.id);
-  const newest = lastGroupRow(db, reader, groupId)?.id ?? 0;
-  const before = groupReadMark(db, groupId, user.id);
-  const receipts: GroupMessageRow[] = [];
+  const { db } = ctx
+  const reader = requireGroupReader(db, groupId, user.id)
+  const newest = lastGroupRow(db, reader, groupId)?.id ?? 0
+  const before = groupReadMark(db, groupId, user.id)
+  const receipts: GroupMessageRow[] = []
   if (newest > before) {
-    const others = Math.max(activeMemberIds(db, groupId).length - 1, 0);
+    const others = Math.max(activeMemberIds(db, groupId).length - 1, 0)
     db.transaction(() => {
       db.prepare(
         `INSERT INTO group_read_marks (group_id, user_id, max_id) VALUES (?, ?, ?)
          ON CONFLICT (group_id, user_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
-      ).run(groupId, user.id, newest);
+      ).run(groupId, user.id, newest)
       const rows = db
         .prepare(
           `SELECT ${COLUMNS} FROM group_messages
            WHERE group_id = ? AND receipt = 1 AND deleted = 0 AND send_id != ? AND id > ? AND id <= ?`,
         )
-        .all(groupId, user.id, before, newest) as GroupMessageRow[];
-      const update = db.prepare('UPDATE group_messages SET readed_count = ?, receipt_ok = ? WHERE id = ?');
+        .all(groupId, user.id, before, newest) as GroupMessageRow[]
+      const update = db.prepare('UPDATE group_messages SET readed_count = ?, receipt_ok = ? WHERE id = ?')
       for (const row of rows) {
-        row.readed_count += 1;
-        row.receipt_ok = row.readed_count >= others ? 1 : 0;
-        update.run(row.readed_count, row.receipt_ok, row.id);
-        receipts.push(row);
+        row.readed_count += 1
+        row.receipt_ok = row.readed_count >= others ? 1 : 0
+        update.run(row.readed_count, row.receipt_ok, row.id)
+        receipts.push(row)
       }
-    })();
+    })()
   }
-  const now = Date.now();
-  ctx.push(user.id, CMD.GROUP_MESSAGE, { type: MESSAGE_TYPE.READED, groupId, sendId: user.id, sendTime: now });
+  const now = Date.now()
+  ctx.push(user.id, CMD.GROUP_MESSAGE, { type: MESSAGE_TYPE.READED, groupId, sendId: user.id, sendTime: now })
   for (const row of receipts) {
     ctx.push(row.send_id, CMD.GROUP_MESSAGE, {
       type: MESSAGE_TYPE.RECEIPT,
@@ -280,30 +288,37 @@ export function readGroup(ctx: ServiceContext, user: UserRow, groupId: number): 
       readedCount: row.readed_count,
       receiptOk: row.receipt_ok === 1,
       sendTime: now,
-    });
+    })
   }
-  return Math.max(newest, before);
+  return Math.max(newest, before)
 }
 
 /**
  * Ids of the members who have read a message (its sender left out). A message the reader cannot
  * see (of another group, deleted, cleared, or sent after the reader left) has none.
  */
-export function groupMessageReaders(db: Db, reader: GroupReader, groupId: number, messageId: number): number[] {
-  const row = visibleRow(db, reader, groupId, messageId);
-  if (!row) return [];
+export function groupMessageReaders(
+  db: Db,
+  reader: GroupReader,
+  groupId: number,
+  messageId: number,
+): number[] {
+  const row = visibleRow(db, reader, groupId, messageId)
+  if (!row) return []
   return db
-    .prepare('SELECT user_id FROM group_read_marks WHERE group_id = ? AND max_id >= ? AND user_id != ? ORDER BY user_id')
+    .prepare(
+      'SELECT user_id FROM group_read_marks WHERE group_id = ? AND max_id >= ? AND user_id != ? ORDER BY user_id',
+    )
     .pluck()
-    .all(groupId, messageId, row.send_id) as number[];
+    .all(groupId, messageId, row.send_id) as number[]
 }
 
 function requireGroupMessage(db: Db, groupId: number | undefined, messageId: number): GroupMessageRow {
-  const row = findGroupRow(db, messageId);
+  const row = findGroupRow(db, messageId)
   if (!row || row.deleted || (groupId !== undefined && row.group_id !== groupId)) {
-    throw new ApiError(404, MESSAGE_MESSAGE_NOT_FOUND);
+    throw new ApiError(404, MESSAGE_MESSAGE_NOT_FOUND)
   }
-  return row;
+  return row
 }
 
 /**
@@ -311,17 +326,18 @@ function requireGroupMessage(db: Db, groupId: number | undefined, messageId: num
  * listing, quotes of it read as recalled, and every member's devices get a DELETE naming it.
  */
 export function deleteGroupMessage(ctx: ServiceContext, user: UserRow, messageId: number): void {
-  const { db } = ctx;
-  const row = findGroupRow(db, messageId);
-  if (!row) throw new ApiError(404, MESSAGE_MESSAGE_NOT_FOUND);
-  const member = requireGroupMember(db, row.group_id, user.id);
-  if (row.deleted) return;
-  if (row.send_id !== user.id && !isManagerRole(member.role)) throw new ApiError(403, MESSAGE_DELETE_GROUP_DENIED);
+  const { db } = ctx
+  const row = findGroupRow(db, messageId)
+  if (!row) throw new ApiError(404, MESSAGE_MESSAGE_NOT_FOUND)
+  const member = requireGroupMember(db, row.group_id, user.id)
+  if (row.deleted) return
+  if (row.send_id !== user.id && !isManagerRole(member.role))
+    throw new ApiError(403, MESSAGE_DELETE_GROUP_DENIED)
   db.prepare(
     `UPDATE group_messages SET deleted = 1, status = ?, content = '', content_at = NULL, at_user_ids = '[]', is_top = 0
      WHERE id = ?`,
-  ).run(MESSAGE_STATUS.RECALL, messageId);
-  if (row.is_top) storeGroupTopMsg(db, row.group_id, latestTopMsgText(db, row.group_id));
+  ).run(MESSAGE_STATUS.RECALL, messageId)
+  if (row.is_top) storeGroupTopMsg(db, row.group_id, latestTopMsgText(db, row.group_id))
   pushToMembers(ctx, row.group_id, {
     type: MESSAGE_TYPE.DELETE,
     id: messageId,
@@ -330,54 +346,75 @@ export function deleteGroupMessage(ctx: ServiceContext, user: UserRow, messageId
     sendId: user.id,
     content: '',
     sendTime: Date.now(),
-  });
+  })
 }
 
 /**
  * Clears the group up to its newest message for the caller only, or for everyone (owner and
  * admins only); the devices of whoever is cleared get DELETE_All with that id. Answers the id.
  */
-export function clearGroupChat(ctx: ServiceContext, user: UserRow, groupId: number, forEveryone: boolean): number {
-  const { db } = ctx;
-  let maxId: number;
+export function clearGroupChat(
+  ctx: ServiceContext,
+  user: UserRow,
+  groupId: number,
+  forEveryone: boolean,
+): number {
+  const { db } = ctx
+  let maxId: number
   if (forEveryone) {
-    const member = requireGroupMember(db, groupId, user.id);
-    if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_CLEAR_GROUP_DENIED);
-    maxId = (db.prepare('SELECT MAX(id) FROM group_messages WHERE group_id = ?').pluck().get(groupId) as number | null) ?? 0;
+    const member = requireGroupMember(db, groupId, user.id)
+    if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_CLEAR_GROUP_DENIED)
+    maxId =
+      (db.prepare('SELECT MAX(id) FROM group_messages WHERE group_id = ?').pluck().get(groupId) as
+        number | null) ?? 0
     db.prepare(
       `INSERT INTO group_clears (group_id, max_id) VALUES (?, ?)
        ON CONFLICT (group_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
-    ).run(groupId, maxId);
+    ).run(groupId, maxId)
   } else {
-    const reader = requireGroupReader(db, groupId, user.id);
+    const reader = requireGroupReader(db, groupId, user.id)
     maxId =
       (db
-        .prepare(`SELECT MAX(id) FROM group_messages WHERE group_id = ?${reader.lastVisibleId !== null ? ' AND id <= ?' : ''}`)
+        .prepare(
+          `SELECT MAX(id) FROM group_messages WHERE group_id = ?${reader.lastVisibleId !== null ? ' AND id <= ?' : ''}`,
+        )
         .pluck()
-        .get(...(reader.lastVisibleId !== null ? [groupId, reader.lastVisibleId] : [groupId])) as number | null) ?? 0;
+        .get(...(reader.lastVisibleId !== null ? [groupId, reader.lastVisibleId] : [groupId])) as
+        number | null) ?? 0
     db.prepare(
       `INSERT INTO chat_clears (user_id, chat_type, target_id, max_id) VALUES (?, 'group', ?, ?)
        ON CONFLICT (user_id, chat_type, target_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
-    ).run(user.id, groupId, maxId);
+    ).run(user.id, groupId, maxId)
   }
-  const item = { type: MESSAGE_TYPE.DELETE_All, groupId, sendId: user.id, targetId: maxId, sendTime: Date.now() };
-  if (forEveryone) pushToMembers(ctx, groupId, item);
-  else ctx.push(user.id, CMD.GROUP_MESSAGE, item);
-  return maxId;
+  const item = {
+    type: MESSAGE_TYPE.DELETE_All,
+    groupId,
+    sendId: user.id,
+    targetId: maxId,
+    sendTime: Date.now(),
+  }
+  if (forEveryone) pushToMembers(ctx, groupId, item)
+  else ctx.push(user.id, CMD.GROUP_MESSAGE, item)
+  return maxId
 }
 
 /** Pins or unpins a group message (owner and admins only); every member's devices get TOP. */
-export function setGroupMessageTop(ctx: ServiceContext, user: UserRow, messageId: number, isTop: boolean): void {
-  const { db } = ctx;
-  const row = requireGroupMessage(db, undefined, messageId);
-  const member = requireGroupMember(db, row.group_id, user.id);
-  if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_TOP_DENIED);
+export function setGroupMessageTop(
+  ctx: ServiceContext,
+  user: UserRow,
+  messageId: number,
+  isTop: boolean,
+): void {
+  const { db } = ctx
+  const row = requireGroupMessage(db, undefined, messageId)
+  const member = requireGroupMember(db, row.group_id, user.id)
+  if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_TOP_DENIED)
   db.prepare('UPDATE group_messages SET is_top = ?, top_time = ? WHERE id = ?').run(
     isTop ? 1 : 0,
     isTop ? Date.now() : null,
     messageId,
-  );
-  storeGroupTopMsg(db, row.group_id, latestTopMsgText(db, row.group_id));
+  )
+  storeGroupTopMsg(db, row.group_id, latestTopMsgText(db, row.group_id))
   pushToMembers(ctx, row.group_id, {
     type: MESSAGE_TYPE.TOP,
     id: messageId,
@@ -385,27 +422,38 @@ export function setGroupMessageTop(ctx: ServiceContext, user: UserRow, messageId
     sendId: user.id,
     isTop: isTop ? 1 : 0,
     sendTime: Date.now(),
-  });
+  })
 }
 
 /** Unpins every message of the group (owner and admins only); members get TOP with id 0. */
 export function cancelAllGroupTops(ctx: ServiceContext, user: UserRow, groupId: number): void {
-  const { db } = ctx;
-  const member = requireGroupMember(db, groupId, user.id);
-  if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_TOP_DENIED);
-  db.prepare('UPDATE group_messages SET is_top = 0, top_time = NULL WHERE group_id = ? AND is_top = 1').run(groupId);
-  storeGroupTopMsg(db, groupId, '');
-  pushToMembers(ctx, groupId, { type: MESSAGE_TYPE.TOP, id: 0, groupId, sendId: user.id, isTop: 0, sendTime: Date.now() });
+  const { db } = ctx
+  const member = requireGroupMember(db, groupId, user.id)
+  if (!isManagerRole(member.role)) throw new ApiError(403, MESSAGE_TOP_DENIED)
+  db.prepare('UPDATE group_messages SET is_top = 0, top_time = NULL WHERE group_id = ? AND is_top = 1').run(
+    groupId,
+  )
+  storeGroupTopMsg(db, groupId, '')
+  pushToMembers(ctx, groupId, {
+    type: MESSAGE_TYPE.TOP,
+    id: 0,
+    groupId,
+    sendId: user.id,
+    isTop: 0,
+    sendTime: Date.now(),
+  })
 }
 
 /** The pinned messages of the group a member can see, most recently pinned first. */
 export function groupTopMessages(db: Db, user: UserRow, groupId: number): GroupMessageVO[] {
-  const reader = requireGroupReader(db, groupId, user.id);
-  const { sql, values } = visibleCondition(db, reader, groupId);
+  const reader = requireGroupReader(db, groupId, user.id)
+  const { sql, values } = visibleCondition(db, reader, groupId)
   const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM group_messages WHERE ${sql} AND is_top = 1 ORDER BY top_time DESC, id DESC`)
-    .all(...values) as GroupMessageRow[];
-  return groupRowsToVO(db, rows);
+    .prepare(
+      `SELECT ${COLUMNS} FROM group_messages WHERE ${sql} AND is_top = 1 ORDER BY top_time DESC, id DESC`,
+    )
+    .all(...values) as GroupMessageRow[]
+  return groupRowsToVO(db, rows)
 }
 
 /**
@@ -417,6 +465,6 @@ export function latestTopMsgText(db: Db, groupId: number): string {
     .prepare(
       'SELECT type, content FROM group_messages WHERE group_id = ? AND is_top = 1 AND deleted = 0 ORDER BY top_time DESC, id DESC LIMIT 1',
     )
-    .get(groupId) as { type: number; content: string } | undefined;
-  return row ? messageSummary(row.type, row.content) : '';
+    .get(groupId) as { type: number; content: string } | undefined
+  return row ? messageSummary(row.type, row.content) : ''
 }

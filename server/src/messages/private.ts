@@ -1,10 +1,10 @@
-import type { ServiceContext } from '../context.ts';
-import type { Db } from '../db.ts';
-import { ApiError } from '../envelope.ts';
-import { CMD } from '../hub.ts';
-import { findUser, type UserRow } from '../users.ts';
-import { isFriend } from '../contacts/friends.ts';
-import { blocks } from './access.ts';
+import type { ServiceContext } from '../context.ts'
+import type { Db } from '../db.ts'
+import { ApiError } from '../envelope.ts'
+import { CMD } from '../hub.ts'
+import { findUser, type UserRow } from '../users.ts'
+import { isFriend } from '../contacts/friends.ts'
+import { blocks } from './access.ts'
 import {
   DELETED_TIP_PEER,
   DELETED_TIP_SELF,
@@ -25,57 +25,61 @@ import {
   type PageOptions,
   type SendInput,
   type VisibleCondition,
-} from './common.ts';
-import { MESSAGE_STATUS, MESSAGE_TYPE, type PrivateMessageVO } from './types.ts';
+} from './common.ts'
+import { MESSAGE_STATUS, MESSAGE_TYPE, type PrivateMessageVO } from './types.ts'
 
 export interface PrivateMessageRow {
-  id: number;
-  unique_id: string | null;
-  send_id: number;
-  recv_id: number;
-  content: string;
-  content_at: string | null;
-  type: number;
-  status: number;
-  send_time: number;
-  at_user_ids: string;
-  quote_message_id: number | null;
+  id: number
+  unique_id: string | null
+  send_id: number
+  recv_id: number
+  content: string
+  content_at: string | null
+  type: number
+  status: number
+  send_time: number
+  at_user_ids: string
+  quote_message_id: number | null
 }
 
 const COLUMNS =
-  'id, unique_id, send_id, recv_id, content, content_at, type, status, send_time, at_user_ids, quote_message_id';
+  'id, unique_id, send_id, recv_id, content, content_at, type, status, send_time, at_user_ids, quote_message_id'
 
-const TABLE: MessageTable = { name: 'private_messages', columns: COLUMNS, chatColumn: 'recv_id' };
+const TABLE: MessageTable = { name: 'private_messages', columns: COLUMNS, chatColumn: 'recv_id' }
 
 function pair(a: number, b: number): [number, number] {
-  return a < b ? [a, b] : [b, a];
+  return a < b ? [a, b] : [b, a]
 }
 
 /** The highest id up to which the viewer cleared the chat with the peer (0 when never). */
 export function privateFloor(db: Db, viewerId: number, peerId: number): number {
   const row = db
     .prepare(`SELECT max_id FROM chat_clears WHERE user_id = ? AND chat_type = 'private' AND target_id = ?`)
-    .get(viewerId, peerId) as { max_id: number } | undefined;
-  return row?.max_id ?? 0;
+    .get(viewerId, peerId) as { max_id: number } | undefined
+  return row?.max_id ?? 0
 }
 
 export function findPrivateRow(db: Db, id: number): PrivateMessageRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM private_messages WHERE id = ?`).get(id) as PrivateMessageRow | undefined;
+  return db.prepare(`SELECT ${COLUMNS} FROM private_messages WHERE id = ?`).get(id) as
+    PrivateMessageRow | undefined
 }
 
 /** The SQL condition (on `private_messages`) of the chat with the peer above the viewer's cleared floor. */
 function visibleCondition(db: Db, viewerId: number, peerId: number): VisibleCondition {
-  const [lo, hi] = pair(viewerId, peerId);
-  return { sql: 'user_lo = ? AND user_hi = ? AND id > ?', values: [lo, hi, privateFloor(db, viewerId, peerId)] };
+  const [lo, hi] = pair(viewerId, peerId)
+  return {
+    sql: 'user_lo = ? AND user_hi = ? AND id > ?',
+    values: [lo, hi, privateFloor(db, viewerId, peerId)],
+  }
 }
 
 /** A message of the chat between the two users that the viewer may still see. */
 function visibleRow(db: Db, viewerId: number, peerId: number, id: number): PrivateMessageRow | undefined {
-  return visibleMessage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId), id);
+  return visibleMessage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId), id)
 }
 
 function isDeleted(row: PrivateMessageRow): boolean {
-  return row.type === MESSAGE_TYPE.DELETE;
+  return row.type === MESSAGE_TYPE.DELETE
 }
 
 /** A stored row as the viewer reads it (deletion tips say who deleted). */
@@ -89,27 +93,27 @@ function rowToVO(row: PrivateMessageRow, viewerId: number): PrivateMessageVO {
     status: row.status,
     sendTime: row.send_time,
     atUserIds: parseIdList(row.at_user_ids),
-  };
-  if (row.unique_id !== null) vo.uniqueId = row.unique_id;
-  if (row.content_at !== null) vo.contentAt = row.content_at;
-  if (isDeleted(row)) {
-    vo.content = row.send_id === viewerId ? DELETED_TIP_SELF : DELETED_TIP_PEER;
-    vo.targetId = row.id;
   }
-  if (row.quote_message_id !== null) vo.quoteMessageId = row.quote_message_id;
-  return vo;
+  if (row.unique_id !== null) vo.uniqueId = row.unique_id
+  if (row.content_at !== null) vo.contentAt = row.content_at
+  if (isDeleted(row)) {
+    vo.content = row.send_id === viewerId ? DELETED_TIP_SELF : DELETED_TIP_PEER
+    vo.targetId = row.id
+  }
+  if (row.quote_message_id !== null) vo.quoteMessageId = row.quote_message_id
+  return vo
 }
 
 /** The quoted message inside a message: a deleted one reads as recalled, without its content. */
 function quoteToVO(row: PrivateMessageRow, viewerId: number): PrivateMessageVO {
-  const vo = rowToVO(row, viewerId);
-  delete vo.quoteMessageId;
+  const vo = rowToVO(row, viewerId)
+  delete vo.quoteMessageId
   if (isDeleted(row)) {
-    vo.status = MESSAGE_STATUS.RECALL;
-    vo.content = '';
-    delete vo.targetId;
+    vo.status = MESSAGE_STATUS.RECALL
+    vo.content = ''
+    delete vo.targetId
   }
-  return vo;
+  return vo
 }
 
 /** Rows as the viewer reads them, each with its quoted message filled in. */
@@ -120,22 +124,22 @@ export function privateRowsToVO(db: Db, rows: PrivateMessageRow[], viewerId: num
     rows,
     (row) => rowToVO(row, viewerId),
     (row) => quoteToVO(row, viewerId),
-  );
+  )
 }
 
 function pushToBoth(ctx: ServiceContext, row: PrivateMessageRow): PrivateMessageVO {
-  const [forSender] = privateRowsToVO(ctx.db, [row], row.send_id);
-  const [forReceiver] = privateRowsToVO(ctx.db, [row], row.recv_id);
-  ctx.push(row.recv_id, CMD.PRIVATE_MESSAGE, forReceiver);
+  const [forSender] = privateRowsToVO(ctx.db, [row], row.send_id)
+  const [forReceiver] = privateRowsToVO(ctx.db, [row], row.recv_id)
+  ctx.push(row.recv_id, CMD.PRIVATE_MESSAGE, forReceiver)
   // All of the sender's devices get the copy: the one that sent it knows it by its uniqueId.
-  if (row.recv_id !== row.send_id) ctx.push(row.send_id, CMD.PRIVATE_MESSAGE, forSender);
-  return forSender;
+  if (row.recv_id !== row.send_id) ctx.push(row.send_id, CMD.PRIVATE_MESSAGE, forSender)
+  return forSender
 }
 
 function requirePeer(db: Db, peerId: number): UserRow {
-  const peer = findUser(db, peerId);
-  if (!peer || peer.deleted) throw new ApiError(404, MESSAGE_USER_NOT_FOUND);
-  return peer;
+  const peer = findUser(db, peerId)
+  if (!peer || peer.deleted) throw new ApiError(404, MESSAGE_USER_NOT_FOUND)
+  return peer
 }
 
 /**
@@ -144,17 +148,22 @@ function requirePeer(db: Db, peerId: number): UserRow {
  * the receiver's blacklist. A repeated send with a `uniqueId` already stored in this chat answers
  * the stored record again.
  */
-export function sendPrivateMessage(ctx: ServiceContext, sender: UserRow, recvId: number, input: SendInput): PrivateMessageVO {
-  const { db } = ctx;
-  if (sender.is_banned) throw new ApiError(403, MESSAGE_SENDER_BANNED);
-  requirePeer(db, recvId);
-  if (recvId === sender.id || !isFriend(db, sender.id, recvId)) throw new ApiError(403, MESSAGE_NOT_FRIEND);
-  if (blocks(db, recvId, sender.id)) throw new ApiError(403, MESSAGE_BLOCKED);
-  const earlier = earlierSend<PrivateMessageRow>(db, TABLE, sender.id, recvId, input.uniqueId);
-  if (earlier) return privateRowsToVO(db, [earlier], sender.id)[0];
+export function sendPrivateMessage(
+  ctx: ServiceContext,
+  sender: UserRow,
+  recvId: number,
+  input: SendInput,
+): PrivateMessageVO {
+  const { db } = ctx
+  if (sender.is_banned) throw new ApiError(403, MESSAGE_SENDER_BANNED)
+  requirePeer(db, recvId)
+  if (recvId === sender.id || !isFriend(db, sender.id, recvId)) throw new ApiError(403, MESSAGE_NOT_FRIEND)
+  if (blocks(db, recvId, sender.id)) throw new ApiError(403, MESSAGE_BLOCKED)
+  const earlier = earlierSend<PrivateMessageRow>(db, TABLE, sender.id, recvId, input.uniqueId)
+  if (earlier) return privateRowsToVO(db, [earlier], sender.id)[0]
   if (input.quoteMessageId !== undefined) {
-    const quoted = visibleRow(db, sender.id, recvId, input.quoteMessageId);
-    if (!quoted || isDeleted(quoted)) throw new ApiError(404, MESSAGE_QUOTE_NOT_FOUND);
+    const quoted = visibleRow(db, sender.id, recvId, input.quoteMessageId)
+    if (!quoted || isDeleted(quoted)) throw new ApiError(404, MESSAGE_QUOTE_NOT_FOUND)
   }
   const result = db
     .prepare(
@@ -172,19 +181,24 @@ export function sendPrivateMessage(ctx: ServiceContext, sender: UserRow, recvId:
       Date.now(),
       JSON.stringify(input.atUserIds),
       input.quoteMessageId ?? null,
-    );
-  return pushToBoth(ctx, findPrivateRow(db, Number(result.lastInsertRowid))!);
+    )
+  return pushToBoth(ctx, findPrivateRow(db, Number(result.lastInsertRowid))!)
 }
 
 /** A page of the chat with the peer, paged as `historyPage` says. */
-export function privatePage(db: Db, viewerId: number, peerId: number, options: PageOptions): PrivateMessageVO[] {
-  const rows = historyPage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId), options);
-  return privateRowsToVO(db, rows, viewerId);
+export function privatePage(
+  db: Db,
+  viewerId: number,
+  peerId: number,
+  options: PageOptions,
+): PrivateMessageVO[] {
+  const rows = historyPage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId), options)
+  return privateRowsToVO(db, rows, viewerId)
 }
 
 /** The newest message of the chat the viewer can see, or undefined. */
 export function lastPrivateRow(db: Db, viewerId: number, peerId: number): PrivateMessageRow | undefined {
-  return lastVisibleMessage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId));
+  return lastVisibleMessage<PrivateMessageRow>(db, TABLE, visibleCondition(db, viewerId, peerId))
 }
 
 /**
@@ -193,48 +207,49 @@ export function lastPrivateRow(db: Db, viewerId: number, peerId: number): Privat
  * a RECEIPT. Answers the new read mark.
  */
 export function readPrivate(ctx: ServiceContext, reader: UserRow, friendId: number): number {
-  const { db } = ctx;
-  requirePeer(db, friendId);
-  const now = Date.now();
+  const { db } = ctx
+  requirePeer(db, friendId)
+  const now = Date.now()
   const maxId =
-    (db.prepare('SELECT MAX(id) FROM private_messages WHERE send_id = ? AND recv_id = ?').pluck().get(friendId, reader.id) as
-      | number
-      | null) ?? 0;
-  const before = maxReadedId(db, friendId, reader.id);
+    (db
+      .prepare('SELECT MAX(id) FROM private_messages WHERE send_id = ? AND recv_id = ?')
+      .pluck()
+      .get(friendId, reader.id) as number | null) ?? 0
+  const before = maxReadedId(db, friendId, reader.id)
   if (maxId > before) {
     db.transaction(() => {
       db.prepare(
         `UPDATE private_messages SET status = ? WHERE send_id = ? AND recv_id = ? AND id > ? AND id <= ? AND status < ?`,
-      ).run(MESSAGE_STATUS.READED, friendId, reader.id, before, maxId, MESSAGE_STATUS.RECALL);
+      ).run(MESSAGE_STATUS.READED, friendId, reader.id, before, maxId, MESSAGE_STATUS.RECALL)
       db.prepare(
         `INSERT INTO private_read_marks (reader_id, sender_id, max_id) VALUES (?, ?, ?)
          ON CONFLICT (reader_id, sender_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
-      ).run(reader.id, friendId, maxId);
-    })();
+      ).run(reader.id, friendId, maxId)
+    })()
   }
   ctx.push(reader.id, CMD.PRIVATE_MESSAGE, {
     type: MESSAGE_TYPE.READED,
     sendId: reader.id,
     recvId: friendId,
     sendTime: now,
-  });
+  })
   if (maxId > before) {
     ctx.push(friendId, CMD.PRIVATE_MESSAGE, {
       type: MESSAGE_TYPE.RECEIPT,
       sendId: reader.id,
       recvId: friendId,
       sendTime: now,
-    });
+    })
   }
-  return Math.max(maxId, before);
+  return Math.max(maxId, before)
 }
 
 /** The highest id of `senderId`'s messages that `readerId` has read (0 when none). */
 export function maxReadedId(db: Db, senderId: number, readerId: number): number {
   const row = db
     .prepare('SELECT max_id FROM private_read_marks WHERE reader_id = ? AND sender_id = ?')
-    .get(readerId, senderId) as { max_id: number } | undefined;
-  return row?.max_id ?? 0;
+    .get(readerId, senderId) as { max_id: number } | undefined
+  return row?.max_id ?? 0
 }
 
 /**
@@ -242,43 +257,55 @@ export function maxReadedId(db: Db, senderId: number, readerId: number): number 
  * dropped), quotes of it read as recalled, and both sides' devices get a DELETE naming it.
  */
 export function deletePrivateMessage(ctx: ServiceContext, user: UserRow, messageId: number): void {
-  const { db } = ctx;
-  const row = findPrivateRow(db, messageId);
+  const { db } = ctx
+  const row = findPrivateRow(db, messageId)
   if (!row || (row.send_id !== user.id && row.recv_id !== user.id)) {
-    throw new ApiError(404, MESSAGE_MESSAGE_NOT_FOUND);
+    throw new ApiError(404, MESSAGE_MESSAGE_NOT_FOUND)
   }
-  if (row.send_id !== user.id) throw new ApiError(403, MESSAGE_DELETE_OTHERS);
-  if (isDeleted(row)) return;
+  if (row.send_id !== user.id) throw new ApiError(403, MESSAGE_DELETE_OTHERS)
+  if (isDeleted(row)) return
   db.prepare(
     `UPDATE private_messages SET type = ?, content = '', content_at = NULL, at_user_ids = '[]', status = ? WHERE id = ?`,
-  ).run(MESSAGE_TYPE.DELETE, MESSAGE_STATUS.RECALL, messageId);
-  pushToBoth(ctx, findPrivateRow(db, messageId)!);
+  ).run(MESSAGE_TYPE.DELETE, MESSAGE_STATUS.RECALL, messageId)
+  pushToBoth(ctx, findPrivateRow(db, messageId)!)
 }
 
 function raiseClear(db: Db, userId: number, peerId: number, maxId: number): void {
   db.prepare(
     `INSERT INTO chat_clears (user_id, chat_type, target_id, max_id) VALUES (?, 'private', ?, ?)
      ON CONFLICT (user_id, chat_type, target_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
-  ).run(userId, peerId, maxId);
+  ).run(userId, peerId, maxId)
 }
 
 /**
  * Clears the chat with the peer up to its newest message, for the caller only or for both
  * sides; the devices of whoever is cleared get DELETE_All with that id. Answers the id.
  */
-export function clearPrivateChat(ctx: ServiceContext, user: UserRow, peerId: number, forEveryone: boolean): number {
-  const { db } = ctx;
-  requirePeer(db, peerId);
-  const [lo, hi] = pair(user.id, peerId);
+export function clearPrivateChat(
+  ctx: ServiceContext,
+  user: UserRow,
+  peerId: number,
+  forEveryone: boolean,
+): number {
+  const { db } = ctx
+  requirePeer(db, peerId)
+  const [lo, hi] = pair(user.id, peerId)
   const maxId =
-    (db.prepare('SELECT MAX(id) FROM private_messages WHERE user_lo = ? AND user_hi = ?').pluck().get(lo, hi) as
-      | number
-      | null) ?? 0;
-  const cleared = forEveryone ? [user.id, peerId] : [user.id];
+    (db
+      .prepare('SELECT MAX(id) FROM private_messages WHERE user_lo = ? AND user_hi = ?')
+      .pluck()
+      .get(lo, hi) as number | null) ?? 0
+  const cleared = forEveryone ? [user.id, peerId] : [user.id]
   db.transaction(() => {
-    for (const id of cleared) raiseClear(db, id, id === user.id ? peerId : user.id, maxId);
-  })();
-  const item = { type: MESSAGE_TYPE.DELETE_All, sendId: user.id, recvId: peerId, targetId: maxId, sendTime: Date.now() };
-  for (const id of cleared) ctx.push(id, CMD.PRIVATE_MESSAGE, item);
-  return maxId;
+    for (const id of cleared) raiseClear(db, id, id === user.id ? peerId : user.id, maxId)
+  })()
+  const item = {
+    type: MESSAGE_TYPE.DELETE_All,
+    sendId: user.id,
+    recvId: peerId,
+    targetId: maxId,
+    sendTime: Date.now(),
+  }
+  for (const id of cleared) ctx.push(id, CMD.PRIVATE_MESSAGE, item)
+  return maxId
 }

@@ -59,9 +59,9 @@ export const MESSAGE_TYPE = {
   RTC_GROUP_ANSWER: 209,
   RTC_GROUP_CANDIDATE: 210,
   RTC_GROUP_DEVICE: 211,
-} as const;
+} as const
 
-export type MessageTypeCode = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE];
+export type MessageTypeCode = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
 
 /**
  * Status of a message. Every status of a delivered, unread message is below RECALL, which the
@@ -72,7 +72,7 @@ export const MESSAGE_STATUS = {
   SENDED: 1,
   RECALL: 2,
   READED: 3,
-} as const;
+} as const
 
 /**
  * Types a client may send through "/message/{type}/send". Everything else (tips, read marks,
@@ -86,55 +86,55 @@ export const SENDABLE_TYPES: ReadonlySet<number> = new Set([
   MESSAGE_TYPE.AUDIO,
   MESSAGE_TYPE.VIDEO,
   MESSAGE_TYPE.CARD,
-]);
+])
 
 /** Chat kinds as they appear in paths ("/message/private/…") and in sync entries. */
-export type ChatKind = 'private' | 'group';
+export type ChatKind = 'private' | 'group'
 
-export const CHAT_TYPE_NAME = { private: 'PRIVATE', group: 'GROUP' } as const;
+export const CHAT_TYPE_NAME = { private: 'PRIVATE', group: 'GROUP' } as const
 
 /** `targetType` of pinned conversations: 1 group, 2 private. */
-export const TARGET_TYPE = { GROUP: 1, PRIVATE: 2 } as const;
+export const TARGET_TYPE = { GROUP: 1, PRIVATE: 2 } as const
 
 /** What private and group messages carry alike as they leave the service. */
 interface MessageVOBase<Quote> {
-  id: number;
-  uniqueId?: string;
-  sendId: number;
-  content: string;
-  contentAt?: string;
-  type: number;
-  status: number;
-  sendTime: number;
-  atUserIds: number[];
-  quoteMessageId?: number;
-  quoteMessage?: Quote | null;
-  targetId?: number;
+  id: number
+  uniqueId?: string
+  sendId: number
+  content: string
+  contentAt?: string
+  type: number
+  status: number
+  sendTime: number
+  atUserIds: number[]
+  quoteMessageId?: number
+  quoteMessage?: Quote | null
+  targetId?: number
 }
 
 /** A private message as it leaves the service. */
 export interface PrivateMessageVO extends MessageVOBase<PrivateMessageVO> {
-  recvId: number;
+  recvId: number
 }
 
 /** A group message as it leaves the service. */
 export interface GroupMessageVO extends MessageVOBase<GroupMessageVO> {
-  groupId: number;
-  sendNickName: string;
-  receipt: boolean;
-  receiptOk: boolean;
-  readedCount: number;
-  isTop: number;
+  groupId: number
+  sendNickName: string
+  receipt: boolean
+  receiptOk: boolean
+  readedCount: number
+  isTop: number
 }
 
 /** A system notice as it leaves the service. */
 export interface SystemMessageVO {
-  id: number;
-  seqNo: number;
-  type: number;
-  title: string;
-  intro: string;
-  coverUrl: string;
-  content: string;
-  sendTime: number;
+  id: number
+  seqNo: number
+  type: number
+  title: string
+  intro: string
+  coverUrl: string
+  content: string
+  sendTime: number
 }

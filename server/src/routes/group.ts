@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/tokens.ts';
-import { listGroupRecords, viewGroup } from '../contacts/groups.ts';
-import { idParam } from '../params.ts';
-import type { ServiceContext } from '../context.ts';
-import { ok } from '../envelope.ts';
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth/tokens.ts'
+import { listGroupRecords, viewGroup } from '../contacts/groups.ts'
+import { idParam } from '../params.ts'
+import type { ServiceContext } from '../context.ts'
+import { ok } from '../envelope.ts'
 
 /**
  * The groups of the signed-in user, as the viewer sees them (own role, remark, nickname and
@@ -12,12 +12,12 @@ import { ok } from '../envelope.ts';
  */
 export function groupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/group/list', async (req) => {
-    const user = requireUser(req);
-    return ok(listGroupRecords(ctx.db, user.id));
-  });
+    const user = requireUser(req)
+    return ok(listGroupRecords(ctx.db, user.id))
+  })
 
   app.get<{ Params: { groupId: string } }>('/group/find/:groupId', async (req) => {
-    const user = requireUser(req);
-    return ok(viewGroup(ctx.db, idParam(req.params.groupId), user.id));
-  });
+    const user = requireUser(req)
+    return ok(viewGroup(ctx.db, idParam(req.params.groupId), user.id))
+  })
 }

@@ -1,28 +1,43 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { gatewayHealthRoutes, lineHealthRoutes } from './health.ts';
-import { lineListRoutes } from './lineList.ts';
-import { operatorRoutes } from './operator.ts';
-import { socketRoutes } from './socket.ts';
-import { systemRoutes } from './system.ts';
-import { userRoutes } from './user.ts';
-import { cidRoutes } from './cid.ts';
-import { friendRoutes } from './friend.ts';
-import { groupRoutes } from './group.ts';
-import { messageRoutes } from './message.ts';
-import { messageChatRoutes } from './message-chats.ts';
-import { gatewayAuthRoutes } from './gateway-auth.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { gatewayHealthRoutes, lineHealthRoutes } from './health.ts'
+import { lineListRoutes } from './lineList.ts'
+import { operatorRoutes } from './operator.ts'
+import { socketRoutes } from './socket.ts'
+import { systemRoutes } from './system.ts'
+import { userRoutes } from './user.ts'
+import { cidRoutes } from './cid.ts'
+import { friendRoutes } from './friend.ts'
+import { groupRoutes } from './group.ts'
+import { messageRoutes } from './message.ts'
+import { messageChatRoutes } from './message-chats.ts'
+import { gatewayAuthRoutes } from './gateway-auth.ts'
 
-export type { ServiceContext } from '../context.ts';
+export type { ServiceContext } from '../context.ts'
 
 /**
  * One area of routes. Each module is registered in its own encapsulated plugin, so hooks it
  * adds stay with its own routes.
  */
-export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>
 
 /** Routes of the gateway (plain JSON envelopes). */
-export const gatewayRoutes: RouteModule[] = [gatewayHealthRoutes, lineListRoutes, operatorRoutes, gatewayAuthRoutes];
+export const gatewayRoutes: RouteModule[] = [
+  gatewayHealthRoutes,
+  lineListRoutes,
+  operatorRoutes,
+  gatewayAuthRoutes,
+]
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
-export const apiRoutes: RouteModule[] = [lineHealthRoutes, socketRoutes, userRoutes, systemRoutes, cidRoutes, friendRoutes, groupRoutes, messageRoutes, messageChatRoutes];
+export const apiRoutes: RouteModule[] = [
+  lineHealthRoutes,
+  socketRoutes,
+  userRoutes,
+  systemRoutes,
+  cidRoutes,
+  friendRoutes,
+  groupRoutes,
+  messageRoutes,
+  messageChatRoutes,
+]

@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth/tokens.ts';
-import { ok } from '../envelope.ts';
-import type { UserRow } from '../users.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireUser } from '../auth/tokens.ts'
+import { ok } from '../envelope.ts'
+import type { UserRow } from '../users.ts'
 
-type Texts = Record<string, string | undefined>;
+type Texts = Record<string, string | undefined>
 
-export type SignedInRequest = FastifyRequest<{ Querystring: Texts; Params: Texts }>;
-export type SignedInHandler = (user: UserRow, req: SignedInRequest) => unknown;
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type SignedInRequest = FastifyRequest<{ Querystring: Texts; Params: Texts }>
+export type SignedInHandler = (user: UserRow, req: SignedInRequest) => unknown
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /**
  * A route for signed-in callers: the caller's token is checked first (400/401 otherwise), then
@@ -24,5 +24,5 @@ export function signedInRoute(
     method,
     url,
     handler: async (req) => ok(handle(requireUser(req), req) ?? null),
-  });
+  })
 }

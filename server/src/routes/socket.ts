@@ -1,26 +1,26 @@
-import type { FastifyInstance } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
-import { verifyAccess } from '../auth/tokens.ts';
-import type { ServiceContext } from '../context.ts';
-import { ApiError } from '../envelope.ts';
-import { CLOSE, CMD, frame } from '../hub.ts';
+import type { FastifyInstance } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { verifyAccess } from '../auth/tokens.ts'
+import type { ServiceContext } from '../context.ts'
+import { ApiError } from '../envelope.ts'
+import { CLOSE, CMD, frame } from '../hub.ts'
 
 interface Frame {
-  cmd: number;
-  data: unknown;
+  cmd: number
+  data: unknown
 }
 
 function parseFrame(raw: RawData, isBinary: boolean): Frame | null {
-  if (isBinary) return null;
-  let value: unknown;
+  if (isBinary) return null
+  let value: unknown
   try {
-    value = JSON.parse(raw.toString());
+    value = JSON.parse(raw.toString())
   } catch {
-    return null;
+    return null
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { cmd, data } = value as Record<string, unknown>;
-  return Number.isInteger(cmd) ? { cmd: cmd as number, data } : null;
+  if (typeof value !== 'object' || value === null) return null
+  const { cmd, data } = value as Record<string, unknown>
+  return Number.isInteger(cmd) ? { cmd: cmd as number, data } : null
 }
 
 /**
@@ -32,47 +32,47 @@ function parseFrame(raw: RawData, isBinary: boolean): Frame | null {
  */
 export function socketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
-    const log = req.log;
-    let signedIn = false;
+    const log = req.log
+    let signedIn = false
     const loginTimer = setTimeout(() => {
-      if (!signedIn) socket.close(CLOSE.AUTH_FAILED, 'login timeout');
-    }, ctx.config.socketLoginTimeoutMs);
-    socket.once('close', () => clearTimeout(loginTimer));
+      if (!signedIn) socket.close(CLOSE.AUTH_FAILED, 'login timeout')
+    }, ctx.config.socketLoginTimeoutMs)
+    socket.once('close', () => clearTimeout(loginTimer))
 
     socket.on('message', (raw, isBinary) => {
-      const message = parseFrame(raw, isBinary);
+      const message = parseFrame(raw, isBinary)
       if (!message) {
-        log.debug('socket frame ignored: not a command frame');
-        return;
+        log.debug('socket frame ignored: not a command frame')
+        return
       }
       if (!signedIn) {
         if (message.cmd !== CMD.LOGIN) {
-          log.debug({ cmd: message.cmd }, 'socket frame ignored before login');
-          return;
+          log.debug({ cmd: message.cmd }, 'socket frame ignored before login')
+          return
         }
-        const token = (message.data as { accessToken?: unknown } | null)?.accessToken;
+        const token = (message.data as { accessToken?: unknown } | null)?.accessToken
         try {
-          const identity = verifyAccess(ctx.db, ctx.config, token);
-          signedIn = true;
-          clearTimeout(loginTimer);
-          socket.send(frame(CMD.LOGIN, {}));
-          ctx.hub.add(socket, identity);
-          log.info({ userId: identity.userId, terminal: identity.terminal }, 'socket signed in');
+          const identity = verifyAccess(ctx.db, ctx.config, token)
+          signedIn = true
+          clearTimeout(loginTimer)
+          socket.send(frame(CMD.LOGIN, {}))
+          ctx.hub.add(socket, identity)
+          log.info({ userId: identity.userId, terminal: identity.terminal }, 'socket signed in')
         } catch (err) {
           if (err instanceof ApiError) {
-            socket.close(CLOSE.AUTH_FAILED, err.code === 401 ? 'token expired' : 'invalid token');
+            socket.close(CLOSE.AUTH_FAILED, err.code === 401 ? 'token expired' : 'invalid token')
           } else {
-            log.error({ err }, 'socket sign-in failed');
-            socket.close(CLOSE.INTERNAL_ERROR, 'internal error');
+            log.error({ err }, 'socket sign-in failed')
+            socket.close(CLOSE.INTERNAL_ERROR, 'internal error')
           }
         }
-        return;
+        return
       }
       if (message.cmd === CMD.HEARTBEAT) {
-        socket.send(frame(CMD.HEARTBEAT, {}));
-        return;
+        socket.send(frame(CMD.HEARTBEAT, {}))
+        return
       }
-      log.debug({ cmd: message.cmd }, 'socket frame ignored: unknown command');
-    });
-  });
+      log.debug({ cmd: message.cmd }, 'socket frame ignored: unknown command')
+    })
+  })
 }

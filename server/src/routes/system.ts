@@ -1,29 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/tokens.ts';
-import type { ServiceContext } from '../context.ts';
-import { getSetting, type Db } from '../db.ts';
-import { ok } from '../envelope.ts';
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth/tokens.ts'
+import type { ServiceContext } from '../context.ts'
+import { getSetting, type Db } from '../db.ts'
+import { ok } from '../envelope.ts'
 
 export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
+  urls: string | string[]
+  username?: string
+  credential?: string
 }
 
 /** What the client keeps as its system configuration after sign-in. */
 export interface SystemConfig {
-  webrtc: { maxChannel: number; iceServers: IceServer[] };
-  app: { fileUpLoadType: number; bigVersion: number };
+  webrtc: { maxChannel: number; iceServers: IceServer[] }
+  app: { fileUpLoadType: number; bigVersion: number }
 }
 
 export interface RedConfig {
   /** 1: red packets and the wallet are offered */
-  status: number;
+  status: number
   /** most packets in one group red packet */
-  redMaxNum: number;
+  redMaxNum: number
   /** smallest and largest amount of a red packet, in yuan */
-  redMinAmount: number;
-  redMaxAmount: number;
+  redMinAmount: number
+  redMaxAmount: number
 }
 
 export const SETTING = {
@@ -35,39 +35,46 @@ export const SETTING = {
   redMaxNum: 'red.max_num',
   redMinAmount: 'red.min_amount',
   redMaxAmount: 'red.max_amount',
-} as const;
+} as const
 
 function numberSetting(db: Db, key: string, fallback: number): number {
-  const raw = getSetting(db, key);
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  return Number.isFinite(value) ? value : fallback;
+  const raw = getSetting(db, key)
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  return Number.isFinite(value) ? value : fallback
 }
 
 function isIceServer(value: unknown): value is IceServer {
-  if (typeof value !== 'object' || value === null) return false;
-  const { urls, username, credential } = value as Record<string, unknown>;
-  const urlsOk = typeof urls === 'string' || (Array.isArray(urls) && urls.every((u) => typeof u === 'string'));
-  return urlsOk && (username === undefined || typeof username === 'string') && (credential === undefined || typeof credential === 'string');
+  if (typeof value !== 'object' || value === null) return false
+  const { urls, username, credential } = value as Record<string, unknown>
+  const urlsOk = typeof urls === 'string' || (Array.isArray(urls) && urls.every((u) => typeof u === 'string'))
+  return (
+    urlsOk &&
+    (username === undefined || typeof username === 'string') &&
+    (credential === undefined || typeof credential === 'string')
+  )
 }
 
 /** The configured ICE servers; a setting that is not a list of ICE server records gives none. */
 export function iceServers(db: Db): IceServer[] {
-  const raw = getSetting(db, SETTING.iceServers);
-  if (!raw) return [];
+  const raw = getSetting(db, SETTING.iceServers)
+  if (!raw) return []
   try {
-    const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) ? value.filter(isIceServer) : [];
+    const value: unknown = JSON.parse(raw)
+    return Array.isArray(value) ? value.filter(isIceServer) : []
   } catch {
-    return [];
+    return []
   }
 }
 
 export function systemConfig(db: Db): SystemConfig {
   return {
     webrtc: { maxChannel: numberSetting(db, SETTING.maxChannel, 9), iceServers: iceServers(db) },
-    app: { fileUpLoadType: numberSetting(db, SETTING.fileUploadType, 0), bigVersion: numberSetting(db, SETTING.bigVersion, 1002) },
-  };
+    app: {
+      fileUpLoadType: numberSetting(db, SETTING.fileUploadType, 0),
+      bigVersion: numberSetting(db, SETTING.bigVersion, 1002),
+    },
+  }
 }
 
 export function redConfig(db: Db): RedConfig {
@@ -76,18 +83,18 @@ export function redConfig(db: Db): RedConfig {
     redMaxNum: numberSetting(db, SETTING.redMaxNum, 100),
     redMinAmount: numberSetting(db, SETTING.redMinAmount, 0.01),
     redMaxAmount: numberSetting(db, SETTING.redMaxAmount, 200),
-  };
+  }
 }
 
 /** The configuration a signed-in client loads: call settings, upload mode, newest release, red packets. */
 export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/system/config', async (req) => {
-    requireUser(req);
-    return ok(systemConfig(ctx.db));
-  });
+    requireUser(req)
+    return ok(systemConfig(ctx.db))
+  })
 
   app.post('/getRedConfig', async (req) => {
-    requireUser(req);
-    return ok(redConfig(ctx.db));
-  });
+    requireUser(req)
+    return ok(redConfig(ctx.db))
+  })
 }

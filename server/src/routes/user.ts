@@ -1,46 +1,46 @@
-import type { FastifyInstance } from 'fastify';
-import { headerText, refresh, requireUser } from '../auth/tokens.ts';
-import { isInBlacklist } from '../contacts/friends.ts';
-import { idParam } from '../params.ts';
-import type { ServiceContext } from '../context.ts';
-import { ApiError, ok } from '../envelope.ts';
-import type { SocketHub } from '../hub.ts';
-import { findUser, type UserRow } from '../users.ts';
+import type { FastifyInstance } from 'fastify'
+import { headerText, refresh, requireUser } from '../auth/tokens.ts'
+import { isInBlacklist } from '../contacts/friends.ts'
+import { idParam } from '../params.ts'
+import type { ServiceContext } from '../context.ts'
+import { ApiError, ok } from '../envelope.ts'
+import type { SocketHub } from '../hub.ts'
+import { findUser, type UserRow } from '../users.ts'
 
-export const MESSAGE_USER_NOT_FOUND = '用户不存在';
+export const MESSAGE_USER_NOT_FOUND = '用户不存在'
 
 /** The signed-in user's own record ("/user/self"). */
 export interface SelfRecord {
-  id: number;
-  userName: string;
-  nickName: string;
-  phone: string;
-  headImage: string;
-  headImageThumb: string;
-  sex: number;
-  signature: string;
-  deleted: boolean;
-  isBanned: boolean;
-  reason: string;
+  id: number
+  userName: string
+  nickName: string
+  phone: string
+  headImage: string
+  headImageThumb: string
+  sex: number
+  signature: string
+  deleted: boolean
+  isBanned: boolean
+  reason: string
   /** a pay password is set (the password itself never leaves the service) */
-  isSetPassword: boolean;
+  isSetPassword: boolean
 }
 
 /** Another user as any signed-in user may see them ("/user/find/{id}"): no phone, no account name. */
 export interface PublicUserRecord {
-  id: number;
-  nickName: string;
-  headImage: string;
-  headImageThumb: string;
-  sex: number;
-  signature: string;
+  id: number
+  nickName: string
+  headImage: string
+  headImageThumb: string
+  sex: number
+  signature: string
   /** 1: the account was deregistered */
-  status: number;
-  isBanned: boolean;
-  reason: string;
-  online: boolean;
+  status: number
+  isBanned: boolean
+  reason: string
+  online: boolean
   /** the viewer has put this user on the blacklist */
-  isInBlacklist: boolean;
+  isInBlacklist: boolean
 }
 
 export function selfRecord(user: UserRow): SelfRecord {
@@ -57,7 +57,7 @@ export function selfRecord(user: UserRow): SelfRecord {
     isBanned: user.is_banned === 1,
     reason: user.banned_reason,
     isSetPassword: user.pay_password_hash !== null && user.pay_password_hash !== '',
-  };
+  }
 }
 
 export function publicUserRecord(
@@ -77,7 +77,7 @@ export function publicUserRecord(
     reason: user.banned_reason,
     online: user.deleted === 1 ? false : (hub?.isOnline(user.id) ?? false),
     isInBlacklist: viewerBlocked,
-  };
+  }
 }
 
 /**
@@ -87,14 +87,14 @@ export function publicUserRecord(
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The refresh reads only its `refreshToken` header: an expired access token sent beside it
   // must not stop the refresh that is meant to replace it.
-  app.put('/refreshToken', async (req) => ok(refresh(ctx.db, ctx.config, headerText(req, 'refreshtoken'))));
+  app.put('/refreshToken', async (req) => ok(refresh(ctx.db, ctx.config, headerText(req, 'refreshtoken'))))
 
-  app.get('/user/self', async (req) => ok(selfRecord(requireUser(req))));
+  app.get('/user/self', async (req) => ok(selfRecord(requireUser(req))))
 
   app.get<{ Params: { id: string } }>('/user/find/:id', async (req) => {
-    const viewer = requireUser(req);
-    const user = findUser(ctx.db, idParam(req.params.id));
-    if (!user) throw new ApiError(500, MESSAGE_USER_NOT_FOUND);
-    return ok(publicUserRecord(user, isInBlacklist(ctx.db, viewer.id, user.id), ctx.hub));
-  });
+    const viewer = requireUser(req)
+    const user = findUser(ctx.db, idParam(req.params.id))
+    if (!user) throw new ApiError(500, MESSAGE_USER_NOT_FOUND)
+    return ok(publicUserRecord(user, isInBlacklist(ctx.db, viewer.id, user.id), ctx.hub))
+  })
 }
