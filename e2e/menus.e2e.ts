@@ -157,8 +157,11 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     expect(Object.keys(cache)).toEqual([logoUrl])
     expect(cache[logoUrl]).toMatch(/^_doc\/resource\//)
 
+    // the downloads of the picture cache; the page itself also loads the same logo as its icon
     const fetched: string[] = []
-    page.on('request', (r) => fetched.push(r.url()))
+    page.on('request', (r) => {
+      if (r.resourceType() === 'xhr' || r.resourceType() === 'fetch') fetched.push(r.url())
+    })
     await page.reload()
     await page.getByText('文字（私聊，自己）').waitFor()
     await expect.poll(() => picture.getAttribute('src')).toMatch(/^blob:/)
