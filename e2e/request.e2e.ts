@@ -64,6 +64,17 @@ describe('the request layer in the browser', () => {
     page.on('request', (r) => {
       if (r.url().startsWith(lineUrl) && r.method() !== 'OPTIONS') sent.push(r)
     })
+    // The order in which the layer sends, read in the page: calls started in the same moment
+    // reach the browser's network layer, and so the listener above, in no fixed order.
+    await page.evaluate(() => {
+      const original = window.fetch.bind(window)
+      const order: Array<[string, string | null]> = ((window as unknown as { __sent: unknown }).__sent = [])
+      window.fetch = (input, init) => {
+        const headers = (init?.headers ?? {}) as Record<string, string>
+        order.push([new URL(String(input)).pathname, headers.accessToken ?? null])
+        return original(input, init)
+      }
+    })
     // the refresh waits in the browser until the other two calls wait for it
     let release!: () => void
     const gate = new Promise<void>((resolve) => (release = resolve))
@@ -89,7 +100,7 @@ describe('the request layer in the browser', () => {
     const stored = (await page.evaluate(() => window.__app!.storage.get('loginInfo'))) as { accessToken: string }
     expect(stored.accessToken).not.toBe(loginInfo.accessToken)
     const path = (r: Request) => new URL(r.url()).pathname
-    expect(sent.map((r) => [path(r), r.headers()['accesstoken'] ?? null])).toEqual([
+    const expected = [
       ['/user/self', loginInfo.accessToken],
       ['/refreshToken', null],
       ['/system/config', loginInfo.accessToken],
@@ -97,10 +108,15 @@ describe('the request layer in the browser', () => {
       ['/system/config', stored.accessToken],
       ['/getRedConfig', stored.accessToken],
       ['/user/self', stored.accessToken],
-    ])
+    ]
+    expect(await page.evaluate(() => (window as unknown as { __sent: unknown }).__sent)).toEqual(expected)
+    // and exactly these went out
+    const byText = (a: unknown[], b: unknown[]) => JSON.stringify(a).localeCompare(JSON.stringify(b))
+    expect(sent.map((r) => [path(r), r.headers()['accesstoken'] ?? null]).sort(byText)).toEqual([...expected].sort(byText))
     expect(sent.filter((r) => path(r) === '/refreshToken')).toHaveLength(1)
-    expect(sent[1].headers()['refreshtoken']).toBe(loginInfo.refreshToken)
-    expect(sent[1].method()).toBe('PUT')
+    const refresh = sent.find((r) => path(r) === '/refreshToken')!
+    expect(refresh.headers()['refreshtoken']).toBe(loginInfo.refreshToken)
+    expect(refresh.method()).toBe('PUT')
     expect(errors).toEqual([])
   })
 
