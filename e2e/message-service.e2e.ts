@@ -76,14 +76,23 @@ describe('the conversation store against the message service', () => {
 
     const { page, errors } = await h.open()
     await quietStart(page)
+    await page.context().grantPermissions(['notifications'], { origin: h.baseUrl })
     await page.evaluate(
       ([loginInfo, domain, ws]) => {
         const app = window.__app!
         app.storage.set('loginInfo', loginInfo)
-        const config = app.pinia._s.get('configStore') as unknown as { storage_domain: string; storage_ws: string }
+        const config = app.pinia._s.get('configStore') as unknown as {
+          storage_domain: string
+          storage_ws: string
+          youthModePrompted: boolean
+        }
         config.storage_domain = domain
         config.storage_ws = ws
+        config.youthModePrompted = true
+        // on to the list as a start with a valid session goes
         app.events.emit('onLogined')
+        ;(app.pinia._s.get('userStore') as unknown as { setNeedRefreshToken(flag: boolean): void }).setNeedRefreshToken(false)
+        void app.navigation.switchTab('/pages/chat/chat')
       },
       [me.loginInfo, svc.urls.lineUrls[0], svc.urls.wsUrls[0]] as const,
     )
@@ -111,6 +120,8 @@ describe('the conversation store against the message service', () => {
     expect(byType.PRIVATE).toEqual(['明天见'])
     expect(byType.GROUP).toEqual(['带上书'])
 
+    await page.getByText('明天见').waitFor()
+    await page.getByText('带上书').waitFor()
     await settle(page)
     await page.screenshot({ path: 'test-results/message-service.png' })
     expect(errors).toEqual([])
