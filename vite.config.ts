@@ -14,11 +14,7 @@ export default defineConfig(({ mode }) => {
   const overrides = readBuildOverrides(env)
   return {
     base: '/',
-    plugins: [
-      vantIconFont(),
-      vue(),
-      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    ],
+    plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
     define: {
       __APP_ENV__: JSON.stringify(appEnv),
       __BUILD_OVERRIDES__: JSON.stringify(overrides),

@@ -5,7 +5,13 @@ import vue from '@vitejs/plugin-vue'
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 const define = {
   __APP_ENV__: JSON.stringify(process.env.APP_ENV || 'vexo-prod'),
-  __BUILD_OVERRIDES__: JSON.stringify({ gateways: [], lineListUrls: [], lineListKey: '', ipLookupUrl: '', wgtUrl: '' }),
+  __BUILD_OVERRIDES__: JSON.stringify({
+    gateways: [],
+    lineListUrls: [],
+    lineListKey: '',
+    ipLookupUrl: '',
+    wgtUrl: '',
+  }),
 }
 
 export default defineConfig({

@@ -39,9 +39,7 @@ export function resolveEnvName(raw: string | undefined): EnvName {
   const name = (raw ?? '').trim()
   if (!name) return DEFAULT_ENV
   if ((ENV_NAMES as readonly string[]).includes(name)) return name as EnvName
-  throw new Error(
-    `APP_ENV "${name}" is not a known environment. Valid names: ${ENV_NAMES.join(', ')}`,
-  )
+  throw new Error(`APP_ENV "${name}" is not a known environment. Valid names: ${ENV_NAMES.join(', ')}`)
 }
 
 export function readBuildOverrides(env: Record<string, string | undefined>): BuildOverrides {

@@ -16,14 +16,19 @@ export function vantIconFont(): Plugin {
     },
     transform(code, id) {
       if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css/.test(id)) return null
-      const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(code)
+      const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(
+        code,
+      )
       if (!match) return null
       let src = match[0]
       if (isBuild) {
         this.emitFile({ type: 'asset', fileName, source: Buffer.from(match[1]!, 'base64') })
         src = `url("/${fileName}") format("woff2")`
       }
-      const rewritten = code.replace(/src:\s*url\(data:font\/woff2[^)]*\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/, `src:${src}`)
+      const rewritten = code.replace(
+        /src:\s*url\(data:font\/woff2[^)]*\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/,
+        `src:${src}`,
+      )
       return { code: rewritten, map: null }
     },
   }

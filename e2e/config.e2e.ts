@@ -109,7 +109,11 @@ describe('the configuration store in the browser', () => {
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.reload()
     await configStore(page)
-    expect(await readConfig(page)).toMatchObject({ isDarkModeSystem: true, darkMode: 'dark', interfaceStyle: 'auto' })
+    expect(await readConfig(page)).toMatchObject({
+      isDarkModeSystem: true,
+      darkMode: 'dark',
+      interfaceStyle: 'auto',
+    })
 
     await page.evaluate(async () => {
       const c = window.__app!.pinia._s.get('configStore') as unknown as ConfigStore
@@ -119,7 +123,11 @@ describe('the configuration store in the browser', () => {
     })
     await page.reload()
     await configStore(page)
-    expect(await readConfig(page)).toMatchObject({ isDarkModeSystem: false, darkMode: 'light', interfaceStyle: 'light' })
+    expect(await readConfig(page)).toMatchObject({
+      isDarkModeSystem: false,
+      darkMode: 'light',
+      interfaceStyle: 'light',
+    })
 
     await page.evaluate(async () => {
       const c = window.__app!.pinia._s.get('configStore') as unknown as ConfigStore
@@ -128,6 +136,10 @@ describe('the configuration store in the browser', () => {
     })
     await page.reload()
     await configStore(page)
-    expect(await readConfig(page)).toMatchObject({ isDarkModeSystem: true, darkMode: 'dark', interfaceStyle: 'auto' })
+    expect(await readConfig(page)).toMatchObject({
+      isDarkModeSystem: true,
+      darkMode: 'dark',
+      interfaceStyle: 'auto',
+    })
   })
 })

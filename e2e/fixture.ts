@@ -21,7 +21,9 @@ export interface Harness {
 }
 
 /** Starts the service and a browser for the tests of one file; both stop after them. */
-export function useHarness(options: { config?: Partial<ServiceConfig>; browser?: LaunchOptions } = {}): Harness {
+export function useHarness(
+  options: { config?: Partial<ServiceConfig>; browser?: LaunchOptions } = {},
+): Harness {
   const harness = {} as Harness
   const contexts: Array<{ close(): Promise<void> }> = []
   beforeAll(async () => {

@@ -33,10 +33,15 @@ async function logIn(h: Harness, page: Page): Promise<number> {
   const { user, password } = await createTestUser(h.service, { password: 'pass1234' })
   await page.getByPlaceholder('手机号').fill(user.user_name)
   await page.getByPlaceholder('密码').fill(password)
-  await page.getByRole('checkbox').filter({ visible: true }).click({ position: { x: 8, y: 10 } })
+  await page
+    .getByRole('checkbox')
+    .filter({ visible: true })
+    .click({ position: { x: 8, y: 10 } })
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/chat'), null, { timeout: 15000 })
-  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, { timeout: 15000 })
+  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, {
+    timeout: 15000,
+  })
   await expect.poll(() => h.service.hub.socketsOf(user.id).length, { timeout: 10000 }).toBe(1)
   return user.id
 }
@@ -46,7 +51,11 @@ async function dismissPrompts(page: Page): Promise<void> {
   for (let round = 0; round < 2; round++) {
     for (const text of ['暂不开启', '我知道了']) {
       const button = page.getByText(text, { exact: true }).filter({ visible: true })
-      if (await button.count()) await button.first().click().catch(() => undefined)
+      if (await button.count())
+        await button
+          .first()
+          .click()
+          .catch(() => undefined)
     }
     await page.waitForTimeout(200)
   }
@@ -112,15 +121,25 @@ describe('switching the API line in the popup', () => {
     expect(after.storage_domain).toBe(h.service.urls.lineUrls[to])
     expect(after.storage_ws).toBe(h.service.urls.wsUrls[to])
     expect(after.storage_cur.name).toBe(target)
-    await expect.poll(() => sockets.slice(socketsBefore), { timeout: 10000 }).toEqual([h.service.urls.wsUrls[to]])
+    await expect
+      .poll(() => sockets.slice(socketsBefore), { timeout: 10000 })
+      .toEqual([h.service.urls.wsUrls[to]])
     await expect.poll(() => h.service.hub.socketsOf(userId).length, { timeout: 10000 }).toBe(1)
     // the connect's own calls (sync, offline pulls) already go to the chosen line
     await expect
-      .poll(() => requests.slice(requestsBefore).filter((url) => url.startsWith(h.service.urls.lineUrls[to]!)).length, { timeout: 10000 })
+      .poll(
+        () =>
+          requests.slice(requestsBefore).filter((url) => url.startsWith(h.service.urls.lineUrls[to]!)).length,
+        { timeout: 10000 },
+      )
       .toBeGreaterThan(0)
     const apiCallsAfter = requests
       .slice(requestsBefore)
-      .filter((url) => h.service.urls.lineUrls.some((line) => url.startsWith(line)) && !url.includes('/index/aws/elb/health'))
+      .filter(
+        (url) =>
+          h.service.urls.lineUrls.some((line) => url.startsWith(line)) &&
+          !url.includes('/index/aws/elb/health'),
+      )
     expect(apiCallsAfter.every((url) => url.startsWith(h.service.urls.lineUrls[to]!))).toBe(true)
     await page.getByText(target, { exact: true }).filter({ visible: true }).waitFor()
     expect(errors).toEqual([])

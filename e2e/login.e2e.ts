@@ -31,7 +31,10 @@ async function recordRoutes(page: Page): Promise<void> {
 
 /** Ticks the agreement box by its mark (the titles in its label are links). */
 async function tickAgreement(page: Page): Promise<void> {
-  await page.getByRole('checkbox').filter({ visible: true }).click({ position: { x: 8, y: 10 } })
+  await page
+    .getByRole('checkbox')
+    .filter({ visible: true })
+    .click({ position: { x: 8, y: 10 } })
 }
 
 const routes = (page: Page) => page.evaluate(() => (window as unknown as { __routes: string[] }).__routes)
@@ -42,7 +45,9 @@ async function onRoute(page: Page, route: string): Promise<void> {
 
 async function signedInAndConnected(h: Harness, page: Page, phone: string): Promise<number> {
   await onRoute(page, '/pages/chat/chat')
-  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, { timeout: 15000 })
+  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, {
+    timeout: 15000,
+  })
   const user = h.service.db.prepare('SELECT id FROM users WHERE user_name = ?').get(phone) as { id: number }
   await expect.poll(() => h.service.hub.socketsOf(user.id).length, { timeout: 10000 }).toBe(1)
   return user.id
@@ -73,7 +78,9 @@ describe('login and registration in the browser', () => {
     // the start page built the gateway set from the published list, and the login page probed it
     await page.getByText('网关1').first().waitFor()
     const gateways = await page.evaluate(() => {
-      const config = (window.__app!.pinia as unknown as { _s: Map<string, { gateway_lines: Array<{ domain: string }> }> })._s.get('configStore')!
+      const config = (
+        window.__app!.pinia as unknown as { _s: Map<string, { gateway_lines: Array<{ domain: string }> }> }
+      )._s.get('configStore')!
       return config.gateway_lines.map((line) => line.domain)
     })
     expect(gateways).toEqual([h.baseUrl])
@@ -133,7 +140,7 @@ describe('login and registration in the browser', () => {
     expect(errors).toEqual([])
   })
 
-  it('a wrong password shows the service\'s message', async () => {
+  it("a wrong password shows the service's message", async () => {
     const { user } = await createTestUser(h.service, { password: 'right123' })
     const { page } = await h.open('/pages/common/index')
     await page.getByPlaceholder('手机号').fill(user.user_name)

@@ -18,21 +18,29 @@ async function longPress(page: Page, text: string): Promise<void> {
 
 /** Waits until no toast is on screen (a toast lies over the rows in the middle). */
 async function noToast(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'))
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'),
+  )
   await settle(page)
 }
 
 /** A click at the centre of a menu entry, without waiting for anything first. */
 async function tapAtOnce(page: Page, name: string): Promise<void> {
   const point = await page.evaluate((n) => {
-    const entry = [...document.querySelectorAll('[role="menuitem"]')].find((e) => e.textContent?.trim() === n)!
+    const entry = [...document.querySelectorAll('[role="menuitem"]')].find(
+      (e) => e.textContent?.trim() === n,
+    )!
     const r = entry.getBoundingClientRect()
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
   }, name)
   await page.mouse.click(point.x, point.y)
 }
 
-const menuNames = (page: Page) => page.getByRole('menuitem').allTextContents().then((all) => all.map((t) => t.trim()))
+const menuNames = (page: Page) =>
+  page
+    .getByRole('menuitem')
+    .allTextContents()
+    .then((all) => all.map((t) => t.trim()))
 
 async function openPage(h: ReturnType<typeof useHarness>) {
   const opened = await h.open(ROUTE)
@@ -89,7 +97,9 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     await longPress(page, '图片（群聊，成员）')
     await page.waitForTimeout(350)
     await page.getByRole('menuitem', { name: '扫码' }).click()
-    await expect.poll(() => logs.find((l) => l.startsWith('扫码结果:'))).toBe('扫码结果: {"type":"addFriend","userId":1024}')
+    await expect
+      .poll(() => logs.find((l) => l.startsWith('扫码结果:')))
+      .toBe('扫码结果: {"type":"addFriend","userId":1024}')
     await noToast(page)
 
     await longPress(page, '图片（群聊，成员）')
@@ -153,7 +163,9 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     await expect.poll(() => picture.getAttribute('src')).toMatch(/^blob:/)
     await expect.poll(() => page.locator('[data-role="avatar"][data-name="李四"]').textContent()).toBe('李')
     await page.evaluate(() => window.__app!.storage.flush())
-    const cache = await page.evaluate(() => window.__app!.storage.get('__RESOURCE_CACHE__') as Record<string, string>)
+    const cache = await page.evaluate(
+      () => window.__app!.storage.get('__RESOURCE_CACHE__') as Record<string, string>,
+    )
     expect(Object.keys(cache)).toEqual([logoUrl])
     expect(cache[logoUrl]).toMatch(/^_doc\/resource\//)
 
@@ -186,7 +198,9 @@ describe('the camera scanner in a browser', () => {
     await page.getByRole('menuitem', { name: '扫码' }).click()
     // the fake camera shows no code: the scanner keeps looking until cancelled
     await page.getByRole('button', { name: '取消', exact: true }).waitFor()
-    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2)
     await page.screenshot({ path: 'test-results/menus-camera.png' })
     await page.getByRole('button', { name: '取消', exact: true }).click()
     await page.getByText('识别二维码失败').waitFor()

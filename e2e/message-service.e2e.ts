@@ -23,7 +23,14 @@ interface ChatView {
 async function chats(page: Page): Promise<ChatView[]> {
   return page.evaluate(() => {
     const store = window.__app!.pinia._s.get('chatStore') as unknown as {
-      chats: Array<{ type: string; targetId: number; showName: string; headImage: string; lastMsg?: { content: string }; messages: Array<{ content?: string; type: number }> }>
+      chats: Array<{
+        type: string
+        targetId: number
+        showName: string
+        headImage: string
+        lastMsg?: { content: string }
+        messages: Array<{ content?: string; type: number }>
+      }>
     }
     return store.chats.map((chat) => ({
       type: chat.type,
@@ -45,8 +52,7 @@ async function quietStart(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     if (!location.hash.startsWith('#/pages/login/login')) return false
     const config = window.__app?.pinia._s.get('configStore') as unknown as
-      | { gateway_lines: Array<{ status: string }> }
-      | undefined
+      { gateway_lines: Array<{ status: string }> } | undefined
     const lines = config?.gateway_lines ?? []
     return lines.length > 0 && lines.every((line) => line.status !== '' && line.status !== 'loading')
   })
@@ -63,7 +69,9 @@ describe('the conversation store against the message service', () => {
     makeFriends(svc, me.user, friend.user)
     setFriendRemark(svc.db, me.user.id, friend.user.id, '红红')
     const group = createGroup(svc, owner.user, [me.user, friend.user], '读书会')
-    svc.db.prepare('UPDATE users SET head_image_thumb = ? WHERE id = ?').run('/static/logo.png', friend.user.id)
+    svc.db
+      .prepare('UPDATE users SET head_image_thumb = ? WHERE id = ?')
+      .run('/static/logo.png', friend.user.id)
 
     const send = (token: string, path: string, body: Record<string, unknown>) =>
       apiCall<{ id: number }>(svc, 0, 'POST', path, { token, body }).then((answer) => {
@@ -71,8 +79,16 @@ describe('the conversation store against the message service', () => {
         return answer.data
       })
     // While the user is away.
-    await send(friend.loginInfo.accessToken, '/message/private/send', { recvId: me.user.id, type: 0, content: '在吗？' })
-    await send(owner.loginInfo.accessToken, '/message/group/send', { groupId: group.id, type: 0, content: '周六读书' })
+    await send(friend.loginInfo.accessToken, '/message/private/send', {
+      recvId: me.user.id,
+      type: 0,
+      content: '在吗？',
+    })
+    await send(owner.loginInfo.accessToken, '/message/group/send', {
+      groupId: group.id,
+      type: 0,
+      content: '周六读书',
+    })
 
     const { page, errors } = await h.open()
     await quietStart(page)
@@ -91,31 +107,58 @@ describe('the conversation store against the message service', () => {
         config.youthModePrompted = true
         // on to the list as a start with a valid session goes
         app.events.emit('onLogined')
-        ;(app.pinia._s.get('userStore') as unknown as { setNeedRefreshToken(flag: boolean): void }).setNeedRefreshToken(false)
+        ;(
+          app.pinia._s.get('userStore') as unknown as { setNeedRefreshToken(flag: boolean): void }
+        ).setNeedRefreshToken(false)
         void app.navigation.switchTab('/pages/chat/chat')
       },
       [me.loginInfo, svc.urls.lineUrls[0], svc.urls.wsUrls[0]] as const,
     )
-    await page.waitForFunction(() => (window.__app!.shell as { isInit: boolean }).isInit, undefined, { timeout: 10000 })
+    await page.waitForFunction(() => (window.__app!.shell as { isInit: boolean }).isInit, undefined, {
+      timeout: 10000,
+    })
     await expect.poll(() => svc.hub.isOnline(me.user.id), { timeout: 5000 }).toBe(true)
 
     // The sync made one conversation per chat with news, named as the user sees it.
-    await expect.poll(() => chats(page), { timeout: 5000 }).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ type: 'PRIVATE', targetId: friend.user.id, showName: '红红', headImage: '/static/logo.png', lastContent: '在吗？' }),
-        expect.objectContaining({ type: 'GROUP', targetId: group.id, showName: '读书会', lastContent: '周六读书' }),
-      ]),
-    )
+    await expect
+      .poll(() => chats(page), { timeout: 5000 })
+      .toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({
+            type: 'PRIVATE',
+            targetId: friend.user.id,
+            showName: '红红',
+            headImage: '/static/logo.png',
+            lastContent: '在吗？',
+          }),
+          expect.objectContaining({
+            type: 'GROUP',
+            targetId: group.id,
+            showName: '读书会',
+            lastContent: '周六读书',
+          }),
+        ]),
+      )
 
     // Pushed messages land in their conversations (after the dispatch's batch window).
-    await send(friend.loginInfo.accessToken, '/message/private/send', { recvId: me.user.id, type: 0, content: '明天见' })
-    await send(owner.loginInfo.accessToken, '/message/group/send', { groupId: group.id, type: 0, content: '带上书' })
-    await expect.poll(async () => (await chats(page)).map((c) => [c.type, c.lastContent]), { timeout: 5000 }).toEqual(
-      expect.arrayContaining([
-        ['PRIVATE', '明天见'],
-        ['GROUP', '带上书'],
-      ]),
-    )
+    await send(friend.loginInfo.accessToken, '/message/private/send', {
+      recvId: me.user.id,
+      type: 0,
+      content: '明天见',
+    })
+    await send(owner.loginInfo.accessToken, '/message/group/send', {
+      groupId: group.id,
+      type: 0,
+      content: '带上书',
+    })
+    await expect
+      .poll(async () => (await chats(page)).map((c) => [c.type, c.lastContent]), { timeout: 5000 })
+      .toEqual(
+        expect.arrayContaining([
+          ['PRIVATE', '明天见'],
+          ['GROUP', '带上书'],
+        ]),
+      )
     const byType = Object.fromEntries((await chats(page)).map((c) => [c.type, c.contents]))
     expect(byType.PRIVATE).toEqual(['明天见'])
     expect(byType.GROUP).toEqual(['带上书'])

@@ -57,7 +57,10 @@ describe('the request layer in the browser', () => {
     const { page, errors } = await h.open(QUIET_PAGE)
     const lineUrl = h.service.urls.lineUrls[0]
     // the user's first access token has already expired
-    const { user, loginInfo } = await createTestUser({ db: h.service.db, config: { ...h.service.config, accessTokenTtlSec: 0 } })
+    const { user, loginInfo } = await createTestUser({
+      db: h.service.db,
+      config: { ...h.service.config, accessTokenTtlSec: 0 },
+    })
     await prepare(page, lineUrl, loginInfo)
 
     const sent: Request[] = []
@@ -92,12 +95,20 @@ describe('the request layer in the browser', () => {
     release()
 
     await page.waitForFunction(() => Object.keys(window.__results ?? {}).length === 3)
-    const results = (await page.evaluate(() => window.__results)) as Record<string, { ok: Record<string, unknown> }>
+    const results = (await page.evaluate(() => window.__results)) as Record<
+      string,
+      { ok: Record<string, unknown> }
+    >
     expect(results.self.ok).toMatchObject({ id: user.id })
-    expect(results.config.ok).toMatchObject({ webrtc: { maxChannel: 9, iceServers: [] }, app: { fileUpLoadType: 0 } })
+    expect(results.config.ok).toMatchObject({
+      webrtc: { maxChannel: 9, iceServers: [] },
+      app: { fileUpLoadType: 0 },
+    })
     expect(results.red.ok).toMatchObject({ status: 1 })
 
-    const stored = (await page.evaluate(() => window.__app!.storage.get('loginInfo'))) as { accessToken: string }
+    const stored = (await page.evaluate(() => window.__app!.storage.get('loginInfo'))) as {
+      accessToken: string
+    }
     expect(stored.accessToken).not.toBe(loginInfo.accessToken)
     const path = (r: Request) => new URL(r.url()).pathname
     const expected = [
@@ -112,7 +123,9 @@ describe('the request layer in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { __sent: unknown }).__sent)).toEqual(expected)
     // and exactly these went out
     const byText = (a: unknown[], b: unknown[]) => JSON.stringify(a).localeCompare(JSON.stringify(b))
-    expect(sent.map((r) => [path(r), r.headers()['accesstoken'] ?? null]).sort(byText)).toEqual([...expected].sort(byText))
+    expect(sent.map((r) => [path(r), r.headers()['accesstoken'] ?? null]).sort(byText)).toEqual(
+      [...expected].sort(byText),
+    )
     expect(sent.filter((r) => path(r) === '/refreshToken')).toHaveLength(1)
     const refresh = sent.find((r) => path(r) === '/refreshToken')!
     expect(refresh.headers()['refreshtoken']).toBe(loginInfo.refreshToken)
@@ -129,7 +142,11 @@ describe('the request layer in the browser', () => {
     await call(page, 'self', { url: '/user/self' })
     const headers = (await sent).headers()
     // the shell queried the system at launch
-    expect(headers).toMatchObject({ version: '1.1.1', versioncode: '1002', accesstoken: loginInfo.accessToken })
+    expect(headers).toMatchObject({
+      version: '1.1.1',
+      versioncode: '1002',
+      accesstoken: loginInfo.accessToken,
+    })
     expect(headers['deviceinfo']).toMatch(/^web,[a-z]+,/)
     await page.waitForFunction(() => 'self' in (window.__results ?? {}))
     expect(await page.evaluate(() => window.__results!.self)).toHaveProperty('ok')

@@ -24,13 +24,19 @@ interface ChatLike {
  * Signs the page in as a returning user: the login record and the current line are stored, the
  * app is reloaded, and its own start (the conversation list's session check) raises the sign-in.
  */
-async function signIn(h: Harness, page: Page, { user, loginInfo }: { user: { id: number }; loginInfo: LoginRecord }): Promise<void> {
+async function signIn(
+  h: Harness,
+  page: Page,
+  { user, loginInfo }: { user: { id: number }; loginInfo: LoginRecord },
+): Promise<void> {
   await page.waitForFunction(() => !!window.__app?.shell)
   await page.evaluate(
     async ([info, domain, ws]) => {
       const app = window.__app!
       app.storage.set('loginInfo', info)
-      const config = (app.pinia as unknown as { _s: Map<string, Record<string, unknown>> })._s.get('configStore')!
+      const config = (app.pinia as unknown as { _s: Map<string, Record<string, unknown>> })._s.get(
+        'configStore',
+      )!
       config.storage_domain = domain
       config.storage_ws = ws
       await new Promise((resolve) => setTimeout(resolve, 0))
@@ -39,14 +45,18 @@ async function signIn(h: Harness, page: Page, { user, loginInfo }: { user: { id:
     [loginInfo, h.service.urls.lineUrls[0], h.service.urls.wsUrls[0]] as const,
   )
   await page.reload()
-  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, { timeout: 15000 })
+  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, {
+    timeout: 15000,
+  })
   // the shell is initialised once it started connecting; pushes reach it once the socket signed in
   await expect.poll(() => h.service.hub.socketsOf(user.id).length, { timeout: 5000 }).toBe(1)
 }
 
 const chats = (page: Page) =>
   page.evaluate(() => {
-    const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get('chatStore')!
+    const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
+      'chatStore',
+    )!
     return JSON.parse(JSON.stringify(store.chats)) as ChatLike[]
   })
 
@@ -68,15 +78,23 @@ describe('the application shell in the browser', () => {
 
     await page.waitForFunction(
       (friendId) => {
-        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get('chatStore')!
-        return store.chats.some((c) => String(c.targetId) === String(friendId) && c.messages.some((m) => m.content === '周末一起去爬山吗？'))
+        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
+          'chatStore',
+        )!
+        return store.chats.some(
+          (c) =>
+            String(c.targetId) === String(friendId) &&
+            c.messages.some((m) => m.content === '周末一起去爬山吗？'),
+        )
       },
       friend.user.id,
       { timeout: 5000 },
     )
     const chat = (await chats(page)).find((c) => String(c.targetId) === String(friend.user.id))!
     expect(chat).toMatchObject({ type: 'PRIVATE', showName: '李四', unreadCount: 1 })
-    expect(chat.messages.filter((m) => m.type === 0).map((m) => [m.id, m.content])).toEqual([[sent.data.id, '周末一起去爬山吗？']])
+    expect(chat.messages.filter((m) => m.type === 0).map((m) => [m.id, m.content])).toEqual([
+      [sent.data.id, '周末一起去爬山吗？'],
+    ])
 
     await page.getByText('周末一起去爬山吗？').first().waitFor({ timeout: 5000 })
     await settle(page)
@@ -102,14 +120,18 @@ describe('the application shell in the browser', () => {
     }
     await page.waitForFunction(
       ([groupId, count]) => {
-        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get('chatStore')!
+        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
+          'chatStore',
+        )!
         const chat = store.chats.find((c) => c.type === 'GROUP' && String(c.targetId) === String(groupId))
         return !!chat && chat.messages.filter((m) => m.type === 0).length === count
       },
       [group.id, 20] as const,
       { timeout: 5000 },
     )
-    const chat = (await chats(page)).find((c) => c.type === 'GROUP' && String(c.targetId) === String(group.id))!
+    const chat = (await chats(page)).find(
+      (c) => c.type === 'GROUP' && String(c.targetId) === String(group.id),
+    )!
     expect(chat.showName).toBe('登山队')
     expect(chat.messages.filter((m) => m.type === 0).map((m) => m.id)).toEqual(ids)
     expect(chat.unreadCount).toBe(20)
@@ -123,7 +145,13 @@ describe('the application shell in the browser', () => {
     await signIn(h, page, me)
 
     // the call routes come later; the service's hub carries the invitation as it will then
-    h.service.ctx.push(me.user.id, 3, { id: 0, type: 101, sendId: friend.user.id, recvId: me.user.id, content: '' })
+    h.service.ctx.push(me.user.id, 3, {
+      id: 0,
+      type: 101,
+      sendId: friend.user.id,
+      recvId: me.user.id,
+      content: '',
+    })
     await page.getByText('视频通话').waitFor({ timeout: 5000 })
     await page.getByText('来电：钱十一').waitFor()
     await page.getByText('信令：101').waitFor({ timeout: 2000 })
@@ -172,7 +200,12 @@ describe('the application shell in the browser', () => {
       if (frame === page.mainFrame()) routes.push(new URL(frame.url()).hash)
     })
     const out: string[] = []
-    const code = await runCli(['--data-dir', h.service.config.dataDir, 'ban', String(me.user.id), '发布广告'], {}, (l) => out.push(l), (l) => out.push(l))
+    const code = await runCli(
+      ['--data-dir', h.service.config.dataDir, 'ban', String(me.user.id), '发布广告'],
+      {},
+      (l) => out.push(l),
+      (l) => out.push(l),
+    )
     expect(code).toBe(0)
     expect(out.join('\n')).toContain('1 open connection')
 

@@ -44,7 +44,10 @@ describe('the socket client in the browser', () => {
     const wsUrl = h.service.urls.wsUrls[0]
     await wire(page)
 
-    await page.evaluate(([url, token]) => (window.__app!.socket as SocketClient).connect(url, token), [wsUrl, loginInfo.accessToken])
+    await page.evaluate(
+      ([url, token]) => (window.__app!.socket as SocketClient).connect(url, token),
+      [wsUrl, loginInfo.accessToken],
+    )
     expect(await waitForLog(page, 1)).toEqual([['connect']])
     expect(h.service.hub.isOnline(user.id)).toBe(true)
 
@@ -68,7 +71,10 @@ describe('the socket client in the browser', () => {
     expect(await seenByService).toBe(3099)
     expect((await waitForLog(page, 5)).at(-1)).toEqual(['close', 3099])
 
-    await page.evaluate(([url, token]) => (window.__app!.socket as SocketClient).reconnect(url, token), [wsUrl, loginInfo.accessToken])
+    await page.evaluate(
+      ([url, token]) => (window.__app!.socket as SocketClient).reconnect(url, token),
+      [wsUrl, loginInfo.accessToken],
+    )
     expect((await waitForLog(page, 6)).at(-1)).toEqual(['connect'])
     expect(h.service.hub.socketsOf(user.id)).toHaveLength(1)
     expect(errors).toEqual([])
@@ -77,7 +83,10 @@ describe('the socket client in the browser', () => {
   it('a refused token is reported as a close with 3000 and never as a connect', async () => {
     const { page } = await h.open()
     await wire(page)
-    await page.evaluate((url) => (window.__app!.socket as SocketClient).connect(url, 'forged.token'), h.service.urls.wsUrls[1])
+    await page.evaluate(
+      (url) => (window.__app!.socket as SocketClient).connect(url, 'forged.token'),
+      h.service.urls.wsUrls[1],
+    )
     expect(await waitForLog(page, 1)).toEqual([['close', 3000]])
   })
 })
@@ -109,12 +118,17 @@ describe('the contacts stores in the browser', () => {
         const held = groups.findGroup(String(groupId))
         held.isMuted = true
         return {
-          friends: friends.friends.map((f: { showNickName: string; remarkNickName: string }) => [f.showNickName, f.remarkNickName]),
-          groups: groups.groups.map((g: { showGroupName: string; groupMemberType: number; groupMemberNum: number }) => [
-            g.showGroupName,
-            g.groupMemberType,
-            g.groupMemberNum,
+          friends: friends.friends.map((f: { showNickName: string; remarkNickName: string }) => [
+            f.showNickName,
+            f.remarkNickName,
           ]),
+          groups: groups.groups.map(
+            (g: { showGroupName: string; groupMemberType: number; groupMemberNum: number }) => [
+              g.showGroupName,
+              g.groupMemberType,
+              g.groupMemberNum,
+            ],
+          ),
           mutedInStore: groups.groups[0].isMuted,
           sameRecord: groups.findGroup(groupId) === held,
         }

@@ -23,7 +23,10 @@ describe('the app in a browser', () => {
     })
     await page.reload()
     await page.getByPlaceholder('手机号').waitFor()
-    const values = await page.evaluate(() => [window.__app!.storage.get('e2e-value'), window.__app!.storage.get('e2e-removed')])
+    const values = await page.evaluate(() => [
+      window.__app!.storage.get('e2e-value'),
+      window.__app!.storage.get('e2e-removed'),
+    ])
     expect(values).toEqual([{ n: 42, list: ['a', '中文'] }, undefined])
   })
 })

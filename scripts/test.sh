@@ -16,6 +16,7 @@ step() {
 
 step "type check" npx vue-tsc --build
 step "lint" npx eslint .
+step "format" npx prettier --check --log-level warn .
 
 # counts the tests of one vitest run from its JSON report
 vitest_suite() {

@@ -29,5 +29,16 @@ declare global {
 
 export function exposeForTests(pinia: Pinia, extra: Record<string, unknown> = {}): void {
   if (import.meta.env.VITE_E2E !== '1') return
-  window.__app = { storage, navigation, events, pinia, socket, request: requestLayer, system, permissions, resourceManager, ...extra }
+  window.__app = {
+    storage,
+    navigation,
+    events,
+    pinia,
+    socket,
+    request: requestLayer,
+    system,
+    permissions,
+    resourceManager,
+    ...extra,
+  }
 }

@@ -12,7 +12,11 @@ export const pages: PageDef[] = [
   { path: '/pages/common/index', load: () => import('@/pages/common/index.vue'), public: true },
   { path: '/pages/login/login', load: () => import('@/pages/login/login.vue'), public: true },
   { path: '/pages/register/register', load: () => import('@/pages/register/register.vue'), public: true },
-  { path: '/pages/common/external-link', load: () => import('@/pages/common/external-link.vue'), public: true },
+  {
+    path: '/pages/common/external-link',
+    load: () => import('@/pages/common/external-link.vue'),
+    public: true,
+  },
   { path: '/pages/chat/chat', load: () => import('@/pages/chat/chat.vue'), tab: true },
   { path: '/pages/friend/friend', load: () => import('@/pages/friend/friend.vue'), tab: true },
   { path: '/pages/group/group', load: () => import('@/pages/group/group.vue'), tab: true },

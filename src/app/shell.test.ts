@@ -31,7 +31,8 @@ async function signedIn(options: FakeOptions = {}) {
   return { fake, shell }
 }
 
-const modalEvents = (fake: ReturnType<typeof fakeEnv>) => fake.emitted.filter(([name]) => name === 'openModalEvent')
+const modalEvents = (fake: ReturnType<typeof fakeEnv>) =>
+  fake.emitted.filter(([name]) => name === 'openModalEvent')
 
 describe('launch', () => {
   it('prepares dark mode, version and device information, and waits for a sign-in', () => {
@@ -66,7 +67,9 @@ describe('system theme changes', () => {
 
 describe('sign-in', () => {
   it('loads the user first, then conversations and sync, then contacts and configuration, then connects', async () => {
-    const { fake, shell } = launched({ pushClientId: { id: 'https://push.example/endpoint?a=1', possible: true } })
+    const { fake, shell } = launched({
+      pushClientId: { id: 'https://push.example/endpoint?a=1', possible: true },
+    })
     fake.clearCalls()
     fake.env.platform.events.emit('onLogined')
     await vi.advanceTimersByTimeAsync(0)
@@ -128,7 +131,11 @@ describe('sign-in', () => {
     const { fake } = await signedIn()
     fake.env.platform.events.emit('onLogined')
     await vi.advanceTimersByTimeAsync(0)
-    expect(fake.only('user.loadUser', 'socket.')).toEqual([['user.loadUser'], ['socket.init'], ['socket.connect', 'ws://line-1/im', 'token-1']])
+    expect(fake.only('user.loadUser', 'socket.')).toEqual([
+      ['user.loadUser'],
+      ['socket.init'],
+      ['socket.connect', 'ws://line-1/im', 'token-1'],
+    ])
   })
 
   it('takes the batch window from the configuration', async () => {
@@ -216,7 +223,9 @@ describe('reconnection', () => {
 
   it('an exit while the user reload is under way keeps the answer from reconnecting', async () => {
     let answer: (user: unknown) => void = () => undefined
-    const { fake, shell } = await signedIn({ answers: { '/user/self': () => new Promise((resolve) => (answer = resolve)) } })
+    const { fake, shell } = await signedIn({
+      answers: { '/user/self': () => new Promise((resolve) => (answer = resolve)) },
+    })
     fake.server.drop()
     shell.exit()
     answer({ id: 1 })
@@ -239,7 +248,10 @@ describe('reconnection', () => {
     fake.server.drop()
     shell.initWebSocket()
     await vi.advanceTimersByTimeAsync(10000)
-    expect(fake.only('request', 'socket.')).toEqual([['socket.init'], ['socket.connect', 'ws://line-1/im', 'token-1']])
+    expect(fake.only('request', 'socket.')).toEqual([
+      ['socket.init'],
+      ['socket.connect', 'ws://line-1/im', 'token-1'],
+    ])
   })
 })
 
@@ -262,10 +274,20 @@ describe('forced sign-out (command 2)', () => {
     expect(modalEvents(fake)).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(modalEvents(fake)).toEqual([
-      ['openModalEvent', { title: '提示', content: '您已在其他地方登录，将被强制下线', showCancelButton: false, handled: false }],
+      [
+        'openModalEvent',
+        {
+          title: '提示',
+          content: '您已在其他地方登录，将被强制下线',
+          showCancelButton: false,
+          handled: false,
+        },
+      ],
     ])
     // nobody showed it: the shell's own dialog does
-    expect(fake.only('showModal')).toEqual([['showModal', { title: '提示', content: '您已在其他地方登录，将被强制下线', showCancel: false }]])
+    expect(fake.only('showModal')).toEqual([
+      ['showModal', { title: '提示', content: '您已在其他地方登录，将被强制下线', showCancel: false }],
+    ])
     fake.server.drop()
     await vi.advanceTimersByTimeAsync(10000)
     expect(fake.only('request', 'socket.reconnect')).toEqual([])
@@ -294,7 +316,9 @@ describe('exit', () => {
 
   it('an item whose friend arrives after the exit is dropped', async () => {
     let answer: (friend: unknown) => void = () => undefined
-    const { fake, shell } = await signedIn({ answers: { '/friend/find/6': () => new Promise((resolve) => (answer = resolve)) } })
+    const { fake, shell } = await signedIn({
+      answers: { '/friend/find/6': () => new Promise((resolve) => (answer = resolve)) },
+    })
     fake.server.push(3, { id: 1, type: T.TEXT, sendId: 6, recvId: 1, content: 'x' })
     shell.exit()
     answer({ id: 6, showNickName: 'y' })
@@ -307,13 +331,16 @@ describe('push client id', () => {
   it('asks again every 1000 ms until an id is there, then reports it once', async () => {
     let reads = 0
     const { fake } = launched()
-    fake.env.platform.readPushClientId = async () => (++reads < 3 ? { possible: true } : { id: 'cid-7', possible: true })
+    fake.env.platform.readPushClientId = async () =>
+      ++reads < 3 ? { possible: true } : { id: 'cid-7', possible: true }
     fake.env.platform.events.emit('onLogined')
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.calls.filter(([, method]) => method === 'POST')).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
     expect(reads).toBe(3)
-    expect(fake.calls.filter(([, method]) => method === 'POST')).toEqual([['request', 'POST', '/user/reportCid?cid=cid-7']])
+    expect(fake.calls.filter(([, method]) => method === 'POST')).toEqual([
+      ['request', 'POST', '/user/reportCid?cid=cid-7'],
+    ])
     await vi.advanceTimersByTimeAsync(5000)
     expect(reads).toBe(3)
   })
@@ -385,7 +412,10 @@ describe('notices', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(fake.only('request')).toEqual([['request', 'GET', '/webrtc/group/info?groupId=9']])
     expect(fake.only('navigateTo')).toEqual([
-      ['navigateTo', `/pages/chat/group-video?groupId=9&isHost=false&inviterId=3&userInfos=${encodeURIComponent(JSON.stringify(userInfos))}`],
+      [
+        'navigateTo',
+        `/pages/chat/group-video?groupId=9&isHost=false&inviterId=3&userInfos=${encodeURIComponent(JSON.stringify(userInfos))}`,
+      ],
     ])
   })
 

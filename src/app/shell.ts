@@ -184,7 +184,10 @@ export function buildShell(env: ShellEnv) {
     state.reconnecting = false
     settle(stores.chat.getChatMsgList(), '同步会话失败')
     // the pulled items arrive as pushes; the answers themselves carry nothing to read
-    settle(request({ url: '/message/system/pullOfflineMessage?minSeqNo=' + (stores.chat.systemMsgMaxSeqNo ?? 0) }), '拉取离线消息失败')
+    settle(
+      request({ url: '/message/system/pullOfflineMessage?minSeqNo=' + (stores.chat.systemMsgMaxSeqNo ?? 0) }),
+      '拉取离线消息失败',
+    )
     settle(request({ url: '/groupMember/pullOfflineMessage' }), '拉取离线消息失败')
     settle(request({ url: '/friendAdd/pullOfflineMessage' }), '拉取离线消息失败')
     platform.events.emit('onWsConnect')
@@ -282,7 +285,12 @@ export function buildShell(env: ShellEnv) {
   }
 
   function showMessageBox(content: string): void {
-    const payload: ModalEventPayload = { title: MODAL_TITLE, content, showCancelButton: false, handled: false }
+    const payload: ModalEventPayload = {
+      title: MODAL_TITLE,
+      content,
+      showCancelButton: false,
+      handled: false,
+    }
     platform.events.emit('openModalEvent', payload)
     if (!payload.handled) void platform.showModal({ title: payload.title, content, showCancel: false })
   }
@@ -305,7 +313,10 @@ export function buildShell(env: ShellEnv) {
       if (mySession !== session) return
       if (read.id && read.id !== 'null') {
         console.log('cid:', read.id)
-        settle(request({ url: '/user/reportCid?cid=' + encodeURIComponent(read.id), method: 'POST' }), '上报cid失败')
+        settle(
+          request({ url: '/user/reportCid?cid=' + encodeURIComponent(read.id), method: 'POST' }),
+          '上报cid失败',
+        )
         return
       }
       // a build that can never have an id stops asking
@@ -339,14 +350,19 @@ export function buildShell(env: ShellEnv) {
     const message = payload as PushedMessage
     const type = Number(message.type)
     if (type === MESSAGE_TYPE.RTC_GROUP_SETUP) {
-      request<{ isChating?: boolean; userInfos?: unknown }>({ url: '/webrtc/group/info?groupId=' + message.groupId }).then(
+      request<{ isChating?: boolean; userInfos?: unknown }>({
+        url: '/webrtc/group/info?groupId=' + message.groupId,
+      }).then(
         (answer) => {
           if (!answer?.isChating) {
             platform.showToast('通话已结束')
             return
           }
           message.content = JSON.stringify(answer.userInfos)
-          setTimeout(() => context && settle(dispatchGroup(context, message), '处理群聊消息失败'), NOTICE_CALL_DELAY_MS)
+          setTimeout(
+            () => context && settle(dispatchGroup(context, message), '处理群聊消息失败'),
+            NOTICE_CALL_DELAY_MS,
+          )
         },
         (error: unknown) => console.warn('查询通话失败', error),
       )
@@ -357,7 +373,10 @@ export function buildShell(env: ShellEnv) {
             platform.showToast('通话已结束')
             return
           }
-          setTimeout(() => context && settle(dispatchPrivate(context, message), '处理私聊消息失败'), NOTICE_CALL_DELAY_MS)
+          setTimeout(
+            () => context && settle(dispatchPrivate(context, message), '处理私聊消息失败'),
+            NOTICE_CALL_DELAY_MS,
+          )
         },
         (error: unknown) => console.warn('查询通话失败', error),
       )

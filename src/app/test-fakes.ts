@@ -44,9 +44,11 @@ export class Rejection {
 /** Everything a shell needs, as fakes sharing one call log. */
 export function fakeEnv(options: FakeOptions = {}) {
   const calls: Call[] = []
-  const log = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args])
-  }
+  const log =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args])
+    }
   const friends: FriendRecord[] = [...(options.friends ?? [])]
   const groups: GroupRecord[] = [...(options.groups ?? [])]
 

@@ -20,8 +20,18 @@ const lastCall = () => vi.mocked(request).mock.calls.at(-1)?.[0]
 
 describe('shared service calls', () => {
   it.each([
-    ['clear for everyone, private by default', () => deleteAllMsg(5), 'DELETE', '/message/private/deleteAllMsg/5'],
-    ['clear for everyone in a group', () => deleteAllMsg(7, 'group'), 'DELETE', '/message/group/deleteAllMsg/7'],
+    [
+      'clear for everyone, private by default',
+      () => deleteAllMsg(5),
+      'DELETE',
+      '/message/private/deleteAllMsg/5',
+    ],
+    [
+      'clear for everyone in a group',
+      () => deleteAllMsg(7, 'group'),
+      'DELETE',
+      '/message/group/deleteAllMsg/7',
+    ],
     ['clear for me', () => deleteLocalAllMsg('8', 'group'), 'DELETE', '/message/group/deleteLocalAllMsg/8'],
     ['pin', () => topGroupMsg(31), 'PUT', '/message/group/topMsg/31'],
     ['unpin', () => cancelTopGroupMsg(31), 'PUT', '/message/group/topMsgCancel/31'],
@@ -39,13 +49,29 @@ describe('shared service calls', () => {
 
   it('posts the caller body to set an admin', async () => {
     await setGroupAdmin({ groupId: 3, userId: 9, type: 1 })
-    expect(lastCall()).toEqual({ url: '/group/setGroupAdmin', method: 'POST', data: { groupId: 3, userId: 9, type: 1 } })
+    expect(lastCall()).toEqual({
+      url: '/group/setGroupAdmin',
+      method: 'POST',
+      data: { groupId: 3, userId: 9, type: 1 },
+    })
   })
 
   it.each([
-    ['the newest page sends neither msgId nor isAsc', { targetId: 5 }, '/message/private/getChatMsgList?targetId=5'],
-    ['empty values count as not passed', { targetId: 5, msgId: '', isAsc: null }, '/message/private/getChatMsgList?targetId=5'],
-    ['a direction of 0 is sent', { targetId: 5, isAsc: 0 }, '/message/private/getChatMsgList?targetId=5&isAsc=0'],
+    [
+      'the newest page sends neither msgId nor isAsc',
+      { targetId: 5 },
+      '/message/private/getChatMsgList?targetId=5',
+    ],
+    [
+      'empty values count as not passed',
+      { targetId: 5, msgId: '', isAsc: null },
+      '/message/private/getChatMsgList?targetId=5',
+    ],
+    [
+      'a direction of 0 is sent',
+      { targetId: 5, isAsc: 0 },
+      '/message/private/getChatMsgList?targetId=5&isAsc=0',
+    ],
     [
       'both, in a group',
       { targetId: 9, msgId: 120, isAsc: 1, type: 'group' as const },

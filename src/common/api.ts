@@ -15,7 +15,11 @@ export function deleteAllMsg(targetId: Id, type: ChatKind = 'private', extra: Ex
 }
 
 /** Clears a chat for the user only. */
-export function deleteLocalAllMsg(targetId: Id, type: ChatKind = 'private', extra: Extra = {}): Promise<unknown> {
+export function deleteLocalAllMsg(
+  targetId: Id,
+  type: ChatKind = 'private',
+  extra: Extra = {},
+): Promise<unknown> {
   return request({ ...extra, url: `/message/${type}/deleteLocalAllMsg/${targetId}`, method: 'DELETE' })
 }
 
@@ -41,8 +45,10 @@ export interface HistoryQuery {
 /** The query of a history page: `msgId` only when not empty, `isAsc` whenever passed. */
 export function chatMsgListUrl({ targetId, msgId, isAsc, type = 'private' }: HistoryQuery): string {
   let url = `/message/${type}/getChatMsgList?targetId=${encodeURIComponent(String(targetId))}`
-  if (msgId !== undefined && msgId !== null && msgId !== '') url += `&msgId=${encodeURIComponent(String(msgId))}`
-  if (isAsc !== undefined && isAsc !== null && (isAsc as unknown) !== '') url += `&isAsc=${encodeURIComponent(String(isAsc))}`
+  if (msgId !== undefined && msgId !== null && msgId !== '')
+    url += `&msgId=${encodeURIComponent(String(msgId))}`
+  if (isAsc !== undefined && isAsc !== null && (isAsc as unknown) !== '')
+    url += `&isAsc=${encodeURIComponent(String(isAsc))}`
   return url
 }
 
@@ -65,6 +71,9 @@ export function getGroupMembers(groupId: Id, extra: Extra = {}): Promise<any> {
 }
 
 /** Makes a member an admin (`type` 1) or takes it back (`type` 0). */
-export function setGroupAdmin(body: { groupId: Id; userId: Id; type: number }, extra: Extra = {}): Promise<unknown> {
+export function setGroupAdmin(
+  body: { groupId: Id; userId: Id; type: number },
+  extra: Extra = {},
+): Promise<unknown> {
   return request({ ...extra, url: '/group/setGroupAdmin', method: 'POST', data: body })
 }

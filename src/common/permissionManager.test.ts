@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
-import { ensurePermission, PERMISSION_ASKED_KEY, PERMISSION_TABLE, requestPermission } from './permissionManager'
+import {
+  ensurePermission,
+  PERMISSION_ASKED_KEY,
+  PERMISSION_TABLE,
+  requestPermission,
+} from './permissionManager'
 import { resetSimulation, simulate } from '@/platform/system'
 import { isMaskTipShown, simulatedPermissionLog, simulatePermissions } from '@/platform/permissions'
 import storage from '@/platform/storage'
@@ -53,11 +58,17 @@ describe('permission request on Android', () => {
     const p = fakePopup()
     const success = vi.fn()
     requestPermission({ key: 'video', getPopup: p.getPopup, success })
-    expect(p.last()).toMatchObject({ title: '视频通话权限说明', content: '用于视频通话、直播等场景', align: 'center' })
+    expect(p.last()).toMatchObject({
+      title: '视频通话权限说明',
+      content: '用于视频通话、直播等场景',
+      align: 'center',
+    })
     expect(simulatedPermissionLog().requests).toEqual([])
     p.confirm()
     await flush()
-    expect(simulatedPermissionLog().requests).toEqual([['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']])
+    expect(simulatedPermissionLog().requests).toEqual([
+      ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+    ])
     expect(success).toHaveBeenCalledTimes(1)
     expect(storage.get(PERMISSION_ASKED_KEY)).toEqual({ video: true })
   })
@@ -76,7 +87,13 @@ describe('permission request on Android', () => {
 
   it.each([
     ['the given texts', { title: '自定义', content: '说明' }, 'camera', '自定义', '说明'],
-    ['the table texts', {}, 'recordAudio', '麦克风使用权限说明', '用于拍摄、录制语音消息、视频或语音通话等场景'],
+    [
+      'the table texts',
+      {},
+      'recordAudio',
+      '麦克风使用权限说明',
+      '用于拍摄、录制语音消息、视频或语音通话等场景',
+    ],
     ['the default title for a key outside the table', {}, 'location', '权限说明', ''],
   ])('titles the explanation with %s', (_label, given, key, title, content) => {
     const p = fakePopup()
@@ -96,8 +113,16 @@ describe('permission request on Android', () => {
   })
 
   it.each([
-    ['refused', { outcomes: { 'android.permission.CAMERA': 'denied' as const } }, PERMISSION_TABLE.scan.refusedText],
-    ['dismissed without an answer', { outcomes: { 'android.permission.READ_EXTERNAL_STORAGE': 'ignored' as const } }, '权限未开启，请前往设置中打开'],
+    [
+      'refused',
+      { outcomes: { 'android.permission.CAMERA': 'denied' as const } },
+      PERMISSION_TABLE.scan.refusedText,
+    ],
+    [
+      'dismissed without an answer',
+      { outcomes: { 'android.permission.READ_EXTERNAL_STORAGE': 'ignored' as const } },
+      '权限未开启，请前往设置中打开',
+    ],
     ['failing as a request', { fail: true }, '权限未开启，请前往设置中打开'],
   ])('%s: offers the settings page and runs cancel when declined', async (_label, sim, text) => {
     simulatePermissions(sim)
@@ -123,9 +148,9 @@ describe('permission request on Android', () => {
     simulatePermissions({})
     const permissions = await import('@/platform/permissions')
     const real = permissions.requestPermissions
-    const spy = vi.spyOn(permissions, 'requestPermissions').mockImplementation(
-      (list) => new Promise((resolve) => (answer = () => resolve(real(list)))),
-    )
+    const spy = vi
+      .spyOn(permissions, 'requestPermissions')
+      .mockImplementation((list) => new Promise((resolve) => (answer = () => resolve(real(list)))))
     const success = vi.fn()
     requestPermission({ key: 'camera', type: 'maskTip', success })
     expect(spy).toHaveBeenCalledTimes(1)
@@ -154,6 +179,8 @@ describe('permission request on Android', () => {
     const granted = ensurePermission({ key: 'camera', getPopup: p.getPopup })
     p.confirm()
     await expect(granted).resolves.toBe(true)
-    expect(errors.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['获取权限状态失败:', '设置权限状态失败:']))
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining(['获取权限状态失败:', '设置权限状态失败:']),
+    )
   })
 })

@@ -20,7 +20,8 @@ export interface PermissionEntry {
   refusedText: string
 }
 
-export type PermissionKey = 'scan' | 'camera' | 'readExternalStorage' | 'writeExternalStorage' | 'recordAudio' | 'video'
+export type PermissionKey =
+  'scan' | 'camera' | 'readExternalStorage' | 'writeExternalStorage' | 'recordAudio' | 'video'
 
 const CAMERA = 'android.permission.CAMERA'
 const READ_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE'
@@ -32,7 +33,8 @@ export const PERMISSION_TABLE: Record<PermissionKey, PermissionEntry> = {
     permissions: [CAMERA, READ_STORAGE],
     title: '相机、相册使用权限说明',
     content: '需要相机权限进行扫码，需要相册权限识别图片中的二维码',
-    refusedText: '相机或相册使用权限未获得,此权限用于扫描二维码、识别相册种的图片二维码等场景,请前往设置中打开',
+    refusedText:
+      '相机或相册使用权限未获得,此权限用于扫描二维码、识别相册种的图片二维码等场景,请前往设置中打开',
   },
   camera: {
     permissions: [CAMERA],
@@ -44,7 +46,8 @@ export const PERMISSION_TABLE: Record<PermissionKey, PermissionEntry> = {
     permissions: [READ_STORAGE],
     title: '访问媒体和文件权限说明',
     content: '用于用户发送图片、视频、文件或上传头像等场景',
-    refusedText: '访问媒体和文件权限未获得,此权限用于用户发送图片、视频、文件或上传头像等场景,请前往设置中打开',
+    refusedText:
+      '访问媒体和文件权限未获得,此权限用于用户发送图片、视频、文件或上传头像等场景,请前往设置中打开',
   },
   writeExternalStorage: {
     permissions: [WRITE_STORAGE],

@@ -16,7 +16,9 @@ const { navigateTo } = await import('@/platform/navigation')
 const ui = await import('@/platform/ui')
 const { ensurePermission } = await import('@/common/permissionManager')
 
-const picture = (content: object | string) => ({ content: typeof content === 'string' ? content : JSON.stringify(content) })
+const picture = (content: object | string) => ({
+  content: typeof content === 'string' ? content : JSON.stringify(content),
+})
 const remote = picture({ originUrl: 'http://x/o.png', thumbUrl: 'http://x/t.png' })
 const order: string[] = []
 
@@ -25,18 +27,36 @@ beforeEach(() => {
   order.length = 0
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
-  vi.mocked(downloadFile).mockResolvedValue({ statusCode: 200, blob: new Blob(['png']), tempFilePath: 'blob:t' })
+  vi.mocked(downloadFile).mockResolvedValue({
+    statusCode: 200,
+    blob: new Blob(['png']),
+    tempFilePath: 'blob:t',
+  })
   vi.mocked(ensurePermission).mockResolvedValue(true)
   vi.mocked(ui.hideLoading).mockImplementation(() => void order.push('hide'))
-  vi.mocked(ui.showToast).mockImplementation((o) => void order.push('toast ' + (o as { title: string }).title))
+  vi.mocked(ui.showToast).mockImplementation(
+    (o) => void order.push('toast ' + (o as { title: string }).title),
+  )
 })
 
 describe('scanning the QR code of a picture message', () => {
   it.each([
     ['a friend code', '{"type":"addFriend","userId":1024}', '/pages/common/user-info?id=1024'],
-    ['a group code', '{"groupId":88,"inviteUserId":1024}', '/pages/group/qrcode?groupId=88&inviteUserId=1024&scanMode=true'],
-    ['a group code without inviter', '{"groupId":88}', '/pages/group/qrcode?groupId=88&inviteUserId=0&scanMode=true'],
-    ['a code whose id carries more query', '{"type":"addFriend","userId":"5&scanMode=true"}', '/pages/common/user-info?id=5%26scanMode%3Dtrue'],
+    [
+      'a group code',
+      '{"groupId":88,"inviteUserId":1024}',
+      '/pages/group/qrcode?groupId=88&inviteUserId=1024&scanMode=true',
+    ],
+    [
+      'a group code without inviter',
+      '{"groupId":88}',
+      '/pages/group/qrcode?groupId=88&inviteUserId=0&scanMode=true',
+    ],
+    [
+      'a code whose id carries more query',
+      '{"type":"addFriend","userId":"5&scanMode=true"}',
+      '/pages/common/user-info?id=5%26scanMode%3Dtrue',
+    ],
   ])('routes %s', async (_label, code, route) => {
     vi.mocked(scanImage).mockResolvedValue([code])
     await scanMessagePicture(remote)
@@ -68,7 +88,11 @@ describe('scanning the QR code of a picture message', () => {
   })
 
   it.each([
-    ['answers another status', () => vi.mocked(downloadFile).mockResolvedValue({ statusCode: 404, blob: new Blob([]), tempFilePath: '' })],
+    [
+      'answers another status',
+      () =>
+        vi.mocked(downloadFile).mockResolvedValue({ statusCode: 404, blob: new Blob([]), tempFilePath: '' }),
+    ],
     ['fails', () => vi.mocked(downloadFile).mockRejectedValue(new Error('network'))],
   ])('toasts 下载图片失败 when the download %s', async (_label, arrange) => {
     arrange()
@@ -102,8 +126,18 @@ describe('the camera when the picture cannot be read', () => {
   })
 
   it.each([
-    ['a friend code is routed', { result: '{"type":"addFriend","userId":7}' }, [], '/pages/common/user-info?id=7'],
-    ['a group code is routed', { result: '{"groupId":3}' }, [], '/pages/group/qrcode?groupId=3&inviteUserId=0&scanMode=true'],
+    [
+      'a friend code is routed',
+      { result: '{"type":"addFriend","userId":7}' },
+      [],
+      '/pages/common/user-info?id=7',
+    ],
+    [
+      'a group code is routed',
+      { result: '{"groupId":3}' },
+      [],
+      '/pages/group/qrcode?groupId=3&inviteUserId=0&scanMode=true',
+    ],
     ['other text is refused', { result: 'hello' }, ['toast 无效二维码'], null],
   ])('%s', async (_label, camera, expected, route) => {
     vi.mocked(scanCode).mockResolvedValue({ ...camera, scanType: 'QR_CODE' })

@@ -13,7 +13,8 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 
 const toast = (title: string): void => showToast({ title, icon: 'none' })
 
-const present = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+const present = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 
 /**
  * Opens the page of a scanned code: a friend code the user's profile, a group code the group's
@@ -28,7 +29,10 @@ export async function routeScannedCode(text: string): Promise<void> {
     toast('解析二维码失败')
     return
   }
-  const fields = (code && typeof code === 'object' && !Array.isArray(code) ? code : {}) as Record<string, unknown>
+  const fields = (code && typeof code === 'object' && !Array.isArray(code) ? code : {}) as Record<
+    string,
+    unknown
+  >
   if (fields.type === 'addFriend') {
     if (!present(fields.userId)) return toast('未找到有效 ID')
     // the ids come from a picture anyone can make: they are only ever query values
@@ -39,7 +43,11 @@ export async function routeScannedCode(text: string): Promise<void> {
     if (!present(fields.groupId)) return toast('未找到有效群ID')
     const inviter = present(fields.inviteUserId) ? fields.inviteUserId : 0
     await navigateTo(
-      '/pages/group/qrcode?groupId=' + encodeURIComponent(fields.groupId) + '&inviteUserId=' + encodeURIComponent(inviter) + '&scanMode=true',
+      '/pages/group/qrcode?groupId=' +
+        encodeURIComponent(fields.groupId) +
+        '&inviteUserId=' +
+        encodeURIComponent(inviter) +
+        '&scanMode=true',
     )
     return
   }
@@ -64,7 +72,10 @@ async function scanWithCamera(): Promise<void> {
 }
 
 /** Scans the picture of an IMAGE message for a QR code and opens what it stands for. */
-export async function scanMessagePicture(message: Pick<MessageRecord, 'content'>, getPopup?: PopupGetter): Promise<void> {
+export async function scanMessagePicture(
+  message: Pick<MessageRecord, 'content'>,
+  getPopup?: PopupGetter,
+): Promise<void> {
   if (!isJson(message.content)) return
   if (!(await ensurePermission({ key: 'camera', getPopup }))) return
   const data = JSON.parse(message.content as string) as { originUrl?: string; thumbUrl?: string } | null

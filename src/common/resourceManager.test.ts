@@ -16,7 +16,12 @@ vi.mock('@/platform/http', () => ({
       new Promise((resolve, reject) => {
         downloads.push({
           url,
-          resolve: (statusCode) => resolve({ statusCode, blob: new Blob([url], { type: 'image/png' }), tempFilePath: 'blob:temp-' + url }),
+          resolve: (statusCode) =>
+            resolve({
+              statusCode,
+              blob: new Blob([url], { type: 'image/png' }),
+              tempFilePath: 'blob:temp-' + url,
+            }),
           reject,
         })
       }),
@@ -164,7 +169,9 @@ describe('resourceManager cache', () => {
     expect(downloads).toHaveLength(1)
     downloads[0]!.resolve(200)
     await expect(p).resolves.toMatch(/^blob:shown-_doc\/resource\/0/)
-    expect(storage.get<Record<string, string>>(RESOURCE_CACHE_KEY)!['http://pics.example/a.png']).toBe('_doc/resource/0.png')
+    expect(storage.get<Record<string, string>>(RESOURCE_CACHE_KEY)!['http://pics.example/a.png']).toBe(
+      '_doc/resource/0.png',
+    )
   })
 
   it.each([
@@ -198,7 +205,11 @@ describe('resourceManager cache', () => {
     // a new download may start at once, and the old one finishing leaves the count alone
     const fresh = rm.get('http://pics.example/d.png')
     await tick()
-    expect(downloads.map((d) => d.url)).toEqual(['http://pics.example/a.png', 'http://pics.example/b.png', 'http://pics.example/d.png'])
+    expect(downloads.map((d) => d.url)).toEqual([
+      'http://pics.example/a.png',
+      'http://pics.example/b.png',
+      'http://pics.example/d.png',
+    ])
     downloads[1]!.resolve(200)
     await running
     expect(rm.running).toBe(1)

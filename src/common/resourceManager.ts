@@ -37,7 +37,10 @@ export class ResourceManager {
   get cache(): Record<string, string> {
     if (!this.cacheMap) {
       const stored = storage.get<unknown>(RESOURCE_CACHE_KEY)
-      this.cacheMap = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, string>) } : {}
+      this.cacheMap =
+        stored && typeof stored === 'object' && !Array.isArray(stored)
+          ? { ...(stored as Record<string, string>) }
+          : {}
     }
     return this.cacheMap
   }

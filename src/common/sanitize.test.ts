@@ -7,7 +7,11 @@ describe('the agreement sanitiser', () => {
     ['an event handler attribute', '<p onclick="alert(1)">a</p>', '<p>a</p>'],
     ['an image with onerror', '<img src="x" onerror="alert(1)">', '<img src="x">'],
     ['a javascript: link', '<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
-    ['a javascript: link with a tab inside the scheme', '<a href="java&#9;script:alert(1)">a</a>', '<a>a</a>'],
+    [
+      'a javascript: link with a tab inside the scheme',
+      '<a href="java&#9;script:alert(1)">a</a>',
+      '<a>a</a>',
+    ],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">a</a>', '<a>a</a>'],
     ['a data: image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img>'],
     ['an iframe', '<iframe src="https://evil"></iframe><p>b</p>', '<p>b</p>'],
@@ -35,7 +39,9 @@ describe('the agreement sanitiser', () => {
     expect(sanitizeHtml('<a href="https://example.org/x" title="t">x</a>')).toBe(
       '<a href="https://example.org/x" title="t" target="_blank" rel="noopener noreferrer">x</a>',
     )
-    expect(sanitizeHtml('<a href="mailto:help@example.org">m</a>')).toContain('href="mailto:help@example.org"')
+    expect(sanitizeHtml('<a href="mailto:help@example.org">m</a>')).toContain(
+      'href="mailto:help@example.org"',
+    )
   })
 
   it('unwraps unknown elements and keeps their text, escaped', () => {

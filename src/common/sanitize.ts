@@ -143,7 +143,10 @@ function cleanNode(node: Node, doc: Document): Node | null {
 /** The markup with only allowed elements and attributes left. */
 export function sanitizeHtml(markup: string): string {
   if (!markup) return ''
-  const parsed = new DOMParser().parseFromString(`<!DOCTYPE html><html><body>${markup}</body></html>`, 'text/html')
+  const parsed = new DOMParser().parseFromString(
+    `<!DOCTYPE html><html><body>${markup}</body></html>`,
+    'text/html',
+  )
   const out = document.implementation.createHTMLDocument('')
   const container = out.createElement('div')
   copyChildren(parsed.body, container, out)

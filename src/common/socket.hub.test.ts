@@ -34,9 +34,12 @@ function count(kind: string): number {
 }
 
 const until = (check: () => boolean, what: string) =>
-  vi.waitFor(() => {
-    if (!check()) throw new Error(`still waiting for ${what}`)
-  }, { timeout: 3000, interval: 10 })
+  vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`still waiting for ${what}`)
+    },
+    { timeout: 3000, interval: 10 },
+  )
 
 beforeEach(() => {
   events = []

@@ -163,7 +163,10 @@ function open(url: string, accessToken: string): void {
     return
   }
   conn.socket = socket
-  conn.connectTimer = setTimeout(() => giveUp(conn, CLOSE_CONNECT_TIMEOUT, 'connect timeout'), CONNECT_TIMEOUT_MS)
+  conn.connectTimer = setTimeout(
+    () => giveUp(conn, CLOSE_CONNECT_TIMEOUT, 'connect timeout'),
+    CONNECT_TIMEOUT_MS,
+  )
 
   socket.onopen = () => {
     if (!isLive(conn)) return
@@ -216,7 +219,8 @@ function receive(conn: Connection, raw: unknown): void {
     console.warn('ws丢弃内容无效的推送', cmd)
     return
   }
-  if ((cmd === CMD.FRIEND_REQUEST_COUNT || cmd === CMD.GROUP_REQUEST_COUNT) && !isEmptyType(message.type)) return
+  if ((cmd === CMD.FRIEND_REQUEST_COUNT || cmd === CMD.GROUP_REQUEST_COUNT) && !isEmptyType(message.type))
+    return
   for (const handler of [...messageHandlers]) {
     try {
       handler(cmd, message)

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const stack = vi.hoisted(() => ({ pages: [] as Array<{ route: string; fullPath: string; query: Record<string, string> }> }))
+const stack = vi.hoisted(() => ({
+  pages: [] as Array<{ route: string; fullPath: string; query: Record<string, string> }>,
+}))
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/navigation')>()
@@ -76,7 +78,12 @@ describe('navigateToPath', () => {
   })
 
   it('goes back to a chat box two pages down and opens nothing new', async () => {
-    stack.pages = [page('/pages/chat/chat'), page('/pages/chat/box?type=PRIVATE&targetId=5'), page('/pages/common/user-info?id=5'), page('/pages/common/x')]
+    stack.pages = [
+      page('/pages/chat/chat'),
+      page('/pages/chat/box?type=PRIVATE&targetId=5'),
+      page('/pages/common/user-info?id=5'),
+      page('/pages/common/x'),
+    ]
     await navigateToPath('/pages/chat/box?type=PRIVATE&targetId=5', 'navigateTo')
     expect(navigateBack).toHaveBeenCalledWith(2)
     expect(navigateTo).not.toHaveBeenCalled()

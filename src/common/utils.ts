@@ -1,5 +1,13 @@
 /** Small helpers shared by many screens. */
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, splitUrl, switchTab } from '@/platform/navigation'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  splitUrl,
+  switchTab,
+} from '@/platform/navigation'
 
 /** True when the value is a text that parses as JSON. */
 export function isJson(value: unknown): boolean {

@@ -12,7 +12,8 @@ async function mountPopup(): Promise<PopupNormalApi> {
 
 const dialog = () => document.body.querySelector('.c-popup-normal') as HTMLElement | null
 const visible = () => !!dialog() && dialog()!.style.display !== 'none'
-const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+const button = (text: string) =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 
 async function press(text: string): Promise<void> {
   button(text).click()
@@ -58,7 +59,16 @@ describe('the shared confirmation popup', () => {
   it('confirm hands over the checkbox and the input, then closes', async () => {
     const popup = await mountPopup()
     const success = vi.fn()
-    popup.open({ title: 'T', hasCheckbox: true, checked: true, checkBoxName: '同时为"所有人"撤回', hasInput: true, inputValue: '旧', inputMaxLength: 5, success })
+    popup.open({
+      title: 'T',
+      hasCheckbox: true,
+      checked: true,
+      checkBoxName: '同时为"所有人"撤回',
+      hasInput: true,
+      inputValue: '旧',
+      inputMaxLength: 5,
+      success,
+    })
     await flushPromises()
     expect(dialog()!.textContent).toContain('同时为"所有人"撤回')
     const input = dialog()!.querySelector('input') as HTMLInputElement
@@ -99,8 +109,18 @@ describe('the shared confirmation popup', () => {
   })
 
   it('merges options as a pure rule', () => {
-    const merged = mergePopupOptions({ ...POPUP_DEFAULTS, title: 'A', hasCheckbox: true }, { content: 'B', checked: false })
-    expect(merged).toMatchObject({ title: 'A', content: 'B', hasCheckbox: true, checked: false, confirmText: '确认', inputMaxLength: 100 })
+    const merged = mergePopupOptions(
+      { ...POPUP_DEFAULTS, title: 'A', hasCheckbox: true },
+      { content: 'B', checked: false },
+    )
+    expect(merged).toMatchObject({
+      title: 'A',
+      content: 'B',
+      hasCheckbox: true,
+      checked: false,
+      confirmText: '确认',
+      inputMaxLength: 100,
+    })
     expect(merged.success).toBeUndefined()
   })
 })

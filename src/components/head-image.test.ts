@@ -109,8 +109,16 @@ describe('picture avatar', () => {
 
 describe('online dot and tap', () => {
   it('shows the online dot when online', () => {
-    expect(mount(HeadImage, { props: { name: 'a' } }).find('[title="用户当前在线"]').exists()).toBe(false)
-    expect(mount(HeadImage, { props: { name: 'a', online: true } }).find('[title="用户当前在线"]').exists()).toBe(true)
+    expect(
+      mount(HeadImage, { props: { name: 'a' } })
+        .find('[title="用户当前在线"]')
+        .exists(),
+    ).toBe(false)
+    expect(
+      mount(HeadImage, { props: { name: 'a', online: true } })
+        .find('[title="用户当前在线"]')
+        .exists(),
+    ).toBe(true)
   })
 
   it.each([

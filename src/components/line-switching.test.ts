@@ -54,7 +54,13 @@ describe('the API line switcher', () => {
     wrapper = mount(LineSwitching, { attachTo: document.body, global })
     expect(wrapper.find('.line-switching').exists()).toBe(false)
     const config = useConfigStore()
-    config.switchApiLine({ name: '线路1', domain: 'http://a', ws: 'ws://a/im', status: 'good', timeout: '20ms' })
+    config.switchApiLine({
+      name: '线路1',
+      domain: 'http://a',
+      ws: 'ws://a/im',
+      status: 'good',
+      timeout: '20ms',
+    })
     await flushPromises()
     expect(wrapper.find('.line-switching').text()).toContain('线路1')
     expect(wrapper.find('.dot').classes()).toContain('s-good')
@@ -77,9 +83,17 @@ describe('the API line switcher', () => {
     rows()[1]!.click()
     await flushPromises()
     expect(order).toEqual(['isExit true', 'close 3099', 'initWebSocket'])
-    expect([config.storage_domain, config.storage_ws, config.storage_cur.name]).toEqual(['http://b', 'ws://b/im', '线路2'])
+    expect([config.storage_domain, config.storage_ws, config.storage_cur.name]).toEqual([
+      'http://b',
+      'ws://b/im',
+      '线路2',
+    ])
     expect(wrapper.find('.line-switching').text()).toContain('线路2')
-    await vi.waitFor(() => expect(document.body.querySelector('.line-popup')?.getAttribute('style') ?? '').toContain('display: none'))
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('.line-popup')?.getAttribute('style') ?? '').toContain(
+        'display: none',
+      ),
+    )
   })
 })
 

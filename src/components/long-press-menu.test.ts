@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
-import LongPressMenu, { menuPosition, OPEN_LONG_PRESS_MENU, type LongPressMenuEvent, type MenuItem } from './long-press-menu.vue'
+import LongPressMenu, {
+  menuPosition,
+  OPEN_LONG_PRESS_MENU,
+  type LongPressMenuEvent,
+  type MenuItem,
+} from './long-press-menu.vue'
 import LongPressMenuPopup from './long-press-menu-popup.vue'
 import events from '@/platform/events'
 import { resetSimulation, simulate } from '@/platform/system'
@@ -45,7 +50,10 @@ describe('long-press-menu', () => {
   afterEach(() => events.off(OPEN_LONG_PRESS_MENU, listen))
 
   function wrap() {
-    const w = mount(LongPressMenu, { props: { type: 'chat', items, extData: { index: 3 } }, slots: { default: () => h('span', '行') } })
+    const w = mount(LongPressMenu, {
+      props: { type: 'chat', items, extData: { index: 3 } },
+      slots: { default: () => h('span', '行') },
+    })
     mounted.push(w)
     return w
   }
@@ -57,7 +65,9 @@ describe('long-press-menu', () => {
     vi.advanceTimersByTime(349)
     expect(raised).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(raised).toEqual([{ type: 'chat', items, position: { bottom: 154, left: 100 }, extData: { index: 3 } }])
+    expect(raised).toEqual([
+      { type: 'chat', items, position: { bottom: 154, left: 100 }, extData: { index: 3 } },
+    ])
   })
 
   it.each([
@@ -104,7 +114,10 @@ describe('long-press-menu-popup', () => {
     events.emit(OPEN_LONG_PRESS_MENU, { type, items, position: { top: 120, left: 30 }, extData })
     await flushPromises()
   }
-  const entry = (name: string) => [...document.body.querySelectorAll('[role="menuitem"]')].find((e) => e.textContent?.includes(name)) as HTMLElement
+  const entry = (name: string) =>
+    [...document.body.querySelectorAll('[role="menuitem"]')].find((e) =>
+      e.textContent?.includes(name),
+    ) as HTMLElement
   const menu = () => document.body.querySelector('[role="menu"]') as HTMLElement | null
 
   it('shows the items of its own type at the position, in their colours', async () => {
@@ -112,7 +125,9 @@ describe('long-press-menu-popup', () => {
     await open()
     expect(menu()!.style.top).toBe('120px')
     expect(menu()!.style.left).toBe('30px')
-    expect([...document.body.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent?.trim())).toEqual(['复制', '删除'])
+    expect(
+      [...document.body.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent?.trim()),
+    ).toEqual(['复制', '删除'])
     expect((entry('删除').querySelector('.menu-name') as HTMLElement).style.color).toBe('#ee0a24')
   })
 

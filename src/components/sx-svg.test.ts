@@ -8,7 +8,9 @@ const FILES: Record<string, string> = {
 }
 vi.mock('@/platform/http', () => ({
   request: vi.fn(async ({ url }: { url: string }) =>
-    url in FILES ? { statusCode: 200, data: FILES[url], header: {} } : { statusCode: 404, data: 'Not Found', header: {} },
+    url in FILES
+      ? { statusCode: 200, data: FILES[url], header: {} }
+      : { statusCode: 404, data: 'Not Found', header: {} },
   ),
 }))
 
@@ -21,17 +23,23 @@ beforeEach(() => {
 
 describe('icon markup', () => {
   it('takes the first svg element of the file, whatever its case', () => {
-    expect(firstSvgElement(FILES['/static/svgs/pin_top.svg']!)).toMatch(/^<SVG viewBox="0 0 24 24"[\s\S]*<\/SVG>$/)
+    expect(firstSvgElement(FILES['/static/svgs/pin_top.svg']!)).toMatch(
+      /^<SVG viewBox="0 0 24 24"[\s\S]*<\/SVG>$/,
+    )
     expect(firstSvgElement('no icon here')).toBe('')
   })
 
   it('recolours fill and stroke but keeps the transparent "none" parts', () => {
     const out = recolourSvg(firstSvgElement(FILES['/static/svgs/pin_top.svg']!), '#ff0000')
-    expect(out).toBe('<SVG viewBox="0 0 24 24" fill="none" stroke="#ff0000"><path fill="#ff0000" d="M1 1"/><circle stroke="none" fill="#ff0000"/></SVG>')
+    expect(out).toBe(
+      '<SVG viewBox="0 0 24 24" fill="none" stroke="#ff0000"><path fill="#ff0000" d="M1 1"/><circle stroke="none" fill="#ff0000"/></SVG>',
+    )
   })
 
   it('cannot break out of the attribute with a strange colour', () => {
-    expect(recolourSvg('<svg fill="#000"></svg>', '"><script>x</script>')).toBe('<svg fill="&quot;&gt;&lt;script&gt;x&lt;/script&gt;"></svg>')
+    expect(recolourSvg('<svg fill="#000"></svg>', '"><script>x</script>')).toBe(
+      '<svg fill="&quot;&gt;&lt;script&gt;x&lt;/script&gt;"></svg>',
+    )
   })
 
   it('leaves the markup alone without a colour', () => {

@@ -48,7 +48,13 @@ describe('build profiles', () => {
       const p = buildProfile(name, NO_OVERRIDES, ORIGIN)
       const b = brandOf(p)
       expect(p.series).toBe(series)
-      expect(b).toMatchObject({ seriesName: series, name: brandName, theme, isOpenEncrypt: shield, isOpenInitHotUpdate: updateCheck })
+      expect(b).toMatchObject({
+        seriesName: series,
+        name: brandName,
+        theme,
+        isOpenEncrypt: shield,
+        isOpenInitHotUpdate: updateCheck,
+      })
       expect(p.loginLogo2).toHaveLength(mirrorCount)
       expect(imageNumbers(p.loginLogo2)).toEqual(Array(mirrorCount).fill(image))
       expect(p.gatewayLines).toHaveLength(gatewayCount)
@@ -79,15 +85,24 @@ describe('build profiles', () => {
   })
 
   it('keeps the package of the "ternaly" development profile apart from its test package', () => {
-    expect(buildProfile('dev', NO_OVERRIDES, ORIGIN).WGT_URL).not.toBe(buildProfile('test', NO_OVERRIDES, ORIGIN).WGT_URL)
-    expect(buildProfile('vexo-dev', NO_OVERRIDES, ORIGIN).WGT_URL).toBe(buildProfile('vexo-test', NO_OVERRIDES, ORIGIN).WGT_URL)
+    expect(buildProfile('dev', NO_OVERRIDES, ORIGIN).WGT_URL).not.toBe(
+      buildProfile('test', NO_OVERRIDES, ORIGIN).WGT_URL,
+    )
+    expect(buildProfile('vexo-dev', NO_OVERRIDES, ORIGIN).WGT_URL).toBe(
+      buildProfile('vexo-test', NO_OVERRIDES, ORIGIN).WGT_URL,
+    )
   })
 
   it('runs "vexo-prod" with the "vexo" brand when the build names no environment', () => {
     expect(resolveEnvName(undefined)).toBe('vexo-prod')
     const p = buildProfile('', NO_OVERRIDES, ORIGIN)
     expect(p.series).toBe('vexo')
-    expect(brandOf(p)).toMatchObject({ name: 'Vexo Chat', theme: 'blue', isOpenInitHotUpdate: true, isOpenEncrypt: true })
+    expect(brandOf(p)).toMatchObject({
+      name: 'Vexo Chat',
+      theme: 'blue',
+      isOpenInitHotUpdate: true,
+      isOpenEncrypt: true,
+    })
   })
 
   it('refuses an unknown environment name with the list of valid names', () => {
@@ -118,6 +133,11 @@ describe('build profiles', () => {
     expect(profile.series).toBe('vexo')
     expect(brand.name).toBe('Vexo Chat')
     expect(profile.staticPath).toBe(location.origin + '/static')
-    expect([MAX_MESSAGE_SIZE, SAVE_MESSAGE_SIZE, AT_SPLIT, MESSAGE_SEND_TIMEOUT]).toEqual([10000, 1000, 'A~T_~SP~LIT', 10000])
+    expect([MAX_MESSAGE_SIZE, SAVE_MESSAGE_SIZE, AT_SPLIT, MESSAGE_SEND_TIMEOUT]).toEqual([
+      10000,
+      1000,
+      'A~T_~SP~LIT',
+      10000,
+    ])
   })
 })

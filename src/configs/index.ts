@@ -122,7 +122,8 @@ const testGateways = (host: string): string[] => [
 ]
 const prodGateways = (host: string, count: number): string[] =>
   Array.from({ length: count }, (_, i) => `https://gw${i + 1}.${host}`)
-const updatePackage = (host: string, stage: 'dev' | 'test' | 'prod'): string => `https://update.${host}/${stage}/im.wgt`
+const updatePackage = (host: string, stage: 'dev' | 'test' | 'prod'): string =>
+  `https://update.${host}/${stage}/im.wgt`
 
 const TERNALY = 'ternaly.example'
 const VEXO = 'vexo.example'
@@ -193,7 +194,13 @@ export const profileRows: Readonly<Record<EnvName, ProfileRow>> = {
   },
 }
 
-export const NO_OVERRIDES: BuildOverrides = { gateways: [], lineListUrls: [], lineListKey: '', ipLookupUrl: '', wgtUrl: '' }
+export const NO_OVERRIDES: BuildOverrides = {
+  gateways: [],
+  lineListUrls: [],
+  lineListKey: '',
+  ipLookupUrl: '',
+  wgtUrl: '',
+}
 
 function pageOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin
@@ -219,7 +226,11 @@ export function isEnvName(name: string): name is EnvName {
  * The profile of an environment name with the build's address overrides applied. An unknown name
  * is refused (the build refuses it first; this guards a test or a tool that passes its own).
  */
-export function buildProfile(name: string, overrides: BuildOverrides = NO_OVERRIDES, origin: string = pageOrigin()): Profile {
+export function buildProfile(
+  name: string,
+  overrides: BuildOverrides = NO_OVERRIDES,
+  origin: string = pageOrigin(),
+): Profile {
   const envName = name.trim() === '' ? DEFAULT_ENV : name.trim()
   if (!isEnvName(envName)) {
     throw new Error(`unknown environment "${envName}"; valid names: ${ENV_NAMES.join(', ')}`)

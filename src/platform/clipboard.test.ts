@@ -14,10 +14,15 @@ describe('clipboard', () => {
   })
 
   it('falls back to the copy command, and rejects when that fails too', async () => {
-    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText: vi.fn(async () => Promise.reject(new Error('not allowed'))) } as unknown as Clipboard)
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({
+      writeText: vi.fn(async () => Promise.reject(new Error('not allowed'))),
+    } as unknown as Clipboard)
     const copied: string[] = []
     const exec = vi.fn(() => {
-      copied.push((document.activeElement as HTMLTextAreaElement | null)?.value ?? (document.querySelector('textarea')?.value as string))
+      copied.push(
+        (document.activeElement as HTMLTextAreaElement | null)?.value ??
+          (document.querySelector('textarea')?.value as string),
+      )
       return true
     })
     Object.defineProperty(document, 'execCommand', { value: exec, configurable: true })

@@ -31,7 +31,7 @@ afterEach(() => {
 })
 
 describe('the remembered password', () => {
-  it('goes to the browser\'s credential store and comes back, without a prompt, for the same user only', async () => {
+  it("goes to the browser's credential store and comes back, without a prompt, for the same user only", async () => {
     const container = installCredentialStore()
     expect(canRememberPassword()).toBe(true)
     expect(await rememberPassword('13800001111', 'pw123456')).toBe(true)

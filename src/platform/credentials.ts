@@ -19,13 +19,17 @@ interface PasswordCredentialLike {
 type PasswordCredentialConstructor = new (init: PasswordCredentialInit) => PasswordCredentialLike
 
 interface CredentialsContainerLike {
-  get(options: { password: boolean; mediation?: 'silent' | 'optional' | 'required' }): Promise<PasswordCredentialLike | null>
+  get(options: {
+    password: boolean
+    mediation?: 'silent' | 'optional' | 'required'
+  }): Promise<PasswordCredentialLike | null>
   store(credential: PasswordCredentialLike): Promise<unknown>
 }
 
 function api(): { container: CredentialsContainerLike; Credential: PasswordCredentialConstructor } | null {
   if (typeof window === 'undefined' || typeof navigator === 'undefined') return null
-  const Credential = (window as unknown as { PasswordCredential?: PasswordCredentialConstructor }).PasswordCredential
+  const Credential = (window as unknown as { PasswordCredential?: PasswordCredentialConstructor })
+    .PasswordCredential
   const container = (navigator as unknown as { credentials?: CredentialsContainerLike }).credentials
   if (typeof Credential !== 'function' || !container || typeof container.store !== 'function') return null
   return { container, Credential }

@@ -72,7 +72,10 @@ export async function saveFile(blob: Blob, dir = 'files'): Promise<string> {
 
 /** The stored Blob of a path, or null when nothing is stored there. */
 export async function readFile(path: string): Promise<Blob | null> {
-  const record = await run<StoredFile | undefined>('readonly', (store) => store.get(path) as IDBRequest<StoredFile | undefined>)
+  const record = await run<StoredFile | undefined>(
+    'readonly',
+    (store) => store.get(path) as IDBRequest<StoredFile | undefined>,
+  )
   if (!record) return null
   return new Blob([record.bytes], { type: record.type })
 }

@@ -34,7 +34,12 @@ afterAll(() => {
 
 describe('http.request', () => {
   it('sends JSON bodies with header fields and reads the answer as text', async () => {
-    const res = await request({ url: base + '/echo', method: 'POST', header: { versionCode: 1002 }, data: { a: 1 } })
+    const res = await request({
+      url: base + '/echo',
+      method: 'POST',
+      header: { versionCode: 1002 },
+      data: { a: 1 },
+    })
     expect(res).toMatchObject({ statusCode: 200, data: 'answer' })
     const last = seen.at(-1)!
     expect(last.headers).toMatchObject({ versioncode: '1002', 'content-type': 'application/json' })

@@ -38,7 +38,10 @@ export class HttpTransportError extends Error {
 }
 
 export function isTransportError(value: unknown): value is HttpTransportError {
-  return value instanceof HttpTransportError || (typeof value === 'object' && value !== null && (value as { transport?: unknown }).transport === true)
+  return (
+    value instanceof HttpTransportError ||
+    (typeof value === 'object' && value !== null && (value as { transport?: unknown }).transport === true)
+  )
 }
 
 const DEFAULT_TIMEOUT = 60000
@@ -64,7 +67,12 @@ function appendQuery(url: string, data: unknown): string {
 
 function encodeBody(data: unknown, headers: Record<string, string>): BodyInit | undefined {
   if (data === undefined || data === null) return undefined
-  if (typeof data === 'string' || data instanceof ArrayBuffer || data instanceof Blob || data instanceof FormData) {
+  if (
+    typeof data === 'string' ||
+    data instanceof ArrayBuffer ||
+    data instanceof Blob ||
+    data instanceof FormData
+  ) {
     return data
   }
   if (ArrayBuffer.isView(data)) return data as unknown as BodyInit
@@ -151,7 +159,8 @@ export function downloadFile(options: {
       resolve({ statusCode: xhr.status, blob, tempFilePath: URL.createObjectURL(blob) })
     }
     xhr.onerror = () => reject(new HttpTransportError(`downloadFile:fail ${options.url}`, 'network'))
-    xhr.ontimeout = () => reject(new HttpTransportError(`downloadFile:fail timeout ${options.url}`, 'timeout'))
+    xhr.ontimeout = () =>
+      reject(new HttpTransportError(`downloadFile:fail timeout ${options.url}`, 'timeout'))
     xhr.onabort = () => reject(new HttpTransportError(`downloadFile:fail abort ${options.url}`, 'abort'))
     xhr.send()
   })
@@ -177,7 +186,11 @@ export function uploadFile(options: {
   const result = new Promise<HttpResponse<string>>((resolve, reject) => {
     const form = new FormData()
     for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
-    form.append(options.name ?? 'file', options.file, options.fileName ?? (options.file as File).name ?? 'file')
+    form.append(
+      options.name ?? 'file',
+      options.file,
+      options.fileName ?? (options.file as File).name ?? 'file',
+    )
     xhr.open('POST', options.url)
     xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT
     for (const [k, v] of Object.entries(options.header ?? {})) xhr.setRequestHeader(k, v)

@@ -26,7 +26,10 @@ describe('documents opened in a tab', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push(this.download)
     })
-    const how = await openDocument({ blob: new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), name: 'invite.html' })
+    const how = await openDocument({
+      blob: new Blob(['<script>alert(1)</script>'], { type: 'text/html' }),
+      name: 'invite.html',
+    })
     expect(how).toBe('saved')
     expect(open).not.toHaveBeenCalled()
     expect(clicks).toEqual(['invite.html'])

@@ -67,7 +67,10 @@ const INLINE_BY_EXTENSION: Record<string, string> = {
 
 /** A file name without folders or characters that file systems refuse. */
 export function safeFileName(name: string): string {
-  return name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').replace(/^\.+/, '').slice(0, 120)
+  return name
+    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_')
+    .replace(/^\.+/, '')
+    .slice(0, 120)
 }
 
 function extensionOf(name: string): string {
@@ -107,13 +110,19 @@ async function saveToDownloads(options: SaveOptions, fallback: string): Promise<
   if (typeof document === 'undefined') throw new Error('save:fail no document')
   if (options.blob) {
     const href = URL.createObjectURL(options.blob)
-    startDownload(href, options.name ? safeFileName(options.name) : fileNameFor(undefined, fallback, options.blob.type))
+    startDownload(
+      href,
+      options.name ? safeFileName(options.name) : fileNameFor(undefined, fallback, options.blob.type),
+    )
     // the download has its own copy once it started
     setTimeout(() => URL.revokeObjectURL(href), 60000)
     return
   }
   if (!options.filePath) throw new Error('save:fail no file')
-  startDownload(options.filePath, options.name ? safeFileName(options.name) : fileNameFor(options.filePath, fallback))
+  startDownload(
+    options.filePath,
+    options.name ? safeFileName(options.name) : fileNameFor(options.filePath, fallback),
+  )
 }
 
 /** Saves a picture to the album (in a browser: the downloads folder). */
@@ -139,7 +148,9 @@ export function inlineTypeOf(blobType: string, name: string): string | null {
  * "tab", or "saved" when the type cannot be shown safely or the browser blocked the new tab.
  */
 export async function openDocument(options: { blob: Blob; name?: string }): Promise<'tab' | 'saved'> {
-  const name = options.name ? safeFileName(options.name) : fileNameFor(undefined, `file_${Date.now()}`, options.blob.type)
+  const name = options.name
+    ? safeFileName(options.name)
+    : fileNameFor(undefined, `file_${Date.now()}`, options.blob.type)
   const type = inlineTypeOf(options.blob.type, name)
   if (type && typeof window !== 'undefined') {
     const shown = options.blob.type === type ? options.blob : new Blob([options.blob], { type })
@@ -158,7 +169,10 @@ export async function openDocument(options: { blob: Blob; name?: string }): Prom
 
 /** Full-screen preview of pictures, starting at `current` (an address or an index). */
 export function previewImage(options: { urls: string[]; current?: string | number }): void {
-  const start = typeof options.current === 'number' ? options.current : Math.max(0, options.urls.indexOf(options.current ?? ''))
+  const start =
+    typeof options.current === 'number'
+      ? options.current
+      : Math.max(0, options.urls.indexOf(options.current ?? ''))
   showImagePreview({ images: options.urls, startPosition: start, closeable: true })
 }
 

@@ -50,7 +50,10 @@ async function settled(): Promise<void> {
 }
 
 function visibleText(): string[] {
-  return wrapper.findAll('.page-host').filter((w) => w.isVisible()).map((w) => w.text())
+  return wrapper
+    .findAll('.page-host')
+    .filter((w) => w.isVisible())
+    .map((w) => w.text())
 }
 
 describe('page stack', () => {

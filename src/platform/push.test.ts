@@ -17,7 +17,9 @@ describe('push client id', () => {
   })
 
   it('is the endpoint of the page push subscription', async () => {
-    withServiceWorker({ pushManager: { getSubscription: async () => ({ endpoint: 'https://push.example/abc' }) } })
+    withServiceWorker({
+      pushManager: { getSubscription: async () => ({ endpoint: 'https://push.example/abc' }) },
+    })
     expect(await readPushClientId()).toEqual({ id: 'https://push.example/abc', possible: true })
   })
 

@@ -12,7 +12,12 @@ export interface PushClientId {
 }
 
 export async function readPushClientId(): Promise<PushClientId> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof window === 'undefined' || !('PushManager' in window)) {
+  if (
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator) ||
+    typeof window === 'undefined' ||
+    !('PushManager' in window)
+  ) {
     return { possible: false }
   }
   try {

@@ -12,7 +12,11 @@ async function pixelsOfCode(text: string, options: QRCode.QRCodeToBufferOptions 
 describe('reading a QR code from pixels', () => {
   it.each([
     ['a friend code', '{"type":"addFriend","userId":1024}', {}],
-    ['a group code drawn in colour', '{"groupId":88,"inviteUserId":1024}', { color: { dark: '#4CAF50', light: '#ffffff' } }],
+    [
+      'a group code drawn in colour',
+      '{"groupId":88,"inviteUserId":1024}',
+      { color: { dark: '#4CAF50', light: '#ffffff' } },
+    ],
     ['a code drawn light on dark', 'hello', { color: { dark: '#ffffff', light: '#000000' } }],
   ])('reads %s', async (_label, text, options) => {
     const { data, width, height } = await pixelsOfCode(text, options)

@@ -23,7 +23,9 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
-async function pixelsOf(source: Blob | string): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
+async function pixelsOf(
+  source: Blob | string,
+): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
   let drawable: CanvasImageSource
   let width: number
   let height: number
@@ -88,13 +90,15 @@ export function scanCode(): Promise<CameraScanResult> {
     }
     const overlay = document.createElement('div')
     overlay.setAttribute('role', 'dialog')
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center'
+    overlay.style.cssText =
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center'
     const video = document.createElement('video')
     video.setAttribute('playsinline', '')
     video.muted = true
     video.style.cssText = 'width:100%;height:100%;object-fit:cover'
     const frame = document.createElement('div')
-    frame.style.cssText = 'position:absolute;width:64vw;height:64vw;max-width:320px;max-height:320px;border:2px solid rgba(255,255,255,0.8);border-radius:12px'
+    frame.style.cssText =
+      'position:absolute;width:64vw;height:64vw;max-width:320px;max-height:320px;border:2px solid rgba(255,255,255,0.8);border-radius:12px'
     const cancelButton = document.createElement('button')
     cancelButton.type = 'button'
     cancelButton.textContent = '取消'
@@ -128,7 +132,11 @@ export function scanCode(): Promise<CameraScanResult> {
         canvas.width = Math.round(video.videoWidth * scale)
         canvas.height = Math.round(video.videoHeight * scale)
         ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
-        const text = decodePixels(ctx.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height)
+        const text = decodePixels(
+          ctx.getImageData(0, 0, canvas.width, canvas.height).data,
+          canvas.width,
+          canvas.height,
+        )
         if (text !== null) {
           finish(null, text)
           return

@@ -36,23 +36,45 @@ export function resetSimulation(): void {
   overrides = {}
 }
 
-function parseUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'osName' | 'osVersion' | 'deviceBrand' | 'deviceModel'> {
+function parseUserAgent(
+  ua: string,
+): Pick<SystemInfo, 'platform' | 'osName' | 'osVersion' | 'deviceBrand' | 'deviceModel'> {
   const android = /Android\s*([\d.]*)[^;)]*;?\s*([^;)]*)/i.exec(ua)
   if (android) {
     const model = (android[2] ?? '').replace(/\s*Build\/.*$/i, '').trim()
-    return { platform: 'android', osName: 'android', osVersion: android[1] ?? '', deviceBrand: model.split(/[\s-_]/)[0]?.toLowerCase() ?? '', deviceModel: model }
+    return {
+      platform: 'android',
+      osName: 'android',
+      osVersion: android[1] ?? '',
+      deviceBrand: model.split(/[\s-_]/)[0]?.toLowerCase() ?? '',
+      deviceModel: model,
+    }
   }
   const ios = /(iPhone|iPad|iPod).*?OS\s([\d_]+)/i.exec(ua)
   if (ios) {
-    return { platform: 'ios', osName: 'ios', osVersion: (ios[2] ?? '').replace(/_/g, '.'), deviceBrand: 'apple', deviceModel: ios[1] ?? '' }
+    return {
+      platform: 'ios',
+      osName: 'ios',
+      osVersion: (ios[2] ?? '').replace(/_/g, '.'),
+      deviceBrand: 'apple',
+      deviceModel: ios[1] ?? '',
+    }
   }
-  const osName = /Windows/i.test(ua) ? 'windows' : /Mac OS X/i.test(ua) ? 'macos' : /Linux/i.test(ua) ? 'linux' : 'unknown'
+  const osName = /Windows/i.test(ua)
+    ? 'windows'
+    : /Mac OS X/i.test(ua)
+      ? 'macos'
+      : /Linux/i.test(ua)
+        ? 'linux'
+        : 'unknown'
   return { platform: 'web', osName, osVersion: '', deviceBrand: '', deviceModel: '' }
 }
 
 export function getTheme(): Theme {
   if (overrides.theme) return overrides.theme
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+    ? 'dark'
+    : 'light'
 }
 
 export function getSystemInfo(): SystemInfo {

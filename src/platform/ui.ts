@@ -88,7 +88,10 @@ export interface ActionSheetState {
 export const actionSheetState = reactive<ActionSheetState>({ show: false, items: [] })
 
 /** Resolves with the chosen item's index; rejects when the sheet is cancelled. */
-export function showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
+export function showActionSheet(options: {
+  itemList: string[]
+  itemColor?: string
+}): Promise<{ tapIndex: number }> {
   actionSheetState.reject?.(new Error('showActionSheet:fail cancel'))
   return new Promise((resolve, reject) => {
     Object.assign(actionSheetState, {

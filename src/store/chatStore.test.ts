@@ -816,7 +816,10 @@ describe('restore', () => {
       store.loadChat()
       // pushed after the restore, not saved yet (the save waits for its window)
       store.insertMessage(
-        [msg({ id: 2, sendTime: 2 }), msg({ id: 3, sendTime: 3, type: MESSAGE_TYPE.FILE, loadStatus: 'loading' })],
+        [
+          msg({ id: 2, sendTime: 2 }),
+          msg({ id: 3, sendTime: 3, type: MESSAGE_TYPE.FILE, loadStatus: 'loading' }),
+        ],
         key,
       )
       return store

@@ -18,7 +18,13 @@ function launch(): ReturnType<typeof useConfigStore> {
   return useConfigStore()
 }
 
-const line = (n: number): Line => ({ name: '线路' + n, domain: `http://127.0.0.1:90${n}`, ws: `ws://127.0.0.1:90${n}/im`, status: '', timeout: '' })
+const line = (n: number): Line => ({
+  name: '线路' + n,
+  domain: `http://127.0.0.1:90${n}`,
+  ws: `ws://127.0.0.1:90${n}/im`,
+  status: '',
+  timeout: '',
+})
 
 beforeEach(() => {
   storage.remove(CONFIG_STORAGE_KEY)
@@ -88,15 +94,27 @@ describe('configStore: start values and persistence', () => {
     expect([again.storage_domain, again.storage_ws]).toEqual([line(2).domain, line(2).ws])
     expect(again.gateway_lines).toHaveLength(1)
     expect(again.gateway_cur.name).toBe('网关1')
-    expect([again.isDarkModeSystem, again.darkMode, again.youthMode, again.youthModePrompted, again.batchMs]).toEqual([
-      false,
-      'dark',
+    expect([
+      again.isDarkModeSystem,
+      again.darkMode,
+      again.youthMode,
+      again.youthModePrompted,
+      again.batchMs,
+    ]).toEqual([false, 'dark', true, true, 900])
+    expect([
+      again.ip,
+      again.unreadCount,
+      again.applyNum,
+      again.redConfig,
+      again.systemConfig,
+      again.webrtc,
+    ]).toEqual(['', 0, 0, {}, {}, {}])
+    expect([again.needSolveMiddle, again.theme, again.versionInfo, again.versionCode]).toEqual([
       true,
-      true,
-      900,
+      'blue',
+      '',
+      0,
     ])
-    expect([again.ip, again.unreadCount, again.applyNum, again.redConfig, again.systemConfig, again.webrtc]).toEqual(['', 0, 0, {}, {}, {}])
-    expect([again.needSolveMiddle, again.theme, again.versionInfo, again.versionCode]).toEqual([true, 'blue', '', 0])
   })
 
   it('writes a line status changed in place by a probe', async () => {
@@ -105,7 +123,10 @@ describe('configStore: start values and persistence', () => {
     config.storage_lines[0].status = 'good'
     config.storage_lines[0].timeout = '12ms'
     await storage.flush()
-    expect(storage.get<{ storage_lines: Line[] }>(CONFIG_STORAGE_KEY)?.storage_lines[0]).toMatchObject({ status: 'good', timeout: '12ms' })
+    expect(storage.get<{ storage_lines: Line[] }>(CONFIG_STORAGE_KEY)?.storage_lines[0]).toMatchObject({
+      status: 'good',
+      timeout: '12ms',
+    })
   })
 
   it('stores plain data, not the live records of the store', () => {
@@ -125,9 +146,19 @@ describe('configStore: start values and persistence', () => {
   })
 
   it('falls back to the start value for stored fields of the wrong kind', () => {
-    storage.set(CONFIG_STORAGE_KEY, { storage_lines: 'oops', batchMs: '900', darkMode: 'purple', storage_domain: 'http://kept' })
+    storage.set(CONFIG_STORAGE_KEY, {
+      storage_lines: 'oops',
+      batchMs: '900',
+      darkMode: 'purple',
+      storage_domain: 'http://kept',
+    })
     const config = launch()
-    expect([config.storage_lines, config.batchMs, config.darkMode, config.storage_domain]).toEqual([[], 600, 'light', 'http://kept'])
+    expect([config.storage_lines, config.batchMs, config.darkMode, config.storage_domain]).toEqual([
+      [],
+      600,
+      'light',
+      'http://kept',
+    ])
   })
 })
 
@@ -136,7 +167,11 @@ describe('configStore: identity', () => {
     simulate({ platform: 'ios', osName: 'ios', deviceBrand: 'apple', deviceModel: 'iPhone' })
     const config = launch()
     await config.getSystemInfo()
-    expect([config.versionInfo, config.versionCode, config.deviceInfo]).toEqual(['1.1.1', 1002, 'ios,ios,apple,iPhone'])
+    expect([config.versionInfo, config.versionCode, config.deviceInfo]).toEqual([
+      '1.1.1',
+      1002,
+      'ios,ios,apple,iPhone',
+    ])
   })
 })
 
@@ -147,7 +182,12 @@ describe('configStore: dark mode', () => {
     simulate({ theme: 'dark' })
     const config = launch()
     config.setDefaultDarkMode()
-    expect([config.isDarkModeSystem, config.darkMode, config.interfaceStyle, style()]).toEqual([true, 'dark', 'auto', 'auto'])
+    expect([config.isDarkModeSystem, config.darkMode, config.interfaceStyle, style()]).toEqual([
+      true,
+      'dark',
+      'auto',
+      'auto',
+    ])
     expect(document.documentElement.style.colorScheme).toBe('light dark')
   })
 
@@ -238,7 +278,12 @@ describe('configStore: pay password gate and flags', () => {
     config.userCheckSetPayPass(action, popup)
     expect(action).not.toHaveBeenCalled()
     const options = popup.open.mock.calls[0][0]
-    expect(options).toMatchObject({ title: '提示', content: '您还没有设置支付密码，请先设置支付密码', align: 'center', confirmText: '去设置' })
+    expect(options).toMatchObject({
+      title: '提示',
+      content: '您还没有设置支付密码，请先设置支付密码',
+      align: 'center',
+      confirmText: '去设置',
+    })
     options.success()
     await nextTick()
     expect(navigateTo).toHaveBeenCalledWith('/pages/common/set-pay-password')

@@ -158,7 +158,8 @@ export const useConfigStore = defineStore('configStore', () => {
   // Written synchronously on every change of a persisted field (lines change in place while
   // they are probed); storage coalesces the writes of one tick into one.
   watch(
-    () => JSON.stringify(Object.fromEntries(Object.entries(persisted).map(([key, field]) => [key, field.value]))),
+    () =>
+      JSON.stringify(Object.fromEntries(Object.entries(persisted).map(([key, field]) => [key, field.value]))),
     (json) => storage.set(CONFIG_STORAGE_KEY, JSON.parse(json)),
     { flush: 'sync' },
   )
@@ -183,7 +184,8 @@ export const useConfigStore = defineStore('configStore', () => {
   /** Fetches the red packet configuration; a refusal leaves the previous one (the request layer tells the user). */
   async function updateRedConfig(): Promise<void> {
     try {
-      redConfig.value = ((await request<RedConfig>({ url: '/getRedConfig', method: 'POST' })) ?? {}) as RedConfig
+      redConfig.value = ((await request<RedConfig>({ url: '/getRedConfig', method: 'POST' })) ??
+        {}) as RedConfig
     } catch (error) {
       console.warn('红包配置获取失败', error)
     }

@@ -211,7 +211,9 @@ describe('loading', () => {
     const friends = useFriendStore()
     const first = deferred<unknown>()
     const second = deferred<unknown>()
-    requestMock.mockReturnValueOnce(first.promise as Promise<never>).mockReturnValueOnce(second.promise as Promise<never>)
+    requestMock
+      .mockReturnValueOnce(first.promise as Promise<never>)
+      .mockReturnValueOnce(second.promise as Promise<never>)
     const a = friends.loadFriend()
     const b = friends.loadFriend()
     second.resolve([friend(2)])
@@ -228,7 +230,9 @@ describe('clear', () => {
     const groups = useGroupStore()
     const friendAnswer = deferred<unknown>()
     const groupAnswer = deferred<unknown>()
-    requestMock.mockReturnValueOnce(friendAnswer.promise as Promise<never>).mockReturnValueOnce(groupAnswer.promise as Promise<never>)
+    requestMock
+      .mockReturnValueOnce(friendAnswer.promise as Promise<never>)
+      .mockReturnValueOnce(groupAnswer.promise as Promise<never>)
     friends.setFriends([friend(1)])
     groups.addGroup(group(1))
     const loadingFriends = friends.loadFriend()

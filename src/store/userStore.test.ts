@@ -48,7 +48,11 @@ describe('userStore: session', () => {
     const next = { accessToken: 'b', refreshToken: 'r-2', accessTokenExpiresIn: 1800 }
     vi.mocked(request).mockResolvedValueOnce(next)
     await expect(useUserStore().refreshToken()).resolves.toEqual(next)
-    expect(request).toHaveBeenCalledWith({ url: '/refreshToken', method: 'PUT', header: { refreshToken: 'r-1' } })
+    expect(request).toHaveBeenCalledWith({
+      url: '/refreshToken',
+      method: 'PUT',
+      header: { refreshToken: 'r-1' },
+    })
     expect(storage.get('loginInfo')).toEqual(next)
   })
 
@@ -76,12 +80,15 @@ describe('userStore: user record', () => {
   it.each([
     ['deleted', { id: 3, deleted: true, isBanned: false }],
     ['banned', { id: 3, deleted: false, isBanned: true }],
-  ])('loadUser of a %s account keeps the record and fails with "账户已注销或被封禁"', async (_name, record) => {
-    vi.mocked(request).mockResolvedValueOnce(record)
-    const user = useUserStore()
-    await expect(user.loadUser()).rejects.toBe('账户已注销或被封禁')
-    expect(user.userInfo).toEqual(record)
-  })
+  ])(
+    'loadUser of a %s account keeps the record and fails with "账户已注销或被封禁"',
+    async (_name, record) => {
+      vi.mocked(request).mockResolvedValueOnce(record)
+      const user = useUserStore()
+      await expect(user.loadUser()).rejects.toBe('账户已注销或被封禁')
+      expect(user.userInfo).toEqual(record)
+    },
+  )
 
   it('loadUser fails with the failure of the call', async () => {
     const failure = new Error('network')

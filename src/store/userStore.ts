@@ -73,7 +73,17 @@ export const useUserStore = defineStore('userStore', () => {
     return record
   }
 
-  return { userInfo, needRefreshToken, isLogin, setNeedRefreshToken, logout, refreshToken, setUserInfo, clear, loadUser }
+  return {
+    userInfo,
+    needRefreshToken,
+    isLogin,
+    setNeedRefreshToken,
+    logout,
+    refreshToken,
+    setUserInfo,
+    clear,
+    loadUser,
+  }
 })
 
 export type UserStore = ReturnType<typeof useUserStore>

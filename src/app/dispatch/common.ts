@@ -23,7 +23,12 @@ export function shouldAlert(ctx: DispatchContext, message: PushedMessage, isDnd:
 }
 
 /** The local notice (titled with the conversation's name) and the sound, when the message is due them. */
-export function alertIfDue(ctx: DispatchContext, message: PushedMessage, title: string, isDnd: boolean): void {
+export function alertIfDue(
+  ctx: DispatchContext,
+  message: PushedMessage,
+  title: string,
+  isDnd: boolean,
+): void {
   if (!shouldAlert(ctx, message, isDnd)) return
   ctx.alerts.notify(title, message)
   ctx.alerts.sound(message)

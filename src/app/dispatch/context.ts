@@ -1,4 +1,12 @@
-import type { ChatInfo, FriendRecord, GroupRecord, Platform, PushedMessage, RequestFn, Stores } from '../types'
+import type {
+  ChatInfo,
+  FriendRecord,
+  GroupRecord,
+  Platform,
+  PushedMessage,
+  RequestFn,
+  Stores,
+} from '../types'
 
 /** What the dispatchers work with; the shell builds one, tests build one from fakes. */
 export interface DispatchContext {
@@ -27,5 +35,7 @@ export type Dispatcher = (ctx: DispatchContext, message: PushedMessage) => void 
 
 export function isSelfSend(ctx: DispatchContext, message: PushedMessage): boolean {
   const me = ctx.stores.user.userInfo?.id
-  return me !== undefined && me !== null && message.sendId !== undefined && String(message.sendId) === String(me)
+  return (
+    me !== undefined && me !== null && message.sendId !== undefined && String(message.sendId) === String(me)
+  )
 }

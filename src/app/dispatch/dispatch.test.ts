@@ -7,10 +7,21 @@ import type { FriendRecord, GroupRecord } from '../types'
 
 const ME = 1
 const FRIEND: FriendRecord = { id: 5, showNickName: '小王', headImage: 'https://img/5.png', isDnd: false }
-const GROUP: GroupRecord = { id: 9, showGroupName: '周末爬山', headImageThumb: 'https://img/g9.png', isDnd: false }
+const GROUP: GroupRecord = {
+  id: 9,
+  showGroupName: '周末爬山',
+  headImageThumb: 'https://img/g9.png',
+  isDnd: false,
+}
 const privateKey = { type: 'PRIVATE', targetId: 5 }
 const groupKey = { type: 'GROUP', targetId: 9 }
-const privateInfo = { ...privateKey, showName: '小王', headImage: 'https://img/5.png', headImageUri: 'https://img/5.png', isDnd: false }
+const privateInfo = {
+  ...privateKey,
+  showName: '小王',
+  headImage: 'https://img/5.png',
+  headImageUri: 'https://img/5.png',
+  isDnd: false,
+}
 const groupInfo = { ...groupKey, showName: '周末爬山', headImage: 'https://img/g9.png', isDnd: false }
 const systemInfo = { type: 'SYSTEM', targetId: 0, showName: '系统通知', headImage: '' }
 
@@ -33,12 +44,17 @@ async function signedIn(options: FakeOptions = {}) {
 }
 
 /** Pushes one item, lets look-ups answer and the batch window pass. */
-async function push(fake: Awaited<ReturnType<typeof signedIn>>['fake'], cmd: number, message: Record<string, unknown>) {
+async function push(
+  fake: Awaited<ReturnType<typeof signedIn>>['fake'],
+  cmd: number,
+  message: Record<string, unknown>,
+) {
   fake.server.push(cmd, message)
   await vi.advanceTimersByTimeAsync(600)
 }
 
-const storeCalls = (fake: Awaited<ReturnType<typeof signedIn>>['fake']) => fake.only('chat.', 'friend.', 'group.')
+const storeCalls = (fake: Awaited<ReturnType<typeof signedIn>>['fake']) =>
+  fake.only('chat.', 'friend.', 'group.')
 const alertCalls = (fake: Awaited<ReturnType<typeof signedIn>>['fake']) => fake.only('notice.', 'playSound')
 
 beforeEach(() => {
@@ -51,13 +67,31 @@ afterEach(() => {
 })
 
 describe('private dispatch (command 3)', () => {
-  const from = (fields: Record<string, unknown>) => ({ id: 100, sendId: 5, recvId: ME, content: 'hi', ...fields })
+  const from = (fields: Record<string, unknown>) => ({
+    id: 100,
+    sendId: 5,
+    recvId: ME,
+    content: 'hi',
+    ...fields,
+  })
 
   it.each<[string, Record<string, unknown>, unknown[]]>([
     ['LOADING is ignored', from({ type: T.LOADING }), []],
-    ['READED clears the unread state of the chat with recvId', { type: T.READED, sendId: ME, recvId: 5 }, [['chat.resetUnreadCount', privateKey]]],
-    ['RECEIPT marks my messages to the sender read', { type: T.RECEIPT, sendId: 5, recvId: ME }, [['chat.readedMessage', { friendId: 5 }]]],
-    ['DELETE_All clears up to targetId', from({ type: T.DELETE_All, targetId: 77 }), [['chat.deleteAllMessage', privateKey, 77]]],
+    [
+      'READED clears the unread state of the chat with recvId',
+      { type: T.READED, sendId: ME, recvId: 5 },
+      [['chat.resetUnreadCount', privateKey]],
+    ],
+    [
+      'RECEIPT marks my messages to the sender read',
+      { type: T.RECEIPT, sendId: 5, recvId: ME },
+      [['chat.readedMessage', { friendId: 5 }]],
+    ],
+    [
+      'DELETE_All clears up to targetId',
+      from({ type: T.DELETE_All, targetId: 77 }),
+      [['chat.deleteAllMessage', privateKey, 77]],
+    ],
     [
       'DELETE turns the message into a tip',
       from({ type: T.DELETE, targetId: 77, content: '对方删除了一条消息' }),
@@ -76,7 +110,14 @@ describe('private dispatch (command 3)', () => {
         ['chat.setDnd', privateKey, true],
       ],
     ],
-    ['FRIEND_DND false clears both', from({ type: T.FRIEND_DND, content: 'false' }), [['friend.setDnd', 5, false], ['chat.setDnd', privateKey, false]]],
+    [
+      'FRIEND_DND false clears both',
+      from({ type: T.FRIEND_DND, content: 'false' }),
+      [
+        ['friend.setDnd', 5, false],
+        ['chat.setDnd', privateKey, false],
+      ],
+    ],
     ['a system notice type is not a private chat item', from({ type: T.SYSTEM_MESSAGE }), []],
     ['a group-only switch without handling is ignored (GROUP_DND)', from({ type: T.GROUP_DND }), []],
   ])('%s', async (_name, message, expected) => {
@@ -119,13 +160,22 @@ describe('private dispatch (command 3)', () => {
     const { fake } = await signedIn({ answers: { '/friend/find/6': stranger } })
     await push(fake, 3, { id: 102, type: T.TEXT, sendId: 6, recvId: ME, content: '你好' })
     expect(fake.only('request')).toEqual([['request', 'GET', '/friend/find/6']])
-    expect(storeCalls(fake).map(([name]) => name)).toEqual(['friend.addFriend', 'chat.openChat', 'chat.insertMessage'])
-    expect(storeCalls(fake)[1]).toEqual(['chat.openChat', expect.objectContaining({ type: 'PRIVATE', targetId: 6, showName: '新朋友' })])
+    expect(storeCalls(fake).map(([name]) => name)).toEqual([
+      'friend.addFriend',
+      'chat.openChat',
+      'chat.insertMessage',
+    ])
+    expect(storeCalls(fake)[1]).toEqual([
+      'chat.openChat',
+      expect.objectContaining({ type: 'PRIVATE', targetId: 6, showName: '新朋友' }),
+    ])
   })
 
   it('drops the item when the friend cannot be loaded', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const { fake } = await signedIn({ answers: { '/friend/find/6': new Rejection({ code: 500, message: '不是好友' }) } })
+    const { fake } = await signedIn({
+      answers: { '/friend/find/6': new Rejection({ code: 500, message: '不是好友' }) },
+    })
     await push(fake, 3, { id: 103, type: T.TEXT, sendId: 6, recvId: ME, content: '你好' })
     expect(storeCalls(fake)).toEqual([])
     expect(error).toHaveBeenCalledWith('加载好友信息失败:', { code: 500, message: '不是好友' })
@@ -133,7 +183,9 @@ describe('private dispatch (command 3)', () => {
 
   it('fetches an unknown friend once for a burst and keeps the burst in order', async () => {
     let answer: (friend: FriendRecord) => void = () => undefined
-    const { fake } = await signedIn({ answers: { '/friend/find/6': () => new Promise((resolve) => (answer = resolve)) } })
+    const { fake } = await signedIn({
+      answers: { '/friend/find/6': () => new Promise((resolve) => (answer = resolve)) },
+    })
     fake.server.push(3, { id: 1, type: T.TEXT, sendId: 6, recvId: ME, content: 'a' })
     fake.server.push(3, { id: 2, type: T.TEXT, sendId: 6, recvId: ME, content: 'b' })
     answer({ id: 6, showNickName: '新朋友' })
@@ -153,9 +205,14 @@ describe('call signalling hand-off', () => {
     fake.server.push(3, message)
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.only('navigateTo')).toEqual([
-      ['navigateTo', `/pages/chat/private-video?mode=video&friend=${encodeURIComponent(JSON.stringify(FRIEND))}&isHost=false`],
+      [
+        'navigateTo',
+        `/pages/chat/private-video?mode=video&friend=${encodeURIComponent(JSON.stringify(FRIEND))}&isHost=false`,
+      ],
     ])
-    expect(fake.only('notice.show')).toEqual([['notice.show', { title: '小王', content: '邀请您进行通话', payload: message }]])
+    expect(fake.only('notice.show')).toEqual([
+      ['notice.show', { title: '小王', content: '邀请您进行通话', payload: message }],
+    ])
     await vi.advanceTimersByTimeAsync(499)
     expect(fake.emitted.filter(([name]) => name === 'WS_RTC_PRIVATE')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -180,22 +237,31 @@ describe('call signalling hand-off', () => {
     expect(fake.only('navigateTo')).toEqual([])
   })
 
-  it.each([T.RTC_ACCEPT, T.RTC_OFFER, T.RTC_CANDIDATE, T.RTC_HANDUP])('private signalling %i is relayed after 100 ms without a page', async (type) => {
-    const { fake } = await signedIn()
-    fake.server.push(3, { type, sendId: 5, recvId: ME })
-    await vi.advanceTimersByTimeAsync(100)
-    expect(fake.emitted.filter(([name]) => name === 'WS_RTC_PRIVATE')).toHaveLength(1)
-    expect(fake.only('navigateTo')).toEqual([])
-  })
+  it.each([T.RTC_ACCEPT, T.RTC_OFFER, T.RTC_CANDIDATE, T.RTC_HANDUP])(
+    'private signalling %i is relayed after 100 ms without a page',
+    async (type) => {
+      const { fake } = await signedIn()
+      fake.server.push(3, { type, sendId: 5, recvId: ME })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(fake.emitted.filter(([name]) => name === 'WS_RTC_PRIVATE')).toHaveLength(1)
+      expect(fake.only('navigateTo')).toEqual([])
+    },
+  )
 
   it('a group call invitation opens the group call page with the invited members and raises the event 500 ms later', async () => {
     const { fake } = await signedIn()
-    const userInfos = JSON.stringify([{ id: 1, nickName: '我' }, { id: 3, nickName: '老李' }])
+    const userInfos = JSON.stringify([
+      { id: 1, nickName: '我' },
+      { id: 3, nickName: '老李' },
+    ])
     const message = { type: T.RTC_GROUP_SETUP, groupId: 9, sendId: 3, content: userInfos }
     fake.server.push(4, message)
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.only('navigateTo')).toEqual([
-      ['navigateTo', `/pages/chat/group-video?groupId=9&isHost=false&inviterId=3&userInfos=${encodeURIComponent(userInfos)}`],
+      [
+        'navigateTo',
+        `/pages/chat/group-video?groupId=9&isHost=false&inviterId=3&userInfos=${encodeURIComponent(userInfos)}`,
+      ],
     ])
     await vi.advanceTimersByTimeAsync(500)
     expect(fake.emitted.filter(([name]) => name === 'WS_RTC_GROUP')).toEqual([['WS_RTC_GROUP', message]])
@@ -211,7 +277,13 @@ describe('call signalling hand-off', () => {
 })
 
 describe('group dispatch (command 4)', () => {
-  const item = (fields: Record<string, unknown>) => ({ id: 300, groupId: 9, sendId: 3, content: '大家好', ...fields })
+  const item = (fields: Record<string, unknown>) => ({
+    id: 300,
+    groupId: 9,
+    sendId: 3,
+    content: '大家好',
+    ...fields,
+  })
 
   it.each<[string, Record<string, unknown>, unknown[]]>([
     ['LOADING is ignored', item({ type: T.LOADING }), []],
@@ -221,15 +293,31 @@ describe('group dispatch (command 4)', () => {
       item({ type: T.RECEIPT, id: 301, readedCount: 4, receiptOk: true }),
       [['chat.updateMessage', { id: 301, groupId: 9, readedCount: 4, receiptOk: true }, groupKey]],
     ],
-    ['DELETE_All clears up to targetId', item({ type: T.DELETE_All, targetId: 290 }), [['chat.deleteAllMessage', groupKey, 290]]],
-    ['DELETE removes the message', item({ type: T.DELETE, targetId: 288 }), [['chat.deleteMessage', { id: 288 }, groupKey]]],
+    [
+      'DELETE_All clears up to targetId',
+      item({ type: T.DELETE_All, targetId: 290 }),
+      [['chat.deleteAllMessage', groupKey, 290]],
+    ],
+    [
+      'DELETE removes the message',
+      item({ type: T.DELETE, targetId: 288 }),
+      [['chat.deleteMessage', { id: 288 }, groupKey]],
+    ],
     [
       'RED_ENVELOPE_RECEIVE updates the content only',
       item({ type: T.RED_ENVELOPE_RECEIVE, id: 280, content: '{"status":1}' }),
       [['chat.updateMessage', { id: 280, content: '{"status":1}' }, groupKey]],
     ],
-    ['TOP with id 0 marks every message', item({ type: T.TOP, id: 0, isTop: 0 }), [['chat.updateAllMessage', groupKey, { isTop: 0 }]]],
-    ['TOP with an id marks that message', item({ type: T.TOP, id: 270, isTop: 1 }), [['chat.updateMessage', { id: 270, isTop: 1 }, groupKey]]],
+    [
+      'TOP with id 0 marks every message',
+      item({ type: T.TOP, id: 0, isTop: 0 }),
+      [['chat.updateAllMessage', groupKey, { isTop: 0 }]],
+    ],
+    [
+      'TOP with an id marks that message',
+      item({ type: T.TOP, id: 270, isTop: 1 }),
+      [['chat.updateMessage', { id: 270, isTop: 1 }, groupKey]],
+    ],
     ['an item with empty content is dropped', item({ type: T.TEXT, content: '' }), []],
   ])('%s', async (_name, message, expected) => {
     const { fake } = await signedIn()
@@ -245,28 +333,41 @@ describe('group dispatch (command 4)', () => {
     ['SINGLE_MEMBER_MUTED', { type: T.SINGLE_MEMBER_MUTED, openState: 0 }, { isSingleMuted: false }],
     ['GROUP_SET_GROUP_NAME', { type: T.GROUP_SET_GROUP_NAME, openState: 1 }, { isUpdateName: 1 }],
     ['ADMIN_SET', { type: T.ADMIN_SET, openState: 1 }, { groupMemberType: 1 }],
-    ['OWNER_TRANSFER', { type: T.OWNER_TRANSFER, openState: 7, groupMemberType: -1 }, { groupMemberType: -1 }],
+    [
+      'OWNER_TRANSFER',
+      { type: T.OWNER_TRANSFER, openState: 7, groupMemberType: -1 },
+      { groupMemberType: -1 },
+    ],
     ['GROUP_NOTICE', { type: T.GROUP_NOTICE, content: '周六早上八点集合' }, { notice: '周六早上八点集合' }],
     ['GROUP_SEND_URL', { type: T.GROUP_SEND_URL, openState: 0 }, {}],
-  ])('%s changes the stored group record in place and is inserted as a tip', async (_name, fields, changes) => {
-    const { fake } = await signedIn()
-    const stored = fake.groups[0]
-    const before = { ...stored }
-    const message = item({ content: '管理员修改了设置', ...fields })
-    await push(fake, 4, message)
-    expect(fake.groups[0]).toBe(stored)
-    expect(stored).toEqual({ ...before, ...changes })
-    expect(storeCalls(fake)).toEqual([
-      ['chat.openChat', groupInfo],
-      ['chat.insertMessage', [message], groupInfo],
-    ])
-  })
+  ])(
+    '%s changes the stored group record in place and is inserted as a tip',
+    async (_name, fields, changes) => {
+      const { fake } = await signedIn()
+      const stored = fake.groups[0]
+      const before = { ...stored }
+      const message = item({ content: '管理员修改了设置', ...fields })
+      await push(fake, 4, message)
+      expect(fake.groups[0]).toBe(stored)
+      expect(stored).toEqual({ ...before, ...changes })
+      expect(storeCalls(fake)).toEqual([
+        ['chat.openChat', groupInfo],
+        ['chat.insertMessage', [message], groupInfo],
+      ])
+    },
+  )
 
   it('fetches a group the store lacks, adds it and files the item under it', async () => {
-    const { fake } = await signedIn({ answers: { '/group/find/12': { id: 12, showGroupName: '新群', headImageThumb: '' } } })
+    const { fake } = await signedIn({
+      answers: { '/group/find/12': { id: 12, showGroupName: '新群', headImageThumb: '' } },
+    })
     await push(fake, 4, item({ groupId: 12, type: T.TEXT }))
     expect(fake.only('request')).toEqual([['request', 'GET', '/group/find/12']])
-    expect(storeCalls(fake).map(([name]) => name)).toEqual(['group.addGroup', 'chat.openChat', 'chat.insertMessage'])
+    expect(storeCalls(fake).map(([name]) => name)).toEqual([
+      'group.addGroup',
+      'chat.openChat',
+      'chat.insertMessage',
+    ])
   })
 
   it('drops the item when the group cannot be loaded', async () => {
@@ -278,7 +379,9 @@ describe('group dispatch (command 4)', () => {
 
   it('twenty messages for one group within 600 ms reach the store as one open and one insert', async () => {
     const { fake } = await signedIn()
-    const messages = Array.from({ length: 20 }, (_, i) => item({ id: 400 + i, type: T.TEXT, content: `第${i + 1}条` }))
+    const messages = Array.from({ length: 20 }, (_, i) =>
+      item({ id: 400 + i, type: T.TEXT, content: `第${i + 1}条` }),
+    )
     for (const message of messages) {
       fake.server.push(4, message)
       await vi.advanceTimersByTimeAsync(29)
@@ -322,7 +425,11 @@ describe('group dispatch (command 4)', () => {
 describe('system dispatch (command 5)', () => {
   it.each<[string, Record<string, unknown>, unknown[]]>([
     ['LOADING is ignored', { type: T.LOADING }, []],
-    ['READED clears the system conversation', { type: T.READED }, [['chat.resetUnreadCount', { type: 'SYSTEM', targetId: 0 }]]],
+    [
+      'READED clears the system conversation',
+      { type: T.READED },
+      [['chat.resetUnreadCount', { type: 'SYSTEM', targetId: 0 }]],
+    ],
   ])('%s', async (_name, message, expected) => {
     const { fake } = await signedIn()
     await push(fake, 5, message)
@@ -344,22 +451,25 @@ describe('system dispatch (command 5)', () => {
     ['USER_BANNED', { type: T.USER_BANNED, content: '发布广告' }, '您的账号已被管理员封禁，原因:发布广告'],
     ['USER_LOGOUT', { type: T.USER_LOGOUT, content: '您的账号已在后台退出' }, '您的账号已在后台退出'],
     ['USER_UNREG', { type: T.USER_UNREG, content: '' }, '您的账号已注销'],
-  ])('%s closes the socket, exits at once and shows the message box after 500 ms', async (_name, message, text) => {
-    const { fake, shell } = await signedIn()
-    fake.server.push(5, message)
-    expect(shell.isExit).toBe(true)
-    expect(fake.only('socket.close', 'user.logout', 'reLaunch')).toEqual([
-      ['socket.close', 3099],
-      ['user.logout'],
-      ['reLaunch', '/pages/common/index'],
-    ])
-    await vi.advanceTimersByTimeAsync(499)
-    expect(fake.emitted.filter(([name]) => name === 'openModalEvent')).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.emitted.filter(([name]) => name === 'openModalEvent')).toEqual([
-      ['openModalEvent', expect.objectContaining({ content: text, showCancelButton: false })],
-    ])
-  })
+  ])(
+    '%s closes the socket, exits at once and shows the message box after 500 ms',
+    async (_name, message, text) => {
+      const { fake, shell } = await signedIn()
+      fake.server.push(5, message)
+      expect(shell.isExit).toBe(true)
+      expect(fake.only('socket.close', 'user.logout', 'reLaunch')).toEqual([
+        ['socket.close', 3099],
+        ['user.logout'],
+        ['reLaunch', '/pages/common/index'],
+      ])
+      await vi.advanceTimersByTimeAsync(499)
+      expect(fake.emitted.filter(([name]) => name === 'openModalEvent')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fake.emitted.filter(([name]) => name === 'openModalEvent')).toEqual([
+        ['openModalEvent', expect.objectContaining({ content: text, showCancelButton: false })],
+      ])
+    },
+  )
 })
 
 describe('request counts (commands 6 and 7)', () => {
@@ -369,17 +479,35 @@ describe('request counts (commands 6 and 7)', () => {
       6,
       { content: '3', informType: 1 },
       [['chat.setFriendApplyNum', 3]],
-      [['notice.show', { title: '您有的信息好友申请', content: '您有的信息好友申请' }], ['playSound', '/static/audio/tip.wav']],
+      [
+        ['notice.show', { title: '您有的信息好友申请', content: '您有的信息好友申请' }],
+        ['playSound', '/static/audio/tip.wav'],
+      ],
     ],
     [
       'a new group join request',
       7,
       { content: 2, informType: 1 },
       [['chat.setGroupApplyNum', 2]],
-      [['notice.show', { title: '您有新的群聊申请未通过', content: '您有新的群聊申请未通过' }], ['playSound', '/static/audio/tip.wav']],
+      [
+        ['notice.show', { title: '您有新的群聊申请未通过', content: '您有新的群聊申请未通过' }],
+        ['playSound', '/static/audio/tip.wav'],
+      ],
     ],
-    ['a count of 0 after a new request', 6, { content: '0', informType: 1 }, [['chat.setFriendApplyNum', 0]], []],
-    ['a count sent for another reason', 6, { content: '4', informType: 0 }, [['chat.setFriendApplyNum', 4]], []],
+    [
+      'a count of 0 after a new request',
+      6,
+      { content: '0', informType: 1 },
+      [['chat.setFriendApplyNum', 0]],
+      [],
+    ],
+    [
+      'a count sent for another reason',
+      6,
+      { content: '4', informType: 0 },
+      [['chat.setFriendApplyNum', 4]],
+      [],
+    ],
     ['a LOADING item', 7, { type: T.LOADING, content: '4', informType: 1 }, [], []],
   ])('%s', async (_name, cmd, message, counts, alerts) => {
     const { fake } = await signedIn()
@@ -410,12 +538,19 @@ describe('alerts', () => {
   it('titles a group notice with the group name and uses the preview text', async () => {
     const { fake } = await signedIn()
     await push(fake, 4, { id: 501, type: T.IMAGE, groupId: 9, sendId: 3, content: '{"originUrl":"x"}' })
-    expect(fake.only('notice.show')).toEqual([['notice.show', expect.objectContaining({ title: '周末爬山', content: '[图片]' })]])
+    expect(fake.only('notice.show')).toEqual([
+      ['notice.show', expect.objectContaining({ title: '周末爬山', content: '[图片]' })],
+    ])
   })
 
   it.each<[string, FakeOptions, number, Record<string, unknown>, boolean?]>([
     ['a do-not-disturb friend', { friends: [{ ...FRIEND, isDnd: true }] }, 3, text],
-    ['a do-not-disturb group', { groups: [{ ...GROUP, isDnd: true }] }, 4, { id: 502, type: T.TEXT, groupId: 9, sendId: 3, content: 'x' }],
+    [
+      'a do-not-disturb group',
+      { groups: [{ ...GROUP, isDnd: true }] },
+      4,
+      { id: 502, type: T.TEXT, groupId: 9, sendId: 3, content: 'x' },
+    ],
     ['my own message from another device', {}, 3, { ...text, sendId: ME, recvId: 5 }],
     ['a tip', {}, 4, { id: 503, type: T.TIP_TEXT, groupId: 9, sendId: 3, content: '老李加入了群聊' }],
     ['a group tip', {}, 4, { id: 504, type: T.GROUP_NOTICE, groupId: 9, sendId: 3, content: '公告' }],
@@ -451,7 +586,10 @@ describe('alerts', () => {
     expect(fake.only('notice.show').map((c) => (c[1] as { content: string }).content)).toEqual(['第1条'])
     expect(fake.only('playSound')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1600)
-    expect(fake.only('notice.show').map((c) => (c[1] as { content: string }).content)).toEqual(['第1条', '第4条'])
+    expect(fake.only('notice.show').map((c) => (c[1] as { content: string }).content)).toEqual([
+      '第1条',
+      '第4条',
+    ])
     expect(fake.only('playSound')).toHaveLength(2)
   })
 

@@ -64,7 +64,12 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
   }
   if (type === MESSAGE_TYPE.RECEIPT) {
     chat.updateMessage(
-      { id: message.id, groupId: message.groupId, readedCount: message.readedCount, receiptOk: message.receiptOk },
+      {
+        id: message.id,
+        groupId: message.groupId,
+        readedCount: message.readedCount,
+        receiptOk: message.receiptOk,
+      },
       key,
     )
     return

@@ -73,7 +73,8 @@ function insertPrivate(ctx: DispatchContext, message: PushedMessage, friend: Fri
       route: PRIVATE_CALL_PAGE,
       event: 'WS_RTC_PRIVATE',
       invitation: type === MESSAGE_TYPE.RTC_SETUP_VOICE || type === MESSAGE_TYPE.RTC_SETUP_VIDEO,
-      url: () => `/${PRIVATE_CALL_PAGE}?mode=${mode}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=false`,
+      url: () =>
+        `/${PRIVATE_CALL_PAGE}?mode=${mode}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=false`,
       title: friend.showNickName ?? '',
     })
     return

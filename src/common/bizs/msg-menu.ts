@@ -11,7 +11,10 @@ export { handleMessageAction, MENU_KEY, type MessageActionCallbacks } from './ms
 export type MenuPage = 'chat' | 'top'
 
 const isGroupMessage = (message: MessageRecord): boolean =>
-  message.groupId !== undefined && message.groupId !== null && message.groupId !== '' && Number(message.groupId) !== 0
+  message.groupId !== undefined &&
+  message.groupId !== null &&
+  message.groupId !== '' &&
+  Number(message.groupId) !== 0
 
 /**
  * The menu of a message, in this order: download (picture, video), copy (text), pin or unpin
@@ -41,10 +44,13 @@ export function getMessageMenuItems(
         : { key: MENU_KEY.TOPMSG, name: '置顶', svgName: 'pin_top' },
     )
   }
-  if (isNormal(type) && !isNotForwardable(type)) items.push({ key: MENU_KEY.FORWARD, name: '转发', svgName: 'transfer_msg' })
-  if (isNormal(type) && page === 'chat') items.push({ key: MENU_KEY.QUOTE, name: '引用', svgName: 'refer_msg' })
+  if (isNormal(type) && !isNotForwardable(type))
+    items.push({ key: MENU_KEY.FORWARD, name: '转发', svgName: 'transfer_msg' })
+  if (isNormal(type) && page === 'chat')
+    items.push({ key: MENU_KEY.QUOTE, name: '引用', svgName: 'refer_msg' })
   if (type === MESSAGE_TYPE.IMAGE) items.push({ key: MENU_KEY.SCAN, name: '扫码', svgName: 'scanScan' })
-  if (page !== 'top' && (!group || isMine || manager)) items.push({ key: MENU_KEY.DELETE, name: '删除', svgName: 'delete_msg' })
+  if (page !== 'top' && (!group || isMine || manager))
+    items.push({ key: MENU_KEY.DELETE, name: '删除', svgName: 'delete_msg' })
   if (type === MESSAGE_TYPE.FILE) items.push({ key: MENU_KEY.DOWNLOAD, name: '下载并打开' })
   return items
 }

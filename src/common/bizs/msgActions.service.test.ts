@@ -14,7 +14,12 @@ import { createGroup } from '../../../server/src/contacts/testing'
 import type { UserRow } from '../../../server/src/users'
 import type { LoginRecord } from '../../../server/src/auth/tokens'
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
 
 const { handleMessageAction } = await import('./msg-menu')
 const ui = await import('@/platform/ui')
@@ -67,7 +72,10 @@ async function send(from: Member, content: string): Promise<MessageRecord> {
 }
 
 function confirmingPopup(checked: boolean) {
-  return () => ({ open: (o: PopupNormalOptions = {}) => o.success?.({ checked, inputValue: '' }), close: () => undefined })
+  return () => ({
+    open: (o: PopupNormalOptions = {}) => o.success?.({ checked, inputValue: '' }),
+    close: () => undefined,
+  })
 }
 
 const kept = (store: ReturnType<typeof useChatStore>, id: number | undefined) =>
@@ -102,12 +110,16 @@ describe('message actions against the local service', () => {
     const message = await send(bob, '下次读《边城》')
     signIn(owner, message)
     const onTopChanged = vi.fn()
-    await handleMessageAction({ key: 'TOPMSG' }, { ...message, isTop: 0 }, groupChat(), undefined, { onTopChanged })
+    await handleMessageAction({ key: 'TOPMSG' }, { ...message, isTop: 0 }, groupChat(), undefined, {
+      onTopChanged,
+    })
     expect(onTopChanged).toHaveBeenCalledWith(groupId, message.id, 1)
     const pinned = await request<MessageRecord[]>({ url: `/message/group/findTopMsg/${groupId}` })
     expect(pinned.map((m) => m.id)).toEqual([message.id])
 
-    await handleMessageAction({ key: 'TOPMSG' }, { ...message, isTop: 1 }, groupChat(), undefined, { onTopChanged })
+    await handleMessageAction({ key: 'TOPMSG' }, { ...message, isTop: 1 }, groupChat(), undefined, {
+      onTopChanged,
+    })
     expect(onTopChanged).toHaveBeenLastCalledWith(groupId, message.id, 0)
     expect(await request<MessageRecord[]>({ url: `/message/group/findTopMsg/${groupId}` })).toEqual([])
   })

@@ -7,7 +7,12 @@ vi.mock('@/store/chatStore', () => ({ useChatStore: () => store }))
 vi.mock('@/common/request', () => ({ request: vi.fn() }))
 vi.mock('@/common/api', () => ({ topGroupMsg: vi.fn(), cancelTopGroupMsg: vi.fn() }))
 vi.mock('@/common/qrScan', () => ({ scanMessagePicture: vi.fn() }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn() }))
 vi.mock('@/platform/http', () => ({ downloadFile: vi.fn() }))
 vi.mock('@/platform/permissions', () => ({ openAppSettings: vi.fn() }))
@@ -30,7 +35,13 @@ const { scanMessagePicture } = await import('@/common/qrScan')
 
 const privateChat = { type: 'PRIVATE', targetId: 2 }
 const groupChat = { type: 'GROUP', targetId: 9 }
-const msg = (fields: Partial<MessageRecord> = {}): MessageRecord => ({ id: 7, type: MESSAGE_TYPE.TEXT, content: 'hello', sendId: 1, ...fields })
+const msg = (fields: Partial<MessageRecord> = {}): MessageRecord => ({
+  id: 7,
+  type: MESSAGE_TYPE.TEXT,
+  content: 'hello',
+  sendId: 1,
+  ...fields,
+})
 
 function fakePopup() {
   const opened: PopupNormalOptions[] = []
@@ -44,7 +55,9 @@ function fakePopup() {
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const toasts = () => vi.mocked(ui.showToast).mock.calls.map((c) => (c[0] as { title: string }).title)
 const download = (statusCode: number, type = 'image/png') =>
-  vi.mocked(downloadFile).mockResolvedValue({ statusCode, blob: new Blob(['x'], { type }), tempFilePath: 'blob:t' })
+  vi
+    .mocked(downloadFile)
+    .mockResolvedValue({ statusCode, blob: new Blob(['x'], { type }), tempFilePath: 'blob:t' })
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -71,7 +84,11 @@ describe('deleting a message', () => {
     vi.mocked(request).mockReturnValue(new Promise((resolve) => (answer = () => resolve(null))))
     const p = fakePopup()
     await handleMessageAction({ key: 'DELETE' }, msg({ groupId: 9 }), groupChat, p.getPopup)
-    expect(p.opened[0]).toMatchObject({ hasCheckbox: true, checked: true, checkBoxName: '同时为"所有人"撤回' })
+    expect(p.opened[0]).toMatchObject({
+      hasCheckbox: true,
+      checked: true,
+      checkBoxName: '同时为"所有人"撤回',
+    })
     p.confirm(true)
     expect(request).toHaveBeenCalledWith({ url: '/message/group/delete/7', method: 'DELETE' })
     expect(store.deleteMessage).not.toHaveBeenCalled()
@@ -114,7 +131,9 @@ describe('pinning a group message', () => {
   ] as const)('isTop %i calls %s and reports the new state %i', async (isTop, call, next) => {
     vi.mocked(api[call]).mockResolvedValue(null)
     const onTopChanged = vi.fn()
-    await handleMessageAction({ key: 'TOPMSG' }, msg({ groupId: 9, isTop }), groupChat, undefined, { onTopChanged })
+    await handleMessageAction({ key: 'TOPMSG' }, msg({ groupId: 9, isTop }), groupChat, undefined, {
+      onTopChanged,
+    })
     expect(api[call]).toHaveBeenCalledWith(7)
     expect(onTopChanged).toHaveBeenCalledWith(9, 7, next)
   })
@@ -142,12 +161,35 @@ describe('copying', () => {
 
 describe('saving a picture or video', () => {
   it.each([
-    ['the original of a picture', MESSAGE_TYPE.IMAGE, { originUrl: 'http://x/o.png', thumbUrl: 'http://x/t.png' }, 'http://x/o.png', 'saveImageToPhotosAlbum'],
-    ['the thumbnail without original', MESSAGE_TYPE.IMAGE, { thumbUrl: 'http://x/t.png' }, 'http://x/t.png', 'saveImageToPhotosAlbum'],
-    ['the video', MESSAGE_TYPE.VIDEO, { videoUrl: 'http://x/v.mp4', coverUrl: 'http://x/c.png' }, 'http://x/v.mp4', 'saveVideoToPhotosAlbum'],
+    [
+      'the original of a picture',
+      MESSAGE_TYPE.IMAGE,
+      { originUrl: 'http://x/o.png', thumbUrl: 'http://x/t.png' },
+      'http://x/o.png',
+      'saveImageToPhotosAlbum',
+    ],
+    [
+      'the thumbnail without original',
+      MESSAGE_TYPE.IMAGE,
+      { thumbUrl: 'http://x/t.png' },
+      'http://x/t.png',
+      'saveImageToPhotosAlbum',
+    ],
+    [
+      'the video',
+      MESSAGE_TYPE.VIDEO,
+      { videoUrl: 'http://x/v.mp4', coverUrl: 'http://x/c.png' },
+      'http://x/v.mp4',
+      'saveVideoToPhotosAlbum',
+    ],
   ] as const)('downloads %s and saves it', async (_label, type, content, url, saver) => {
     download(200)
-    await handleMessageAction({ key: 'DOWNLOAD_MEDIA' }, msg({ type, content: JSON.stringify(content) }), privateChat, undefined)
+    await handleMessageAction(
+      { key: 'DOWNLOAD_MEDIA' },
+      msg({ type, content: JSON.stringify(content) }),
+      privateChat,
+      undefined,
+    )
     expect(ui.showLoading).toHaveBeenCalledWith({ title: '下载中...' })
     expect(downloadFile).toHaveBeenCalledWith({ url })
     expect(media[saver]).toHaveBeenCalledTimes(1)
@@ -163,14 +205,21 @@ describe('saving a picture or video', () => {
   ] as const)('%s toasts %s', async (_label, content, status, toast) => {
     if (status === 'fail') vi.mocked(downloadFile).mockRejectedValue(new Error('network'))
     else if (status) download(status)
-    await handleMessageAction({ key: 'DOWNLOAD_MEDIA' }, msg({ type: MESSAGE_TYPE.IMAGE, content }), privateChat, undefined)
+    await handleMessageAction(
+      { key: 'DOWNLOAD_MEDIA' },
+      msg({ type: MESSAGE_TYPE.IMAGE, content }),
+      privateChat,
+      undefined,
+    )
     expect(toasts()).toEqual([toast])
     expect(media.saveImageToPhotosAlbum).not.toHaveBeenCalled()
   })
 
   it('a refused album asks to open the settings; another save failure toasts', async () => {
     download(200)
-    vi.mocked(media.saveImageToPhotosAlbum).mockRejectedValueOnce({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
+    vi.mocked(media.saveImageToPhotosAlbum).mockRejectedValueOnce({
+      errMsg: 'saveImageToPhotosAlbum:fail auth deny',
+    })
     vi.mocked(ui.showModal).mockResolvedValue({ confirm: true, cancel: false })
     const picture = msg({ type: MESSAGE_TYPE.IMAGE, content: '{"originUrl":"http://x/o.png"}' })
     await handleMessageAction({ key: 'DOWNLOAD_MEDIA' }, picture, privateChat, undefined)
@@ -184,7 +233,10 @@ describe('saving a picture or video', () => {
 })
 
 describe('downloading and opening a file', () => {
-  const file = msg({ type: MESSAGE_TYPE.FILE, content: '{"name":"报告.pdf","size":1200,"url":"http://x/f/abc"}' })
+  const file = msg({
+    type: MESSAGE_TYPE.FILE,
+    content: '{"name":"报告.pdf","size":1200,"url":"http://x/f/abc"}',
+  })
 
   it('opens the downloaded file under its own name', async () => {
     download(200, 'application/pdf')
@@ -204,7 +256,12 @@ describe('downloading and opening a file', () => {
   })
 
   it('does nothing for content that is not JSON', async () => {
-    await handleMessageAction({ key: 'DOWNLOAD' }, msg({ type: MESSAGE_TYPE.FILE, content: 'x' }), privateChat, undefined)
+    await handleMessageAction(
+      { key: 'DOWNLOAD' },
+      msg({ type: MESSAGE_TYPE.FILE, content: 'x' }),
+      privateChat,
+      undefined,
+    )
     expect(downloadFile).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
   })

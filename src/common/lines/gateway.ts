@@ -74,7 +74,13 @@ export async function gatewayPost<T = unknown>(
 ): Promise<GatewayEnvelope<T>> {
   const base = gatewayBase()
   if (!base) throw Object.assign(new Error('没有可用的网关'), { transport: true })
-  const answer = await request<unknown>({ url: base + path, method: 'POST', data: body, timeout, responseType: 'json' })
+  const answer = await request<unknown>({
+    url: base + path,
+    method: 'POST',
+    data: body,
+    timeout,
+    responseType: 'json',
+  })
   return asEnvelope<T>(answer.data)
 }
 

@@ -59,13 +59,21 @@ describe('the published gateway list', () => {
     net.script.set('https://m3/x.jpg', { ms: 50, status: 404, body: 'not found' })
     const proceed = vi.fn()
     obtainGatewayList(['https://m1/x.jpg', 'https://m2/x.jpg', 'https://m3/x.jpg'], KEY, proceed)
-    expect(net.sent).toEqual(['https://m1/x.jpg', 'https://m2/x.jpg', 'https://m3/x.jpg'].map((u) => u + '?t=1700000000000'))
+    expect(net.sent).toEqual(
+      ['https://m1/x.jpg', 'https://m2/x.jpg', 'https://m3/x.jpg'].map((u) => u + '?t=1700000000000'),
+    )
     await vi.advanceTimersByTimeAsync(LINE_LIST_GUARD_MS * 2)
     expect(proceed.mock.calls).toEqual([[PUBLISHED]])
   })
 
   it.each([
-    ['every mirror failed', [{ ms: 10, fail: true }, { ms: 20, status: 500 }]],
+    [
+      'every mirror failed',
+      [
+        { ms: 10, fail: true },
+        { ms: 20, status: 500 },
+      ],
+    ],
     ['the text does not unscramble', [{ ms: 10, body: 'AB CD' }]],
     ['the list is empty', [{ ms: 10, body: scrambleLineList([], KEY) }]],
   ])('goes on once with the built-in list when %s', async (_what, steps) => {

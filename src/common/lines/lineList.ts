@@ -34,18 +34,15 @@ export function raceMirrors(urls: readonly string[], now: () => number = Date.no
         method: 'GET',
         responseType: 'arraybuffer',
         timeout: LINE_LIST_DOWNLOAD_TIMEOUT_MS,
-      }).then(
-        (answer) => {
-          if (answer.statusCode !== 200 || !(answer.data instanceof ArrayBuffer)) {
-            failOne()
-            return
-          }
-          if (settled) return
-          settled = true
-          resolve(answer.data)
-        },
-        failOne,
-      )
+      }).then((answer) => {
+        if (answer.statusCode !== 200 || !(answer.data instanceof ArrayBuffer)) {
+          failOne()
+          return
+        }
+        if (settled) return
+        settled = true
+        resolve(answer.data)
+      }, failOne)
     }
   })
 }

@@ -44,7 +44,10 @@ function fields() {
 
 function fakePopup() {
   const opened: PopupNormalOptions[] = []
-  return { opened, getter: () => ({ open: (o: PopupNormalOptions = {}) => opened.push(o), close: () => undefined }) }
+  return {
+    opened,
+    getter: () => ({ open: (o: PopupNormalOptions = {}) => opened.push(o), close: () => undefined }),
+  }
 }
 
 beforeEach(() => {
@@ -85,10 +88,22 @@ describe('gateways', () => {
 
   it.each([
     ['no current gateway', {}, 'https://fast'],
-    ['a current gateway that is bad', { name: '网关1', domain: 'https://slow', status: 'bad' }, 'https://fast'],
-    ['a current gateway outside the set', { name: '网关1', domain: 'https://gone', status: 'good' }, 'https://fast'],
+    [
+      'a current gateway that is bad',
+      { name: '网关1', domain: 'https://slow', status: 'bad' },
+      'https://fast',
+    ],
+    [
+      'a current gateway outside the set',
+      { name: '网关1', domain: 'https://gone', status: 'good' },
+      'https://fast',
+    ],
     ['a usable current gateway', { name: '网关1', domain: 'https://slow', status: 'good' }, 'https://slow'],
-    ['a usable current gateway still loading', { name: '网关1', domain: 'https://slow', status: 'loading' }, 'https://slow'],
+    [
+      'a usable current gateway still loading',
+      { name: '网关1', domain: 'https://slow', status: 'loading' },
+      'https://slow',
+    ],
   ])('two healthy gateways with %s: the current one is %s afterwards', async (_what, cur, expected) => {
     net.script.set('https://slow/api', { ms: 800, data: gatewayAnswer(500) })
     net.script.set('https://fast/api', { ms: 100, data: gatewayAnswer(500) })
@@ -120,7 +135,11 @@ describe('gateways', () => {
     await done
     expect(log).toHaveBeenCalledWith('所有网关连接不上了, 这里显示一下目前的网关地址', ['https://a'])
     expect(popup.opened).toHaveLength(1)
-    expect(popup.opened[0]).toMatchObject({ content: '无法连接到网关，请检查网络(ip: 1.2.3.4)', confirmText: '重试', showCancelButton: false })
+    expect(popup.opened[0]).toMatchObject({
+      content: '无法连接到网关，请检查网络(ip: 1.2.3.4)',
+      confirmText: '重试',
+      showCancelButton: false,
+    })
 
     net.script.set('https://a/api', { ms: 10, data: gatewayAnswer(500) })
     popup.opened[0]!.success!({ checked: false, inputValue: '' })
@@ -167,7 +186,13 @@ describe('API lines', () => {
     net.script.set('http://a' + HEALTH, { ms: 400 })
     net.script.set('http://b' + HEALTH, { ms: 100 })
     const f = fields()
-    f.storage_cur.value = { name: '线路1', domain: 'http://a', ws: 'ws://a/im', status: 'good', timeout: '5ms' }
+    f.storage_cur.value = {
+      name: '线路1',
+      domain: 'http://a',
+      ws: 'ws://a/im',
+      status: 'good',
+      timeout: '5ms',
+    }
     const ops = createLineOperations(f)
     const success = vi.fn()
     const failed = vi.fn()
@@ -208,7 +233,11 @@ describe('API lines', () => {
     ops.switchApiLine(f.storage_lines.value[0]!)
     await vi.advanceTimersByTimeAsync(300)
     await done
-    expect([f.storage_domain.value, f.storage_ws.value, f.storage_cur.value.name]).toEqual(['http://a', 'ws://a/im', '线路1'])
+    expect([f.storage_domain.value, f.storage_ws.value, f.storage_cur.value.name]).toEqual([
+      'http://a',
+      'ws://a/im',
+      '线路1',
+    ])
     // the next probe moves to the fastest line again
     const next = ops.testApiConfig()
     await vi.advanceTimersByTimeAsync(300)
@@ -220,7 +249,11 @@ describe('API lines', () => {
     const f = fields()
     const ops = createLineOperations(f)
     ops.switchApiLine({ name: '线路2', domain: 'http://b', ws: 'ws://b/im', status: 'good', timeout: '9ms' })
-    expect([f.storage_domain.value, f.storage_ws.value, f.storage_cur.value.name]).toEqual(['http://b', 'ws://b/im', '线路2'])
+    expect([f.storage_domain.value, f.storage_ws.value, f.storage_cur.value.name]).toEqual([
+      'http://b',
+      'ws://b/im',
+      '线路2',
+    ])
     ops.switchApiLine({ name: '线路3', domain: 'http://c', status: 'good', timeout: '9ms' })
     expect(f.storage_ws.value).toBe('')
     ops.clearWsAndDomain()

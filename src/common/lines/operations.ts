@@ -86,7 +86,12 @@ export function createLineOperations(fields: LineFields) {
   /** Asks the public IP look-up; keeps its `ipinfo.text`, empty when the answer has none. */
   async function getIp(): Promise<string> {
     try {
-      const answer = await request<unknown>({ url: IP_LOOKUP_URL, method: 'GET', responseType: 'json', timeout: IP_LOOKUP_TIMEOUT_MS })
+      const answer = await request<unknown>({
+        url: IP_LOOKUP_URL,
+        method: 'GET',
+        responseType: 'json',
+        timeout: IP_LOOKUP_TIMEOUT_MS,
+      })
       const text = (answer.data as { ipinfo?: { text?: unknown } } | null)?.ipinfo?.text
       ip.value = answer.statusCode === 200 && typeof text === 'string' ? text : ''
     } catch {
@@ -103,10 +108,17 @@ export function createLineOperations(fields: LineFields) {
   /** The current gateway may stay: it is not "bad", has an address and belongs to the set. */
   function currentGatewayUsable(): boolean {
     const cur = gateway_cur.value
-    return cur.status !== 'bad' && Boolean(cur.domain) && gateway_lines.value.some((line) => line.domain === cur.domain)
+    return (
+      cur.status !== 'bad' &&
+      Boolean(cur.domain) &&
+      gateway_lines.value.some((line) => line.domain === cur.domain)
+    )
   }
 
-  function testGatewayLines(popup?: PopupGetter | null, onFirstSuccess?: (line: Line) => void): Promise<void> {
+  function testGatewayLines(
+    popup?: PopupGetter | null,
+    onFirstSuccess?: (line: Line) => void,
+  ): Promise<void> {
     const retry = (content: string): void => {
       const target = popup?.()
       if (!target) return
@@ -129,7 +141,10 @@ export function createLineOperations(fields: LineFields) {
         onFirstSuccess?.(line)
       },
       onAllFailed(lines) {
-        console.log(GATEWAY_ALL_FAILED_LOG, lines.map((line) => line.domain))
+        console.log(
+          GATEWAY_ALL_FAILED_LOG,
+          lines.map((line) => line.domain),
+        )
         if (popup) retry(GATEWAY_ALL_FAILED_TEXT)
       },
       onNoData() {

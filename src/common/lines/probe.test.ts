@@ -92,7 +92,12 @@ describe('probe callbacks', () => {
     const each = vi.fn()
     const all = vi.fn()
     const failed = vi.fn()
-    const done = probe(lines, { onFirstSuccess: first, onEachComplete: each, onAllComplete: all, onAllFailed: failed })
+    const done = probe(lines, {
+      onFirstSuccess: first,
+      onEachComplete: each,
+      onAllComplete: all,
+      onAllFailed: failed,
+    })
     expect(lines.map((l) => [l.status, l.timeout])).toEqual([
       ['loading', ''],
       ['loading', ''],
@@ -138,7 +143,10 @@ describe('probe callbacks', () => {
   it('uses the given check path and validity test', async () => {
     net.script.set('http://gw/api', { ms: 5, data: '{"code":500}' })
     const lines = [line('http://gw')]
-    const done = probe(lines, { checkPath: '/api', validate: (answer) => JSON.parse(String(answer.data)).code === 500 })
+    const done = probe(lines, {
+      checkPath: '/api',
+      validate: (answer) => JSON.parse(String(answer.data)).code === 500,
+    })
     await vi.advanceTimersByTimeAsync(5)
     await done
     expect(lines[0]!.status).toBe('good')

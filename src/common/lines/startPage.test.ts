@@ -84,7 +84,14 @@ const flush = async () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  Object.assign(fx.state, { network: 'wifi', networkListeners: [], signedIn: false, refresh: [], lineList: [], calls: [] })
+  Object.assign(fx.state, {
+    network: 'wifi',
+    networkListeners: [],
+    signedIn: false,
+    refresh: [],
+    lineList: [],
+    calls: [],
+  })
   fx.config.needSolveMiddle = true
   fx.user.needRefreshToken = true
   profile.gatewayLines = [...builtIn]
@@ -137,7 +144,10 @@ describe('the start page', () => {
     fx.state.lineList[0]!(['https://published-1/', 'https://published-2'])
     await flush()
     expect(profile.gatewayLines).toEqual(['https://published-1', 'https://published-2'])
-    expect(fx.state.calls).toEqual(['setGatewayLines https://published-1,https://published-2', 'reLaunch /pages/login/login'])
+    expect(fx.state.calls).toEqual([
+      'setGatewayLines https://published-1,https://published-2',
+      'reLaunch /pages/login/login',
+    ])
     expect(fx.config.needSolveMiddle).toBe(false)
   })
 
@@ -178,7 +188,11 @@ describe('the start page', () => {
     expect(fx.state.calls).toEqual(['logout'])
     fx.state.lineList[0]!(null)
     await flush()
-    expect(fx.state.calls).toEqual(['logout', `setGatewayLines ${builtIn.join(',')}`, 'reLaunch /pages/login/login'])
+    expect(fx.state.calls).toEqual([
+      'logout',
+      `setGatewayLines ${builtIn.join(',')}`,
+      'reLaunch /pages/login/login',
+    ])
   })
 
   it('a session that appeared by the gateway step: the gateways are probed and the conversations open', async () => {
@@ -190,7 +204,11 @@ describe('the start page', () => {
     await flush()
     fx.state.refresh[0]!.resolve()
     await flush()
-    expect(fx.state.calls).toEqual([`setGatewayLines ${builtIn.join(',')}`, 'testGatewayLines', 'switchTab /pages/chat/chat'])
+    expect(fx.state.calls).toEqual([
+      `setGatewayLines ${builtIn.join(',')}`,
+      'testGatewayLines',
+      'switchTab /pages/chat/chat',
+    ])
     expect(logined).toHaveBeenCalledTimes(1)
     events.off('onLogined', logined)
   })

@@ -15,15 +15,18 @@ describe('line-list unscrambling', () => {
     [['http://abc.d']],
     [['https://网关.例子.cn/入口', 'https://gw.example:8443/api/v1?x=1&y=2']],
     [Array.from({ length: 12 }, (_, i) => `https://gateway-${i}.mirror-${i * 7}.example.org:${9000 + i}`)],
-  ])('round-trips the service\'s scrambling of %j', (list: string[]) => {
+  ])("round-trips the service's scrambling of %j", (list: string[]) => {
     const scrambled = scrambleLineList(list, KEY)
     expect(unscrambleLineList(scrambled, KEY)).toEqual(list)
   })
 
-  it.each(['ABCDEFGHabcdefgh', '0000000000000000', 'zzzzzzzzzzzzzzzz'])('round-trips with the key %s', (key) => {
-    const list = ['https://one.example', 'https://two.example']
-    expect(unscrambleLineList(scrambleLineList(list, key), key)).toEqual(list)
-  })
+  it.each(['ABCDEFGHabcdefgh', '0000000000000000', 'zzzzzzzzzzzzzzzz'])(
+    'round-trips with the key %s',
+    (key) => {
+      const list = ['https://one.example', 'https://two.example']
+      expect(unscrambleLineList(scrambleLineList(list, key), key)).toEqual(list)
+    },
+  )
 
   it('round-trips through bytes, one character per byte, as the published file carries it', () => {
     const list = ['https://gw1.vexo.example', 'https://gw2.vexo.example']

@@ -50,7 +50,8 @@ function encrypt(value: unknown, key = KEY): string {
 }
 
 const ok = (data: unknown): string => encrypt({ code: 200, message: '', data })
-const envelope = (code: number, message = '', data: unknown = null): string => encrypt({ code, message, data })
+const envelope = (code: number, message = '', data: unknown = null): string =>
+  encrypt({ code, message, data })
 
 /** Lets every answered call run its handlers. */
 async function settleAll(): Promise<void> {
@@ -59,7 +60,10 @@ async function settleAll(): Promise<void> {
 }
 
 /** Tracks a call's outcome without ever leaving a rejection unhandled. */
-function track<T>(promise: Promise<T>): { state: () => 'pending' | 'fulfilled' | 'rejected'; value: () => unknown } {
+function track<T>(promise: Promise<T>): {
+  state: () => 'pending' | 'fulfilled' | 'rejected'
+  value: () => unknown
+} {
   let state: 'pending' | 'fulfilled' | 'rejected' = 'pending'
   let value: unknown
   promise.then(
@@ -108,7 +112,13 @@ describe('request: what is sent', () => {
     await config.getSystemInfo()
     void request({ url: '/user/self', header: { extra: 'x' } })
     const { options } = takeSent()
-    expect(options).toMatchObject({ url: LINE + '/user/self', method: 'GET', timeout: 30000, data: {}, responseType: 'text' })
+    expect(options).toMatchObject({
+      url: LINE + '/user/self',
+      method: 'GET',
+      timeout: 30000,
+      data: {},
+      responseType: 'text',
+    })
     expect(options.header).toEqual({
       extra: 'x',
       version: '1.1.1',
@@ -214,7 +224,10 @@ describe('decryptResponse', () => {
     const obj = { code: 200 }
     expect(decryptResponse(obj)).toBe(obj)
     expect(decryptResponse('网关错误')).toBe('网关错误')
-    expect(decryptResponse(encrypt({ code: 200, data: { text: '你好' } }))).toEqual({ code: 200, data: { text: '你好' } })
+    expect(decryptResponse(encrypt({ code: 200, data: { text: '你好' } }))).toEqual({
+      code: 200,
+      data: { text: '你好' },
+    })
     expect(decryptResponse(encrypt({ a: 1 }).toUpperCase())).toEqual({ a: 1 })
   })
 })
@@ -246,7 +259,11 @@ describe('token refresh on code 401', () => {
     await settleAll()
     expect(storage.get('loginInfo')).toEqual({ accessToken: 'new-access', refreshToken: 'new-refresh' })
     expect(fake.sent.map((s) => s.options.url)).toEqual([LINE + '/three', LINE + '/two', LINE + '/one'])
-    expect(fake.sent.map((s) => s.options.header?.accessToken)).toEqual(['new-access', 'new-access', 'new-access'])
+    expect(fake.sent.map((s) => s.options.header?.accessToken)).toEqual([
+      'new-access',
+      'new-access',
+      'new-access',
+    ])
     expect(refreshState()).toEqual({ refreshing: false, queued: 0 })
     const [againThree, againTwo, againOne] = [takeSent(), takeSent(), takeSent()]
     againOne.answer(ok('result one'))
@@ -261,7 +278,10 @@ describe('token refresh on code 401', () => {
   it.each([
     ['answered with code 500', (r: (typeof fake.sent)[number]) => r.answer(envelope(500, '服务异常'))],
     ['answered with code 400', (r: (typeof fake.sent)[number]) => r.answer(envelope(400))],
-    ['without an answer', (r: (typeof fake.sent)[number]) => r.fail(new HttpTransportError('down', 'network'))],
+    [
+      'without an answer',
+      (r: (typeof fake.sent)[number]) => r.fail(new HttpTransportError('down', 'network')),
+    ],
     ['with an answer that does not decrypt', (r: (typeof fake.sent)[number]) => r.answer('zz')],
   ])('a refresh %s drops the waiting calls, logs "刷新token失败" and exits', async (_name, answerRefresh) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)

@@ -217,8 +217,10 @@ function handleEnvelope<T>(envelope: unknown, sent: Sent, settle: Settle<T>): vo
 
 function refuse<T>(envelope: unknown, options: RequestOptions, settle: Settle<T>): void {
   if (options.needShowToastError !== false) {
-    const message = typeof envelope === 'object' && envelope !== null ? (envelope as Envelope).message : undefined
-    const text = message === undefined || message === null || message === '' ? DEFAULT_FAILURE_TEXT : String(message)
+    const message =
+      typeof envelope === 'object' && envelope !== null ? (envelope as Envelope).message : undefined
+    const text =
+      message === undefined || message === null || message === '' ? DEFAULT_FAILURE_TEXT : String(message)
     showToast({ title: text, icon: 'none', duration: 1500 })
   }
   settle.reject(envelope)

@@ -70,7 +70,10 @@ beforeEach(() => {
 
 /** A user whose stored access token has already expired. */
 async function signInExpired(nickName = '测试用户') {
-  const created = await createTestUser({ db: service.db, config: { ...service.config, accessTokenTtlSec: 0 } }, { nickName })
+  const created = await createTestUser(
+    { db: service.db, config: { ...service.config, accessTokenTtlSec: 0 } },
+    { nickName },
+  )
   storage.set('loginInfo', created.loginInfo)
   return created
 }
@@ -155,7 +158,9 @@ describe('the request layer against the local service', () => {
     const { user, loginInfo } = await signInExpired()
     // the refresh token was used up long ago (by another device of the same session)
     service.db
-      .prepare('UPDATE sessions SET refresh_generation = refresh_generation + 5, refreshed_at = ? WHERE user_id = ?')
+      .prepare(
+        'UPDATE sessions SET refresh_generation = refresh_generation + 5, refreshed_at = ? WHERE user_id = ?',
+      )
       .run(Date.now() - 3_600_000, user.id)
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     void request({ url: '/user/self' })

@@ -30,7 +30,7 @@ describe('the agreement request', () => {
     expect(gatewayPost).toHaveBeenCalledWith('/getAgreement', { type: 1 })
   })
 
-  it('a refusal shows the service\'s message; a transport failure leaves the page empty', async () => {
+  it("a refusal shows the service's message; a transport failure leaves the page empty", async () => {
     gateway.answer = { code: 500, message: '协议类型错误', data: null }
     expect(await loadAgreement('9')).toBe('')
     expect(showToast).toHaveBeenCalledWith({ title: '协议类型错误', icon: 'none' })

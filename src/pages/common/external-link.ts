@@ -6,7 +6,11 @@ import { agreementToHtml } from '@/common/sanitize'
 import { showToast } from '@/platform/ui'
 
 /** Titles of the agreement types that have one. */
-export const AGREEMENT_TITLES: Readonly<Record<string, string>> = { '0': '用户协议', '1': '隐私政策', '3': '投诉须知' }
+export const AGREEMENT_TITLES: Readonly<Record<string, string>> = {
+  '0': '用户协议',
+  '1': '隐私政策',
+  '3': '投诉须知',
+}
 
 /**
  * Asks the current gateway for the agreement text of `type` and answers it as safe markup; a

@@ -52,7 +52,10 @@ const signIn = {
 
 function popup() {
   const opened: PopupNormalOptions[] = []
-  return { opened, getter: () => ({ open: (o: PopupNormalOptions = {}) => opened.push(o), close: () => undefined }) }
+  return {
+    opened,
+    getter: () => ({ open: (o: PopupNormalOptions = {}) => opened.push(o), close: () => undefined }),
+  }
 }
 
 function setUp() {
@@ -90,7 +93,10 @@ describe('login', () => {
   })
 
   it('a second tap while a login runs sends nothing', async () => {
-    net.script.set(`POST ${GW}/login`, { ms: 500, data: { code: 500, message: '手机号或密码错误', data: null } })
+    net.script.set(`POST ${GW}/login`, {
+      ms: 500,
+      data: { code: 500, message: '手机号或密码错误', data: null },
+    })
     const { flow } = setUp()
     const first = flow.login()
     expect(flow.loading.value).toBe(true)
@@ -147,7 +153,20 @@ describe('login', () => {
   })
 
   it('every API line down: the popup names them and nothing is stored', async () => {
-    net.script.set(`POST ${GW}/login`, { ms: 5, data: { code: 200, message: '', data: { ...signIn, domains: undefined, domain: 'https://x,https://y', wss: undefined, ws: 'wss://x/im' } } })
+    net.script.set(`POST ${GW}/login`, {
+      ms: 5,
+      data: {
+        code: 200,
+        message: '',
+        data: {
+          ...signIn,
+          domains: undefined,
+          domain: 'https://x,https://y',
+          wss: undefined,
+          ws: 'wss://x/im',
+        },
+      },
+    })
     net.script.set(`GET https://x${HEALTH}`, { ms: 5, fail: true })
     net.script.set(`GET https://y${HEALTH}`, { ms: 5, status: 404 })
     const { p, flow } = setUp()
@@ -174,7 +193,11 @@ describe('login', () => {
     const done = flow.login()
     await vi.advanceTimersByTimeAsync(10000)
     await done
-    expect(showToast).toHaveBeenCalledWith({ title: '登录失败，正在重新检测网络(ip: 1.2.3.4)', icon: 'none', duration: 2000 })
+    expect(showToast).toHaveBeenCalledWith({
+      title: '登录失败，正在重新检测网络(ip: 1.2.3.4)',
+      icon: 'none',
+      duration: 2000,
+    })
     expect(flow.loading.value).toBe(false)
     await vi.advanceTimersByTimeAsync(30)
     expect(showToast).toHaveBeenLastCalledWith({ title: '请重新尝试登录', icon: 'none' })
@@ -197,10 +220,19 @@ describe('the login screen showing', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(net.sent.map((r) => r.url)).toEqual([GW + '/api'])
 
-    const payload = { title: '提示', content: '您已在其他地方登录，将被强制下线', showCancelButton: false, handled: false }
+    const payload = {
+      title: '提示',
+      content: '您已在其他地方登录，将被强制下线',
+      showCancelButton: false,
+      handled: false,
+    }
     events.emit('openModalEvent', payload)
     expect(payload.handled).toBe(true)
-    expect(p.opened.at(-1)).toMatchObject({ title: '提示', content: '您已在其他地方登录，将被强制下线', showCancelButton: false })
+    expect(p.opened.at(-1)).toMatchObject({
+      title: '提示',
+      content: '您已在其他地方登录，将被强制下线',
+      showCancelButton: false,
+    })
 
     flow.stop()
     // shown again after the user typed another phone: the typed one stays

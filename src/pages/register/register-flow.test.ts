@@ -26,7 +26,10 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   switchTab: vi.fn(async () => undefined),
   reLaunch: vi.fn(async () => undefined),
 }))
-vi.mock('@/platform/credentials', () => ({ rememberPassword: vi.fn(async () => true), recallPassword: vi.fn(async () => '') }))
+vi.mock('@/platform/credentials', () => ({
+  rememberPassword: vi.fn(async () => true),
+  recallPassword: vi.fn(async () => ''),
+}))
 
 import { brand } from '@/configs'
 import { rememberPassword } from '@/platform/credentials'
@@ -39,7 +42,13 @@ import { phoneDigits, phoneProblem, submitRequest, useRegisterFlow, type Registe
 const GW = 'https://gw.example'
 const HEALTH = '/index/aws/elb/health'
 const ok = (data: unknown = null) => ({ code: 200, message: '', data })
-const signIn = { accessToken: 'a', refreshToken: 'r', batchMs: 600, domains: 'https://line-a', wss: 'wss://line-a/im' }
+const signIn = {
+  accessToken: 'a',
+  refreshToken: 'r',
+  batchMs: 600,
+  domains: 'https://line-a',
+  wss: 'wss://line-a/im',
+}
 
 function form(extra: Partial<RegisterForm> = {}): RegisterForm {
   return {
@@ -145,7 +154,10 @@ describe('the SMS code', () => {
   })
 
   it('a refused send shows the message and starts no countdown', async () => {
-    net.script.set(`POST ${GW}/send`, { ms: 5, data: { code: 500, message: '验证码发送过于频繁，请稍后再试', data: null } })
+    net.script.set(`POST ${GW}/send`, {
+      ms: 5,
+      data: { code: 500, message: '验证码发送过于频繁，请稍后再试', data: null },
+    })
     const { flow } = setUp()
     const sent = flow.sendCode()
     await vi.advanceTimersByTimeAsync(5)
@@ -191,7 +203,10 @@ describe('submit', () => {
     // the invite switch is "0": no invite code
     const { yqm: _yqm, ...sent } = form()
     expect(posts('/register')[0]!.data).toEqual({ ...sent, userName: '13800001111' })
-    expect(showToast).toHaveBeenCalledWith({ title: '注册成功,您已成为' + brand.name + '的用户', icon: 'none' })
+    expect(showToast).toHaveBeenCalledWith({
+      title: '注册成功,您已成为' + brand.name + '的用户',
+      icon: 'none',
+    })
     expect(posts('/login')[0]!.data).toEqual({ terminal: 1, userName: '13800001111', password: 'abc12345' })
     expect(config.storage_domain).toBe('https://line-a')
     expect(storage.get('loginInfo')).toEqual(signIn)
@@ -213,8 +228,16 @@ describe('submit', () => {
   })
 
   it.each([
-    ['the agreement is not ticked', (f: ReturnType<typeof setUp>['flow']) => (f.isAgree.value = false), '请勾选同意用户协议'],
-    ['the phone is malformed', (f: ReturnType<typeof setUp>['flow']) => (f.form.phone = '138'), '手机号格式不正确'],
+    [
+      'the agreement is not ticked',
+      (f: ReturnType<typeof setUp>['flow']) => (f.isAgree.value = false),
+      '请勾选同意用户协议',
+    ],
+    [
+      'the phone is malformed',
+      (f: ReturnType<typeof setUp>['flow']) => (f.form.phone = '138'),
+      '手机号格式不正确',
+    ],
   ])('sends nothing when %s', async (_what, change, toast) => {
     const { flow } = setUp('1')
     change(flow)
@@ -223,11 +246,14 @@ describe('submit', () => {
     expect(net.sent).toEqual([])
   })
 
-  it('sends nothing when a form rule fails, and shows a refusal\'s message', async () => {
+  it("sends nothing when a form rule fails, and shows a refusal's message", async () => {
     const { flow } = setUp('1')
     await flow.submit(() => Promise.reject(new Error('rules')))
     expect(net.sent).toEqual([])
-    net.script.set(`POST ${GW}/register`, { ms: 5, data: { code: 500, message: '验证码错误或已过期', data: null } })
+    net.script.set(`POST ${GW}/register`, {
+      ms: 5,
+      data: { code: 500, message: '验证码错误或已过期', data: null },
+    })
     const done = flow.submit(valid)
     await vi.advanceTimersByTimeAsync(5)
     await done
