@@ -8,6 +8,7 @@ import { registerPages, setAppVisible, start } from './platform/navigation'
 import { onAppVisibilityChange } from './platform/system'
 import { exposeForTests } from './debug'
 import { createAppShell } from './app'
+import { warnOnStorageErrors } from './app/storageWarning'
 
 async function boot(): Promise<void> {
   try {
@@ -24,6 +25,7 @@ async function boot(): Promise<void> {
   exposeForTests(pinia, { shell })
   registerPages(pages)
   app.mount('#app')
+  warnOnStorageErrors()
   onAppVisibilityChange(setAppVisible)
   await start(ENTRY_PAGE)
 }
