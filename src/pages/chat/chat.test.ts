@@ -16,6 +16,7 @@ const fake = vi.hoisted(() => ({
   popupOpen: vi.fn(),
   accessToken: 'access' as string | undefined,
   signedIn: true,
+  popupShown: false,
 }))
 vi.mock('@/app/shell', () => ({ getShell: () => fake.shell }))
 vi.mock('@/common/request', () => ({
@@ -39,7 +40,7 @@ vi.mock('@/platform/navigation', async (original) => ({
 
 const PopupStub = defineComponent({
   setup(_props, { expose }) {
-    expose({ open: fake.popupOpen, close: vi.fn() })
+    expose({ open: fake.popupOpen, close: vi.fn(), isOpen: () => fake.popupShown })
     return () => null
   },
 })
@@ -265,6 +266,22 @@ describe('conversation list screen', () => {
     await openPage()
     await vi.advanceTimersByTimeAsync(5000)
     expect(prompt()).toBeNull()
+  })
+
+  it('offers youth mode only once the notification question is closed', async () => {
+    useConfigStore().setYouthModePrompted(false)
+    const prompt = () => document.body.querySelector('[aria-label="青少年模式"]')
+    fake.popupShown = true
+    try {
+      await openPage()
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(prompt()).toBeNull()
+      fake.popupShown = false
+      await vi.advanceTimersByTimeAsync(500)
+      expect(prompt()).not.toBeNull()
+    } finally {
+      fake.popupShown = false
+    }
   })
 
   it.each([
