@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { createService } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { describeSeed, seed } from './seed.ts'
@@ -27,6 +28,10 @@ async function main(): Promise<void> {
   if (withSeed) {
     for (const line of describeSeed(await seed(service.db))) console.log(line)
   }
+  if (existsSync(config.clientDir))
+    console.log(`\nOpen the app: ${gatewayUrl}/  (a phone-sized window shows it best)`)
+  else
+    console.log(`\nNo built client in ${config.clientDir}: run npm start (or npm run build) to serve the app`)
 
   let stopping = false
   const stop = (signal: string): void => {
