@@ -59,4 +59,22 @@ describe('storage', () => {
     await storage.hydrate()
     expect(storage.get('good')).toBe(1)
   })
+
+  it('keeps a write or removal made while hydration is still reading, even once it was flushed', async () => {
+    storage.set('x', 'old')
+    storage.set('y', 'stored')
+    await storage.resetForTests()
+    const loading = storage.hydrate()
+    storage.set('x', 'new')
+    storage.remove('y')
+    // let the write batch leave the queue before the read completes
+    await Promise.resolve()
+    await loading
+    expect(storage.get('x')).toBe('new')
+    expect(storage.has('y')).toBe(false)
+    await storage.resetForTests()
+    await storage.hydrate()
+    expect(storage.get('x')).toBe('new')
+    expect(storage.has('y')).toBe(false)
+  })
 })

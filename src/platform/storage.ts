@@ -29,6 +29,11 @@ let dbPromise: Promise<IDBDatabase> | null = null
 let flushScheduled = false
 let flushChain: Promise<void> = Promise.resolve()
 const errorListeners = new Set<StorageErrorListener>()
+/**
+ * keys set or removed while a hydration reads: what it read for them is older. Kept apart from
+ * `pending`, whose writes may already have left for IndexedDB before the read completes.
+ */
+let touchedDuringHydration: Set<string> | null = null
 const stats: StorageStats = { transactions: 0, records: 0 }
 
 function openDb(): Promise<IDBDatabase> {
@@ -47,8 +52,18 @@ function openDb(): Promise<IDBDatabase> {
 
 /** Loads every stored value into the mirror. Call once before anything reads storage. */
 export async function hydrate(): Promise<void> {
-  const db = await openDb()
-  await new Promise<void>((resolve, reject) => {
+  const touched = new Set<string>(pending.keys())
+  touchedDuringHydration = touched
+  try {
+    const db = await openDb()
+    await readAll(db, touched)
+  } finally {
+    if (touchedDuringHydration === touched) touchedDuringHydration = null
+  }
+}
+
+function readAll(db: IDBDatabase, touched: Set<string>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     const tx = db.transaction(STORE, 'readonly')
     const store = tx.objectStore(STORE)
     const keysReq = store.getAllKeys()
@@ -59,7 +74,7 @@ export async function hydrate(): Promise<void> {
       for (let i = 0; i < keys.length; i++) {
         const key = String(keys[i])
         // a write issued before hydration finished is newer than what was stored
-        if (!pending.has(key)) mirror.set(key, values[i])
+        if (!touched.has(key)) mirror.set(key, values[i])
       }
       resolve()
     }
@@ -85,6 +100,7 @@ export function keys(): string[] {
  * next flush, so callers must hand over a value they no longer mutate (or call `set` again).
  */
 export function set(key: string, value: unknown): void {
+  touchedDuringHydration?.add(key)
   const raw = toRaw(value)
   mirror.set(key, raw)
   pending.set(key, { op: 'set', value: raw })
@@ -92,6 +108,7 @@ export function set(key: string, value: unknown): void {
 }
 
 export function remove(key: string): void {
+  touchedDuringHydration?.add(key)
   mirror.delete(key)
   pending.set(key, { op: 'remove' })
   scheduleFlush()
