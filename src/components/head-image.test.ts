@@ -133,4 +133,14 @@ describe('online dot and tap', () => {
     if (route) expect(navigateTo).toHaveBeenCalledWith(route)
     else expect(navigateTo).not.toHaveBeenCalled()
   })
+
+  it('a page that cannot open is logged, not left as an unhandled failure', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.mocked(navigateTo).mockRejectedValueOnce(new Error('页面不存在: /pages/common/user-info'))
+    const w = mount(HeadImage, { props: { name: 'a', id: 7 } })
+    await w.trigger('click')
+    await flushPromises()
+    expect(logged).toHaveBeenCalledWith('打开用户资料失败', expect.any(Error))
+    logged.mockRestore()
+  })
 })
