@@ -59,7 +59,7 @@ export interface CallSignal {
 export function handToCallPage(ctx: DispatchContext, message: PushedMessage, signal: CallSignal): void {
   let delay = RTC_DELAY_MS
   if (signal.invitation && topRoute(ctx) !== signal.route) {
-    void ctx.platform.navigateTo(signal.url())
+    ctx.platform.navigateTo(signal.url()).catch((error) => console.error('打开通话页面失败', error))
     ctx.alerts.notify(signal.title, message)
     delay = RTC_OPENED_DELAY_MS
   }

@@ -220,6 +220,17 @@ describe('call signalling hand-off', () => {
     expect(storeCalls(fake)).toEqual([])
   })
 
+  it('a call page that cannot open is logged; the signal is still raised for it', async () => {
+    const { fake } = await signedIn()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    fake.env.platform.navigateTo = () => Promise.reject(new Error('页面加载失败'))
+    const message = { type: T.RTC_SETUP_VIDEO, sendId: 5, recvId: ME }
+    fake.server.push(3, message)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(logged).toHaveBeenCalledWith('打开通话页面失败', expect.any(Error))
+    expect(fake.emitted.filter(([name]) => name === 'WS_RTC_PRIVATE')).toEqual([['WS_RTC_PRIVATE', message]])
+  })
+
   it('a voice invitation opens the page in voice mode', async () => {
     const { fake } = await signedIn()
     await push(fake, 3, { type: T.RTC_SETUP_VOICE, sendId: 5, recvId: ME })
