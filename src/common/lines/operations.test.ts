@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
+import type { PopupNormalOptions } from '@/common/ui-types'
 import type { HttpRequest } from '@/platform/http'
 
 const net = vi.hoisted(() => ({

@@ -7,7 +7,7 @@
  * run of an older one. The line-list run itself outlives the page: when the published list comes
  * after the guard already sent the user on, the gateway step runs once more with that list.
  */
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import { LINE_LIST_KEY, profile } from '@/configs'
 import events from '@/platform/events'
 import { reLaunch, switchTab } from '@/platform/navigation'

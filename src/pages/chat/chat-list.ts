@@ -11,8 +11,6 @@ export const PAGE_SIZE = 100
 /** Delay after the list loads before the notification and youth mode checks. */
 export const CHECK_DELAY_MS = 3000
 
-export const INITIALIZING_TOAST = '正在初始化页面,请稍后...'
-
 interface Named {
   showName?: string
   delete?: boolean
