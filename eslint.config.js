@@ -2,6 +2,7 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import tseslint from 'typescript-eslint'
 
 /**
  * The client's layers (paths are globs: the lint rule wants them all of one kind), lowest first. A module imports only from its own layer and the layers
@@ -75,6 +76,8 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.ts', 'src/**/*.vue', 'protocol/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/test-setup.ts', 'src/app/test-fakes.ts'],
     plugins: { 'import-x': importX },
+    // the cycle check parses the .vue modules a .ts module imports with these options
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
