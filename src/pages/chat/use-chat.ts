@@ -18,6 +18,7 @@ import { useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
 import {
   CHECK_DELAY_MS,
+  ROW_TIME_REFRESH_MS,
   hasMoreRows,
   loadTopChats,
   runRowMenu,
@@ -56,6 +57,10 @@ export function useChat() {
   })
   const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
+  /** the rows' clock, so that their relative times move on */
+  const now = ref(Date.now())
+  scope.whileShown(() => (now.value = Date.now()), ROW_TIME_REFRESH_MS)
+
   const unreadTotal = computed(() => totalUnread(chatStore.chats))
   const requests = computed(() => requestCount(chatStore))
 
@@ -156,6 +161,7 @@ export function useChat() {
   })
 
   return {
+    now,
     loading,
     initializing,
     networkOk,
