@@ -13,6 +13,7 @@ import { openDatabase, type Db } from './db.ts'
 import { fail, MESSAGE_NOT_FOUND, useEncryptedEnvelopes, usePlainEnvelopes } from './envelope.ts'
 import { CLOSE, MAX_CLIENT_FRAME_BYTES, SocketHub } from './hub.ts'
 import { newOperatorToken, removeOperatorFile, writeOperatorFile } from './operator.ts'
+import { commitPushes } from './pushesAfterCommit.ts'
 import { apiRoutes, gatewayRoutes, type RouteModule } from './routes/index.ts'
 
 export type { ServiceContext } from './context.ts'
@@ -71,6 +72,7 @@ export function createService(input: ServiceConfig): Service {
   const db = openDatabase(inMemory ? ':memory:' : join(config.dataDir, DATABASE_FILE))
   config.tokenSecret = resolveTokenSecret(db, config)
   const hub = new SocketHub()
+  const pushes = commitPushes(db, hub)
 
   let gatewayAddress = ''
   let lineAddresses: string[] = []
@@ -78,7 +80,8 @@ export function createService(input: ServiceConfig): Service {
     db,
     config,
     hub,
-    push: hub.push,
+    push: pushes.push,
+    transaction: pushes.transaction,
     lineUrls: () => [...lineAddresses],
     wsUrls: () => lineAddresses.map((url) => `${url.replace(/^http/, 'ws')}/im`),
     gatewayUrl: () => gatewayAddress,

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db.ts'
 import { ApiError } from '../envelope.ts'
 import { CMD } from '../hub.ts'
-import { findUser, type UserRow } from '../users.ts'
+import { findUser, MESSAGE_USER_NOT_FOUND, type UserRow } from '../users.ts'
 import { isFriend } from '../contacts/friends.ts'
 import { blocks } from './access.ts'
 import {
@@ -14,10 +14,9 @@ import {
   MESSAGE_DELETE_OTHERS,
   MESSAGE_MESSAGE_NOT_FOUND,
   MESSAGE_BLOCKED,
-  MESSAGE_NOT_FRIEND,
+  MESSAGE_SEND_NOT_FRIEND,
   MESSAGE_QUOTE_NOT_FOUND,
   MESSAGE_SENDER_BANNED,
-  MESSAGE_USER_NOT_FOUND,
   parseIdList,
   visibleMessage,
   withQuotes,
@@ -157,7 +156,8 @@ export function sendPrivateMessage(
   const { db } = ctx
   if (sender.is_banned) throw new ApiError(403, MESSAGE_SENDER_BANNED)
   requirePeer(db, recvId)
-  if (recvId === sender.id || !isFriend(db, sender.id, recvId)) throw new ApiError(403, MESSAGE_NOT_FRIEND)
+  if (recvId === sender.id || !isFriend(db, sender.id, recvId))
+    throw new ApiError(403, MESSAGE_SEND_NOT_FRIEND)
   if (blocks(db, recvId, sender.id)) throw new ApiError(403, MESSAGE_BLOCKED)
   const earlier = earlierSend<PrivateMessageRow>(db, TABLE, sender.id, recvId, input.uniqueId)
   if (earlier) return privateRowsToVO(db, [earlier], sender.id)[0]
