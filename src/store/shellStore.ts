@@ -1,6 +1,6 @@
 /**
- * The application shell's state, kept in a store so that screens and components read it (and a
- * line switch marks its own socket close) without importing the shell. The shell adopts this
+ * The application shell's state, kept in a store so that screens and components read it without
+ * importing the shell. The shell adopts this
  * state when it is built and is the only one that sets it up; `connect` reaches the shell's
  * socket set-up through the connector the shell registers at start.
  */
@@ -12,7 +12,7 @@ export interface ShellState {
   isInit: boolean
   /** the app is in the background: notices are raised only then */
   isInBackGroup: boolean
-  /** an exit (or a line switch) is under way: no reconnection */
+  /** an exit is under way: no reconnection */
   isExit: boolean
   /** a reconnection is under way; cleared on the next connect */
   reconnecting: boolean
