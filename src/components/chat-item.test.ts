@@ -6,6 +6,7 @@ import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import ChatItem from './chat-item.vue'
+import { ROW_PREVIEW_CHARS } from './chat-item-text'
 
 const shell = vi.hoisted(() => ({ isInit: true }))
 vi.mock('@/app/shell', () => ({ getShell: () => shell }))
@@ -153,6 +154,14 @@ describe('conversation row', () => {
     const imgs = w.findAll('.chat-item-preview img')
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['/static/emoji/0.gif'])
     expect(w.find('.chat-item-preview').text()).toContain('<img src=x onerror=alert(1)>')
+  })
+
+  it('previews a text of a megabyte from its beginning only', () => {
+    const content = '开头#微笑;' + '很长的一段话'.repeat(200_000)
+    const preview = row(chat({ lastMsg: last({ content }) })).find('.chat-item-preview')
+    expect(preview.text()).toMatch(/^开头很长的一段话/)
+    expect(preview.text().length).toBeLessThanOrEqual(ROW_PREVIEW_CHARS)
+    expect(preview.findAll('img')).toHaveLength(1)
   })
 
   it('no last message: no time, no preview', () => {

@@ -66,7 +66,7 @@ describe('the API line switcher', () => {
     expect(wrapper.find('.dot').classes()).toContain('s-good')
   })
 
-  it('a tap probes the lines live; choosing a row closes the socket as ours, moves the line and connects again', async () => {
+  it('a tap probes the lines live; choosing a row closes the socket, moves the line and connects again, leaving reconnection on', async () => {
     const config = useConfigStore()
     config.setApiConfig('http://a,http://b', 'ws://a/im,ws://b/im')
     config.switchApiLine(config.storage_lines[0]!)
@@ -82,7 +82,8 @@ describe('the API line switcher', () => {
 
     rows()[1]!.click()
     await flushPromises()
-    expect(order).toEqual(['isExit true', 'close 3099', 'initWebSocket'])
+    expect(order).toEqual(['close 3099', 'initWebSocket'])
+
     expect([config.storage_domain, config.storage_ws, config.storage_cur.name]).toEqual([
       'http://b',
       'ws://b/im',

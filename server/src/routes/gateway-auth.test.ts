@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MESSAGE_LOCKED_OUT, MESSAGE_WRONG_CREDENTIALS } from '../auth/accounts.ts'
+import { LOCKOUT_ADDRESS_FAILURES, LOCKOUT_PHONE_FAILURES } from '../auth/lockout.ts'
 import { verifyAccess } from '../auth/tokens.ts'
 import { CLOSE } from '../hub.ts'
 import { pushClientsOf, savePushClient } from '../pushClients.ts'
@@ -11,15 +13,6 @@ import {
   gatewayCall,
   type TestService,
 } from '../testing.ts'
-import {
-  LOCKOUT_ADDRESS_FAILURES,
-  LOCKOUT_PHONE_FAILURES,
-  LOCKOUT_WINDOW_MS,
-  isLockedOut,
-  MESSAGE_LOCKED_OUT,
-  MESSAGE_WRONG_CREDENTIALS,
-  recordFailure,
-} from './gateway-auth.ts'
 
 interface Answer<T = unknown> {
   code: number
@@ -154,15 +147,6 @@ describe('login', () => {
     expect(await post('/login', { userName: user.user_name, password })).toMatchObject({
       message: MESSAGE_LOCKED_OUT,
     })
-  })
-
-  it("lets the lock-out window pass, and a success forgets the phone's failures", () => {
-    const keys = { phone: '13900000000', address: '10.0.0.1' }
-    const start = 1_000_000_000_000
-    for (let i = 0; i < LOCKOUT_PHONE_FAILURES; i++) recordFailure(svc.db, keys, start + i)
-    expect(isLockedOut(svc.db, keys, start + 10)).toBe(true)
-    expect(isLockedOut(svc.db, { ...keys, phone: '13900000001' }, start + 10)).toBe(false)
-    expect(isLockedOut(svc.db, keys, start + LOCKOUT_WINDOW_MS + LOCKOUT_PHONE_FAILURES)).toBe(false)
   })
 })
 

@@ -175,6 +175,27 @@ describe('conversation list screen', () => {
     expect([config.unreadCount, config.applyNum]).toEqual([12, 2])
   })
 
+  it("moves the rows' relative times on while the list shows, and catches up when it shows again", async () => {
+    useChatStore().chats = [chat(1, { lastMsg: { type: 0, content: '你好', sendTime: Date.now() - 10_000 } })]
+    const { wrapper, page } = await openPage()
+    const time = () => wrapper.find('.chat-item-time').text()
+    expect(time()).toBe('刚刚')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(time()).toBe('1分钟前')
+
+    // covered by another page: nothing is worked out for rows nobody sees
+    page.shown = false
+    for (const hook of page.hooks.hide) hook({})
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(time()).toBe('1分钟前')
+    page.shown = true
+    for (const hook of page.hooks.show) hook({})
+    await flushPromises()
+    expect(time()).toBe('3分钟前')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(time()).toBe('4分钟前')
+  })
+
   it('shows the empty tip without conversations, and the rows while a sync loads', async () => {
     const store = useChatStore()
     const { wrapper } = await openPage()
