@@ -5,12 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const order = vi.hoisted(() => [] as string[])
 
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  // probes never answer here: the rows stay "loading"
-  const request = vi.fn(() => new Promise(() => undefined))
-  return { ...actual, request, default: { ...actual.default, request } }
-})
+// probes never answer here (no step is scripted): the rows stay "loading"
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/common/socket', () => ({
   CLOSE_BY_CLIENT: 3099,
   close: vi.fn((code: number) => order.push(`close ${code}`)),

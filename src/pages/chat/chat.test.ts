@@ -28,7 +28,9 @@ vi.mock('@/store/userStore', () => ({
 }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
 vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/platform/notifications', () => ({
   notificationPermission: vi.fn(() => 'granted'),
   requestNotificationPermission: vi.fn(() => Promise.resolve(true)),
