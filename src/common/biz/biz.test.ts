@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PopupNormalApi, PopupNormalOptions } from '@/components/c-popup-normal.vue'
+import type { PopupNormalApi, PopupNormalOptions } from '@/common/ui-types'
 import { deleteAllMsg, deleteLocalAllMsg } from '@/common/api'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'

@@ -3,7 +3,7 @@
  * the chat on the service (for everyone, or for the signed-in user only) and then drops every
  * kept message of the conversation.
  */
-import type { PopupGetter, PopupNormalApi } from '@/components/c-popup-normal.vue'
+import type { PopupGetter, PopupNormalApi } from '@/common/ui-types'
 import { deleteAllMsg, deleteLocalAllMsg, type ChatKind } from '@/common/api'
 import { openChatConfirm } from '@/common/bizs/chatConfirm'
 import { chatPathType, type ChatKey } from '@/common/bizs/msg'
