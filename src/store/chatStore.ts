@@ -182,6 +182,12 @@ export const useChatStore = defineStore('chatStore', () => {
     }
   }
 
+  /** The pin list as the service reports it; the pin states follow it. */
+  function setTopChats(list: TopChat[]): void {
+    topChats.value = list
+    solveTopChats()
+  }
+
   function solveTopChats(): void {
     applyPinStates(chats.value, topChats.value)
     sortChats(chats.value)
@@ -212,6 +218,14 @@ export const useChatStore = defineStore('chatStore', () => {
     chats.value.unshift(newChat(info, pinned))
     moveTop(0)
     saveToStorage()
+  }
+
+  /** "标为未读": the conversation shows one unread message. */
+  function markUnread(key: ChatKey): void {
+    const chat = findChat.value(key)
+    if (!chat) return
+    chat.unreadCount = 1
+    changed(chat)
   }
 
   function activeChat(index: number): void {
@@ -401,6 +415,7 @@ export const useChatStore = defineStore('chatStore', () => {
     seLoadingMsg,
     openChat,
     activeChat,
+    markUnread,
     resetUnreadCount,
     readedMessage,
     removeChat,
@@ -419,6 +434,7 @@ export const useChatStore = defineStore('chatStore', () => {
     updateChatFromFriend,
     updateChatFromGroup,
     setDnd,
+    setTopChats,
     solveTopChats,
     refreshChats,
     sortChats,
