@@ -6,13 +6,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
-import { resolveTokenSecret } from './auth/tokens.ts'
+import { resolveTokenSecret } from './auth/secret.ts'
 import { IN_MEMORY, validateConfig, type ServiceConfig } from './config.ts'
 import type { ServiceContext } from './context.ts'
 import { openDatabase, type Db } from './db.ts'
 import { fail, MESSAGE_NOT_FOUND, useEncryptedEnvelopes, usePlainEnvelopes } from './envelope.ts'
 import { CLOSE, MAX_CLIENT_FRAME_BYTES, SocketHub } from './hub.ts'
 import { newOperatorToken, removeOperatorFile, writeOperatorFile } from './operator.ts'
+import { commitPushes } from './pushesAfterCommit.ts'
 import { apiRoutes, gatewayRoutes, type RouteModule } from './routes/index.ts'
 
 export type { ServiceContext } from './context.ts'
@@ -69,8 +70,10 @@ export function createService(input: ServiceConfig): Service {
   const inMemory = config.dataDir === IN_MEMORY
   if (!inMemory) mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   const db = openDatabase(inMemory ? ':memory:' : join(config.dataDir, DATABASE_FILE))
-  config.tokenSecret = resolveTokenSecret(db, config)
+  const startNotes: string[] = []
+  config.tokenSecret = resolveTokenSecret(db, config, (text) => startNotes.push(text))
   const hub = new SocketHub()
+  const pushes = commitPushes(db, hub)
 
   let gatewayAddress = ''
   let lineAddresses: string[] = []
@@ -78,7 +81,8 @@ export function createService(input: ServiceConfig): Service {
     db,
     config,
     hub,
-    push: hub.push,
+    push: pushes.push,
+    transaction: pushes.transaction,
     lineUrls: () => [...lineAddresses],
     wsUrls: () => lineAddresses.map((url) => `${url.replace(/^http/, 'ws')}/im`),
     gatewayUrl: () => gatewayAddress,
@@ -125,6 +129,7 @@ export function createService(input: ServiceConfig): Service {
   })
   if (hasClient) void gateway.register(fastifyStatic, { root: clientRoot, index: ['index.html'] })
   registerAll(gateway, gatewayRoutes)
+  for (const note of startNotes) gateway.log.info(note)
 
   // The API lines: encrypted envelopes, uploads and the socket.
   const lines = config.apiPorts.map(() => {

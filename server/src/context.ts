@@ -7,8 +7,13 @@ export interface ServiceContext {
   db: Db
   config: ServiceConfig
   hub: SocketHub
-  /** Sends `{"cmd": cmd, "data": message}` to every open socket of the user. */
+  /**
+   * Sends `{"cmd": cmd, "data": message}` to every open socket of the user; inside
+   * `transaction` it waits until the transaction has committed (dropped when it rolls back).
+   */
   push: SocketHub['push']
+  /** Runs `work` in one database transaction and sends its pushes once it has committed. */
+  transaction<T>(work: () => T): T
   /** Base URLs of the API lines (known once they listen). */
   lineUrls(): string[]
   /** Socket URLs of the API lines, one per line. */

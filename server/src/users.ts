@@ -1,5 +1,7 @@
 import type { Db } from './db.ts'
 
+export const MESSAGE_USER_NOT_FOUND = '用户不存在'
+
 /** A row of the `users` table as stored (snake_case, flags as 0/1). */
 export interface UserRow {
   id: number

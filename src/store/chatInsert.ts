@@ -11,6 +11,7 @@ import {
   sameId,
   type Id,
   type MessageRecord,
+  type Viewer,
 } from '@/common/bizs/msg'
 import { findMessageIdx, hasId, idEquals, type Chat, type ChatState } from './chatRecords'
 
@@ -109,6 +110,8 @@ export interface InsertContext {
   mark: number
   /** the signed-in user's id */
   me: Id | undefined
+  /** whose names the mention tokens show */
+  viewer: Viewer
 }
 
 /**
@@ -116,7 +119,11 @@ export interface InsertContext {
  * A message whose id (or sequence number) is not above the mark is looked up first: when kept,
  * the incoming copy is written over it instead.
  */
-export function insertInto(chat: Chat, list: MessageRecord[], { mark, me }: InsertContext): MessageRecord[] {
+export function insertInto(
+  chat: Chat,
+  list: MessageRecord[],
+  { mark, me, viewer }: InsertContext,
+): MessageRecord[] {
   const raw = toRaw(chat)
   const type = String(raw.type)
   const system = type === 'SYSTEM'
@@ -163,7 +170,7 @@ export function insertInto(chat: Chat, list: MessageRecord[], { mark, me }: Inse
       if (found) {
         console.log('已存在消息')
         const fields = { ...msg }
-        if (fields.content) fields.content = processAtText(msg, self)
+        if (fields.content) fields.content = processAtText(msg, self, viewer)
         Object.assign(found, fields)
         positionsValid = false
         if (inBatch) remember(found)
@@ -187,7 +194,7 @@ export function insertInto(chat: Chat, list: MessageRecord[], { mark, me }: Inse
     const readed = Number(msg.status) === MESSAGE_STATUS.READED
     if (!self && !readed && msgType !== MESSAGE_TYPE.TIP_TEXT) unread++
     if (type === 'GROUP' && Array.isArray(msg.atUserIds)) {
-      msg.content = processAtText(msg, self)
+      msg.content = processAtText(msg, self, viewer)
       if (!self && !readed) {
         if (me !== undefined && msg.atUserIds.some((id) => sameId(id, me))) chat.atMe = true
         if (msg.atUserIds.some((id) => Number(id) === -1)) chat.atAll = true

@@ -24,6 +24,7 @@ import {
 import { useUserStore } from './userStore'
 import { useFriendStore } from './friendStore'
 import { useGroupStore } from './groupStore'
+import { currentViewer } from './viewer'
 import {
   findChatIndex,
   findMessageIdx,
@@ -297,7 +298,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   // ---- messages ----
   function processAtText(msg: Partial<MessageRecord>, isMe: boolean): string {
-    return expandMentions(msg, isMe)
+    return expandMentions(msg, isMe, currentViewer())
   }
 
   function insertMessage(input: MessageRecord | MessageRecord[], key: ChatKey): void {
@@ -306,7 +307,7 @@ export const useChatStore = defineStore('chatStore', () => {
     if (!chat || list.length === 0) return
     // raised first, so that every message up to the batch's last one takes the duplicate test
     const mark = raiseMark(state, String(chat.type), list[list.length - 1])
-    const collected = insertInto(chat, list, { mark, me: userId() })
+    const collected = insertInto(chat, list, { mark, me: userId(), viewer: currentViewer() })
     if (collected.length > 0)
       events.emit('onNewMessage', { messages: collected, chat } satisfies NewMessageEvent)
     if (toRaw(chat).stored !== false) chat.stored = false

@@ -3,16 +3,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/common/request', async () => {
   const { default: storage } = await import('@/platform/storage')
-  return { request: vi.fn(), LOGIN_INFO_KEY: 'loginInfo', getLoginInfo: () => storage.get('loginInfo') }
+  return {
+    request: vi.fn(),
+    refreshSession: vi.fn(),
+    endSession: vi.fn(),
+    LOGIN_INFO_KEY: 'loginInfo',
+    getLoginInfo: () => storage.get('loginInfo'),
+  }
 })
 
-import { request } from '@/common/request'
+import { refreshSession, request } from '@/common/request'
 import storage from '@/platform/storage'
 import { useUserStore } from './userStore'
 
 beforeEach(() => {
   storage.remove('loginInfo')
   vi.mocked(request).mockReset()
+  vi.mocked(refreshSession).mockReset()
   setActivePinia(createPinia())
 })
 
@@ -43,27 +50,31 @@ describe('userStore: session', () => {
     expect(user.isLogin()).toBe(false)
   })
 
-  it('refreshToken sends the stored refresh token and stores the answer as the new login record', async () => {
-    storage.set('loginInfo', { accessToken: 'a', refreshToken: 'r-1' })
+  it('refreshToken uses the one refresh of the request layer with the stored record', async () => {
+    const stored = { accessToken: 'a', refreshToken: 'r-1' }
+    storage.set('loginInfo', stored)
     const next = { accessToken: 'b', refreshToken: 'r-2', accessTokenExpiresIn: 1800 }
-    vi.mocked(request).mockResolvedValueOnce(next)
+    vi.mocked(refreshSession).mockResolvedValueOnce({ kind: 'renewed', record: next })
     await expect(useUserStore().refreshToken()).resolves.toEqual(next)
-    expect(request).toHaveBeenCalledWith({
-      url: '/refreshToken',
-      method: 'PUT',
-      header: { refreshToken: 'r-1' },
-    })
-    expect(storage.get('loginInfo')).toEqual(next)
+    expect(refreshSession).toHaveBeenCalledWith(stored)
+    expect(request).not.toHaveBeenCalled()
   })
 
-  it('refreshToken fails at once with no value when signed out, and with the failure of the call otherwise', async () => {
+  it('refreshToken fails at once with no value when signed out', async () => {
     await expect(useUserStore().refreshToken()).rejects.toBeUndefined()
-    expect(request).not.toHaveBeenCalled()
+    expect(refreshSession).not.toHaveBeenCalled()
+  })
+
+  const refusal = { code: 500, message: 'x', data: null }
+  const offline = new Error('network')
+  it.each([
+    ['a refusal', { kind: 'refused', failure: refusal } as const, refusal],
+    ['no answer', { kind: 'unreachable', error: offline } as const, offline],
+    ['a sign-out meanwhile', { kind: 'dropped' } as const, undefined],
+  ])('refreshToken fails after %s with its failure', async (_name, outcome, failure) => {
     storage.set('loginInfo', { accessToken: 'a', refreshToken: 'r' })
-    const refusal = { code: 500, message: 'x', data: null }
-    vi.mocked(request).mockRejectedValueOnce(refusal)
-    await expect(useUserStore().refreshToken()).rejects.toBe(refusal)
-    expect(storage.get('loginInfo')).toEqual({ accessToken: 'a', refreshToken: 'r' })
+    vi.mocked(refreshSession).mockResolvedValueOnce(outcome)
+    await expect(useUserStore().refreshToken()).rejects.toBe(failure)
   })
 })
 

@@ -4,7 +4,14 @@
  */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { getLoginInfo, LOGIN_INFO_KEY, request, type LoginInfo } from '@/common/request'
+import {
+  endSession,
+  getLoginInfo,
+  LOGIN_INFO_KEY,
+  refreshSession,
+  request,
+  type LoginInfo,
+} from '@/common/request'
 import storage from '@/platform/storage'
 
 /** The signed-in user's record as "/user/self" answers it. */
@@ -40,21 +47,31 @@ export const useUserStore = defineStore('userStore', () => {
   }
 
   function logout(): void {
+    endSession()
     storage.remove(LOGIN_INFO_KEY)
     needRefreshToken.value = true
   }
 
-  /** Exchanges the stored refresh token for a new login record; fails with no value when signed out. */
+  /**
+   * Exchanges the stored refresh token for a new login record, sharing the request layer's
+   * refresh when one is under way (the service takes each refresh token once). Fails with no
+   * value when signed out or when the session ended meanwhile, with the refused envelope or the
+   * transport error otherwise.
+   */
   async function refreshToken(): Promise<LoginInfo> {
     const loginInfo = getLoginInfo()
     if (!loginInfo?.refreshToken) throw undefined
-    const record = await request<LoginInfo>({
-      url: '/refreshToken',
-      method: 'PUT',
-      header: { refreshToken: loginInfo.refreshToken },
-    })
-    storage.set(LOGIN_INFO_KEY, record)
-    return record
+    const outcome = await refreshSession(loginInfo)
+    switch (outcome.kind) {
+      case 'renewed':
+        return outcome.record
+      case 'refused':
+        throw outcome.failure
+      case 'unreachable':
+        throw outcome.error
+      case 'dropped':
+        throw undefined
+    }
   }
 
   function setUserInfo(record: UserInfo): void {

@@ -2,6 +2,9 @@ import type { Db } from '../db.ts'
 import type { SocketHub } from '../hub.ts'
 import { thumbnailOf } from '../users.ts'
 
+/** A look-up of someone who is not the caller's friend. */
+export const MESSAGE_NOT_FRIEND = '对方不是您的好友'
+
 /** A row of `friends`: what `user_id` keeps about the friend `friend_id`. */
 export interface FriendRow {
   user_id: number

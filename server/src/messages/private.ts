@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db.ts'
 import { ApiError } from '../envelope.ts'
 import { CMD } from '../hub.ts'
-import { findUser, type UserRow } from '../users.ts'
+import { findUser, MESSAGE_USER_NOT_FOUND, type UserRow } from '../users.ts'
 import { isFriend } from '../contacts/friends.ts'
 import { blocks } from './access.ts'
 import {
@@ -14,10 +14,9 @@ import {
   MESSAGE_DELETE_OTHERS,
   MESSAGE_MESSAGE_NOT_FOUND,
   MESSAGE_BLOCKED,
-  MESSAGE_NOT_FRIEND,
+  MESSAGE_SEND_NOT_FRIEND,
   MESSAGE_QUOTE_NOT_FOUND,
   MESSAGE_SENDER_BANNED,
-  MESSAGE_USER_NOT_FOUND,
   parseIdList,
   visibleMessage,
   withQuotes,
@@ -157,7 +156,8 @@ export function sendPrivateMessage(
   const { db } = ctx
   if (sender.is_banned) throw new ApiError(403, MESSAGE_SENDER_BANNED)
   requirePeer(db, recvId)
-  if (recvId === sender.id || !isFriend(db, sender.id, recvId)) throw new ApiError(403, MESSAGE_NOT_FRIEND)
+  if (recvId === sender.id || !isFriend(db, sender.id, recvId))
+    throw new ApiError(403, MESSAGE_SEND_NOT_FRIEND)
   if (blocks(db, recvId, sender.id)) throw new ApiError(403, MESSAGE_BLOCKED)
   const earlier = earlierSend<PrivateMessageRow>(db, TABLE, sender.id, recvId, input.uniqueId)
   if (earlier) return privateRowsToVO(db, [earlier], sender.id)[0]
@@ -270,23 +270,12 @@ export function deletePrivateMessage(ctx: ServiceContext, user: UserRow, message
   pushToBoth(ctx, findPrivateRow(db, messageId)!)
 }
 
-function raiseClear(db: Db, userId: number, peerId: number, maxId: number): void {
-  db.prepare(
-    `INSERT INTO chat_clears (user_id, chat_type, target_id, max_id) VALUES (?, 'private', ?, ?)
-     ON CONFLICT (user_id, chat_type, target_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
-  ).run(userId, peerId, maxId)
-}
-
 /**
- * Clears the chat with the peer up to its newest message, for the caller only or for both
- * sides; the devices of whoever is cleared get DELETE_All with that id. Answers the id.
+ * Clears the chat with the peer up to its newest message in the caller's view only (a private
+ * chat is never cleared for the peer: either side would erase the other's history); the
+ * caller's devices get DELETE_All with that id. Answers the id.
  */
-export function clearPrivateChat(
-  ctx: ServiceContext,
-  user: UserRow,
-  peerId: number,
-  forEveryone: boolean,
-): number {
+export function clearPrivateChat(ctx: ServiceContext, user: UserRow, peerId: number): number {
   const { db } = ctx
   requirePeer(db, peerId)
   const [lo, hi] = pair(user.id, peerId)
@@ -295,17 +284,16 @@ export function clearPrivateChat(
       .prepare('SELECT MAX(id) FROM private_messages WHERE user_lo = ? AND user_hi = ?')
       .pluck()
       .get(lo, hi) as number | null) ?? 0
-  const cleared = forEveryone ? [user.id, peerId] : [user.id]
-  db.transaction(() => {
-    for (const id of cleared) raiseClear(db, id, id === user.id ? peerId : user.id, maxId)
-  })()
-  const item = {
+  db.prepare(
+    `INSERT INTO chat_clears (user_id, chat_type, target_id, max_id) VALUES (?, 'private', ?, ?)
+     ON CONFLICT (user_id, chat_type, target_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
+  ).run(user.id, peerId, maxId)
+  ctx.push(user.id, CMD.PRIVATE_MESSAGE, {
     type: MESSAGE_TYPE.DELETE_All,
     sendId: user.id,
     recvId: peerId,
     targetId: maxId,
     sendTime: Date.now(),
-  }
-  for (const id of cleared) ctx.push(id, CMD.PRIVATE_MESSAGE, item)
+  })
   return maxId
 }

@@ -1,8 +1,8 @@
 import type { Db } from '../db.ts'
+import { MESSAGE_GROUP_NOT_FOUND } from '../contacts/groups.ts'
 import { ApiError } from '../envelope.ts'
-import { findUser, type UserRow } from '../users.ts'
+import { findUser, MESSAGE_USER_NOT_FOUND, type UserRow } from '../users.ts'
 import { groupReaderOf, groupSyncInfo, peerDisplay, readerGroupIds } from './access.ts'
-import { MESSAGE_USER_NOT_FOUND } from './common.ts'
 import { groupRowsToVO, lastGroupRow, unreadMentions } from './group.ts'
 import { lastPrivateRow, privateRowsToVO } from './private.ts'
 import { TARGET_TYPE, type GroupMessageVO, type PrivateMessageVO } from './types.ts'
@@ -113,7 +113,7 @@ export function setTopChat(
     if (!peer || peer.deleted) throw new ApiError(404, MESSAGE_USER_NOT_FOUND)
   } else {
     // Only a group the user belongs or belonged to.
-    if (!groupReaderOf(db, targetId, user.id)) throw new ApiError(404, '群聊不存在')
+    if (!groupReaderOf(db, targetId, user.id)) throw new ApiError(404, MESSAGE_GROUP_NOT_FOUND)
   }
   if (isTop) {
     db.prepare(

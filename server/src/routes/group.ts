@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth/tokens.ts'
 import { listGroupRecords, viewGroup } from '../contacts/groups.ts'
 import { idParam } from '../params.ts'
 import type { ServiceContext } from '../context.ts'
-import { ok } from '../envelope.ts'
+import { signedInRoute } from './signedIn.ts'
 
 /**
  * The groups of the signed-in user, as the viewer sees them (own role, remark, nickname and
@@ -11,13 +10,8 @@ import { ok } from '../envelope.ts'
  * 600 (no such group), 601 (dissolved), 602 (not a member) or 603 (left or removed).
  */
 export function groupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/group/list', async (req) => {
-    const user = requireUser(req)
-    return ok(listGroupRecords(ctx.db, user.id))
-  })
-
-  app.get<{ Params: { groupId: string } }>('/group/find/:groupId', async (req) => {
-    const user = requireUser(req)
-    return ok(viewGroup(ctx.db, idParam(req.params.groupId), user.id))
-  })
+  signedInRoute(app, 'GET', '/group/list', (user) => listGroupRecords(ctx.db, user.id))
+  signedInRoute(app, 'GET', '/group/find/:groupId', (user, req) =>
+    viewGroup(ctx.db, idParam(req.params.groupId), user.id),
+  )
 }

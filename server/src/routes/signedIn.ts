@@ -1,18 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireUser } from '../auth/tokens.ts'
+import { requireAuth, type AccessIdentity } from '../auth/tokens.ts'
 import { ok } from '../envelope.ts'
 import type { UserRow } from '../users.ts'
 
 type Texts = Record<string, string | undefined>
 
 export type SignedInRequest = FastifyRequest<{ Querystring: Texts; Params: Texts }>
-export type SignedInHandler = (user: UserRow, req: SignedInRequest) => unknown
+/** The caller's session, for the few routes that act on it rather than on the user. */
+export type Caller = AccessIdentity
+export type SignedInHandler = (user: UserRow, req: SignedInRequest, caller: Caller) => unknown
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /**
- * A route for signed-in callers: the caller's token is checked first (400/401 otherwise), then
- * the handler runs with the caller's row; what it answers is the envelope's data, nothing answers
- * null.
+ * The one way to add a route for signed-in callers: the caller's token is checked first (400/401
+ * otherwise), then the handler runs with the caller's row inside one database transaction, so
+ * that what it writes is kept whole or not at all and its pushes leave only after the commit.
+ * What the handler answers is the envelope's data; nothing answers null. Handlers are synchronous
+ * (the database is).
  */
 export function signedInRoute(
   app: FastifyInstance,
@@ -23,6 +27,9 @@ export function signedInRoute(
   app.route<{ Querystring: Texts; Params: Texts }>({
     method,
     url,
-    handler: async (req) => ok(handle(requireUser(req), req) ?? null),
+    handler: async (req) => {
+      const { user, ...caller } = requireAuth(req)
+      return ok(app.ctx.transaction(() => handle(user, req, caller)) ?? null)
+    },
   })
 }

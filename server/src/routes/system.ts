@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth/tokens.ts'
 import type { ServiceContext } from '../context.ts'
 import { getSetting, type Db } from '../db.ts'
-import { ok } from '../envelope.ts'
+import { signedInRoute } from './signedIn.ts'
 
 export interface IceServer {
   urls: string | string[]
@@ -88,13 +87,6 @@ export function redConfig(db: Db): RedConfig {
 
 /** The configuration a signed-in client loads: call settings, upload mode, newest release, red packets. */
 export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/system/config', async (req) => {
-    requireUser(req)
-    return ok(systemConfig(ctx.db))
-  })
-
-  app.post('/getRedConfig', async (req) => {
-    requireUser(req)
-    return ok(redConfig(ctx.db))
-  })
+  signedInRoute(app, 'GET', '/system/config', () => systemConfig(ctx.db))
+  signedInRoute(app, 'POST', '/getRedConfig', () => redConfig(ctx.db))
 }

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { headerText, refresh, requireUser } from '../auth/tokens.ts'
+import { headerText, refresh, SessionEndedError } from '../auth/tokens.ts'
 import { isInBlacklist } from '../contacts/friends.ts'
 import { idParam } from '../params.ts'
 import type { ServiceContext } from '../context.ts'
 import { ApiError, ok } from '../envelope.ts'
-import type { SocketHub } from '../hub.ts'
-import { findUser, type UserRow } from '../users.ts'
-
-export const MESSAGE_USER_NOT_FOUND = '用户不存在'
+import { CLOSE, type SocketHub } from '../hub.ts'
+import { findUser, MESSAGE_USER_NOT_FOUND, type UserRow } from '../users.ts'
+import { signedInRoute } from './signedIn.ts'
 
 /** The signed-in user's own record ("/user/self"). */
 export interface SelfRecord {
@@ -87,14 +86,23 @@ export function publicUserRecord(
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The refresh reads only its `refreshToken` header: an expired access token sent beside it
   // must not stop the refresh that is meant to replace it.
-  app.put('/refreshToken', async (req) => ok(refresh(ctx.db, ctx.config, headerText(req, 'refreshtoken'))))
+  // A refresh token that comes back after its grace ends its session, whose sockets close too.
+  app.put('/refreshToken', async (req) => {
+    try {
+      return ok(refresh(ctx.db, ctx.config, headerText(req, 'refreshtoken')))
+    } catch (err) {
+      if (err instanceof SessionEndedError && !err.replaced) {
+        ctx.hub.closeSession(err.sessionId, CLOSE.SESSION_ENDED, 'session ended')
+      }
+      throw err
+    }
+  })
 
-  app.get('/user/self', async (req) => ok(selfRecord(requireUser(req))))
+  signedInRoute(app, 'GET', '/user/self', (user) => selfRecord(user))
 
-  app.get<{ Params: { id: string } }>('/user/find/:id', async (req) => {
-    const viewer = requireUser(req)
+  signedInRoute(app, 'GET', '/user/find/:id', (viewer, req) => {
     const user = findUser(ctx.db, idParam(req.params.id))
     if (!user) throw new ApiError(500, MESSAGE_USER_NOT_FOUND)
-    return ok(publicUserRecord(user, isInBlacklist(ctx.db, viewer.id, user.id), ctx.hub))
+    return publicUserRecord(user, isInBlacklist(ctx.db, viewer.id, user.id), ctx.hub)
   })
 }

@@ -1,31 +1,10 @@
 import { createCipheriv } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform/http'
 
-const fake = vi.hoisted(() => {
-  interface Pending {
-    options: HttpRequest
-    answer(body: unknown, statusCode?: number): void
-    fail(error: unknown): void
-  }
-  return { sent: [] as Pending[] }
-})
-
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  const request = vi.fn(
-    (options: HttpRequest) =>
-      new Promise((resolve, reject) => {
-        fake.sent.push({
-          options,
-          answer: (data, statusCode = 200) => resolve({ statusCode, data, header: {} }),
-          fail: reject,
-        })
-      }),
-  )
-  return { ...actual, request, default: { ...actual.default, request } }
-})
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/navigation')>()
@@ -33,12 +12,21 @@ vi.mock('@/platform/navigation', async (importOriginal) => {
 })
 
 import { HttpTransportError, isTransportError } from '@/platform/http'
+import { net, type Waiting } from '@/platform/http-fake'
 import { reLaunch } from '@/platform/navigation'
 import storage from '@/platform/storage'
 import { simulate, resetSimulation } from '@/platform/system'
 import { showToast } from '@/platform/ui'
-import { useConfigStore } from '@/store/configStore'
-import { decryptResponse, refreshState, request, setExitHandler } from './index'
+import { configRequestContext, useConfigStore } from '@/store/configStore'
+import { useUserStore } from '@/store/userStore'
+import {
+  decryptResponse,
+  endSession,
+  refreshState,
+  request,
+  setExitHandler,
+  setRequestContext,
+} from './index'
 
 const KEY = 'Wq3LrT8vNc2ZyHp5Jd6GbA=='
 const LINE = 'http://127.0.0.1:9001'
@@ -79,8 +67,8 @@ function track<T>(promise: Promise<T>): {
   return { state: () => state, value: () => value }
 }
 
-function takeSent(): (typeof fake.sent)[number] {
-  const next = fake.sent.shift()
+function takeSent(): Waiting {
+  const next = net.waiting.shift()
   if (!next) throw new Error('no request was sent')
   return next
 }
@@ -88,14 +76,16 @@ function takeSent(): (typeof fake.sent)[number] {
 const exit = vi.fn()
 
 beforeEach(() => {
-  fake.sent.length = 0
+  net.reset()
   vi.mocked(showToast).mockClear()
   vi.mocked(reLaunch).mockClear()
   exit.mockClear()
+  endSession()
   storage.remove('loginInfo')
   storage.remove('configStore')
   setActivePinia(createPinia())
   useConfigStore().storage_domain = LINE
+  setRequestContext(configRequestContext())
   setExitHandler(exit)
 })
 
@@ -252,14 +242,14 @@ describe('token refresh on code 401', () => {
     three.answer(envelope(401))
     two.answer(envelope(401))
     await settleAll()
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(refreshState()).toEqual({ refreshing: true, queued: 2 })
 
     refresh.answer(ok({ accessToken: 'new-access', refreshToken: 'new-refresh' }))
     await settleAll()
     expect(storage.get('loginInfo')).toEqual({ accessToken: 'new-access', refreshToken: 'new-refresh' })
-    expect(fake.sent.map((s) => s.options.url)).toEqual([LINE + '/three', LINE + '/two', LINE + '/one'])
-    expect(fake.sent.map((s) => s.options.header?.accessToken)).toEqual([
+    expect(net.waiting.map((s) => s.options.url)).toEqual([LINE + '/three', LINE + '/two', LINE + '/one'])
+    expect(net.waiting.map((s) => s.options.header?.accessToken)).toEqual([
       'new-access',
       'new-access',
       'new-access',
@@ -276,13 +266,9 @@ describe('token refresh on code 401', () => {
   })
 
   it.each([
-    ['answered with code 500', (r: (typeof fake.sent)[number]) => r.answer(envelope(500, '服务异常'))],
-    ['answered with code 400', (r: (typeof fake.sent)[number]) => r.answer(envelope(400))],
-    [
-      'without an answer',
-      (r: (typeof fake.sent)[number]) => r.fail(new HttpTransportError('down', 'network')),
-    ],
-    ['with an answer that does not decrypt', (r: (typeof fake.sent)[number]) => r.answer('zz')],
+    ['answered with code 500', (r: Waiting) => r.answer(envelope(500, '服务异常'))],
+    ['answered with code 400', (r: Waiting) => r.answer(envelope(400))],
+    ['answered 200 without a record', (r: Waiting) => r.answer(ok(null))],
   ])('a refresh %s drops the waiting calls, logs "刷新token失败" and exits', async (_name, answerRefresh) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const first = track(request({ url: '/one' }))
@@ -295,7 +281,7 @@ describe('token refresh on code 401', () => {
     await settleAll()
     answerRefresh(refresh)
     await settleAll()
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(exit).toHaveBeenCalledTimes(1)
     expect(log).toHaveBeenCalledWith('刷新token失败')
     expect(refreshState()).toEqual({ refreshing: false, queued: 0 })
@@ -310,7 +296,7 @@ describe('token refresh on code 401', () => {
     const call = track(request({ url: '/one' }))
     takeSent().answer(envelope(401))
     await settleAll()
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(exit).toHaveBeenCalledTimes(1)
     expect(log).toHaveBeenCalledWith('刷新token失败')
     expect(call.state()).toBe('pending')
@@ -336,7 +322,7 @@ describe('token refresh on code 401', () => {
     again.answer(ok('slow result'))
     await expect(fast).resolves.toBe('fast result')
     await expect(slow).resolves.toBe('slow result')
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(exit).not.toHaveBeenCalled()
   })
 
@@ -348,7 +334,7 @@ describe('token refresh on code 401', () => {
     await settleAll()
     takeSent().answer(envelope(401, '登录已过期'))
     await expect(call).rejects.toEqual({ code: 401, message: '登录已过期', data: null })
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(showToast).toHaveBeenCalledWith({ title: '登录已过期', icon: 'none', duration: 1500 })
   })
 
@@ -370,5 +356,197 @@ describe('token refresh on code 401', () => {
     await settleAll()
     takeSent().answer(ok(2))
     await expect(later).resolves.toBe(2)
+  })
+})
+
+describe('token refresh: transport failures keep the session', () => {
+  beforeEach(() => {
+    storage.set('loginInfo', { accessToken: 'old-access', refreshToken: 'old-refresh' })
+  })
+
+  it.each([
+    ['gets no answer', (r: Waiting) => r.fail(new HttpTransportError('down', 'network'))],
+    ['gets an answer that cannot be read', (r: Waiting) => r.answer('<html>bad gateway</html>')],
+  ])(
+    'a refresh that %s fails every waiting call as a network failure and stays signed in',
+    async (_name, answerRefresh) => {
+      const first = track(request({ url: '/one' }))
+      const second = track(request({ url: '/two' }))
+      const [one, two] = [takeSent(), takeSent()]
+      one.answer(envelope(401))
+      await settleAll()
+      const refresh = takeSent()
+      two.answer(envelope(401))
+      await settleAll()
+      answerRefresh(refresh)
+      await settleAll()
+      expect([first.state(), second.state()]).toEqual(['rejected', 'rejected'])
+      for (const call of [first, second]) {
+        expect(isTransportError(call.value())).toBe(true)
+        expect((call.value() as Error).message).toBe('请求失败')
+      }
+      expect(net.waiting).toHaveLength(0)
+      expect(exit).not.toHaveBeenCalled()
+      expect(showToast).not.toHaveBeenCalled()
+      expect(storage.get('loginInfo')).toEqual({ accessToken: 'old-access', refreshToken: 'old-refresh' })
+      expect(refreshState()).toEqual({ refreshing: false, queued: 0 })
+
+      // the next expired call tries again with the same refresh token
+      void request({ url: '/three' })
+      takeSent().answer(envelope(401))
+      await settleAll()
+      expect(takeSent().options.header).toEqual({ refreshToken: 'old-refresh' })
+    },
+  )
+})
+
+describe('token refresh: one for the whole client, tied to the session', () => {
+  beforeEach(() => {
+    storage.set('loginInfo', { accessToken: 'old-access', refreshToken: 'old-refresh' })
+  })
+
+  it.each([
+    ['the session store refreshes first', ['store', 'call']],
+    ['a call meets 401 first', ['call', 'store']],
+  ])(
+    '%s: one refresh goes out, the call is sent again and the store gets the new record',
+    async (_name, order) => {
+      const user = useUserStore()
+      const call = request({ url: '/one' })
+      const sentCall = takeSent()
+      let fromStore: Promise<unknown> | null = null
+      for (const who of order) {
+        if (who === 'store') fromStore = user.refreshToken()
+        else sentCall.answer(envelope(401))
+        await settleAll()
+      }
+      const refresh = takeSent()
+      expect(refresh.options).toMatchObject({ url: LINE + '/refreshToken', method: 'PUT' })
+      expect(net.waiting).toHaveLength(0)
+      const record = { accessToken: 'new-access', refreshToken: 'new-refresh' }
+      refresh.answer(ok(record))
+      await settleAll()
+      await expect(fromStore).resolves.toEqual(record)
+      const again = takeSent()
+      expect(again.options.header?.accessToken).toBe('new-access')
+      again.answer(ok('done'))
+      await expect(call).resolves.toBe('done')
+      expect(net.waiting).toHaveLength(0)
+      expect(storage.get('loginInfo')).toEqual(record)
+    },
+  )
+
+  it("a refusal of the store's refresh fails it with the envelope and drops the calls that waited", async () => {
+    const user = useUserStore()
+    const fromStore = track(user.refreshToken())
+    await settleAll()
+    const refresh = takeSent()
+    const call = track(request({ url: '/one' }))
+    takeSent().answer(envelope(401))
+    await settleAll()
+    refresh.answer(envelope(500, '令牌无效'))
+    await settleAll()
+    expect(fromStore.state()).toBe('rejected')
+    expect(fromStore.value()).toEqual({ code: 500, message: '令牌无效', data: null })
+    expect(call.state()).toBe('pending')
+    expect(net.waiting).toHaveLength(0)
+  })
+
+  it('a refresh answered after sign-out is not stored and sends none of the waiting calls again', async () => {
+    const user = useUserStore()
+    const first = track(request({ url: '/one' }))
+    const second = track(request({ url: '/two' }))
+    const [one, two] = [takeSent(), takeSent()]
+    one.answer(envelope(401))
+    await settleAll()
+    const refresh = takeSent()
+    two.answer(envelope(401))
+    await settleAll()
+    user.logout()
+    refresh.answer(ok({ accessToken: 'new-access', refreshToken: 'new-refresh' }))
+    await settleAll()
+    expect(storage.get('loginInfo')).toBeUndefined()
+    expect(user.isLogin()).toBe(false)
+    expect(net.waiting).toHaveLength(0)
+    expect([first.state(), second.state()]).toEqual(['pending', 'pending'])
+    expect(exit).not.toHaveBeenCalled()
+    expect(refreshState()).toEqual({ refreshing: false, queued: 0 })
+  })
+
+  it('a store refresh answered after sign-out fails with no value and signs nobody in', async () => {
+    const user = useUserStore()
+    const fromStore = track(user.refreshToken())
+    await settleAll()
+    const refresh = takeSent()
+    user.logout()
+    refresh.answer(ok({ accessToken: 'new-access', refreshToken: 'new-refresh' }))
+    await settleAll()
+    expect(fromStore.state()).toBe('rejected')
+    expect(fromStore.value()).toBeUndefined()
+    expect(storage.get('loginInfo')).toBeUndefined()
+  })
+
+  it.each([
+    ['401', envelope(401)],
+    ['400', envelope(400)],
+  ])('a late %s of a call sent before sign-out starts no refresh and no second exit', async (_name, body) => {
+    const user = useUserStore()
+    const call = track(request({ url: '/slow' }))
+    const slow = takeSent()
+    user.logout()
+    slow.answer(body)
+    await settleAll()
+    expect(net.waiting).toHaveLength(0)
+    expect(exit).not.toHaveBeenCalled()
+    expect(call.state()).toBe('pending')
+  })
+
+  it("a new session refreshes on its own while the ended one's refresh is still out", async () => {
+    const user = useUserStore()
+    void request({ url: '/one' })
+    takeSent().answer(envelope(401))
+    await settleAll()
+    const stale = takeSent()
+    user.logout()
+    storage.set('loginInfo', { accessToken: 'b-access', refreshToken: 'b-refresh' })
+    const call = request({ url: '/two' })
+    takeSent().answer(envelope(401))
+    await settleAll()
+    const fresh = takeSent()
+    expect(fresh.options.header).toEqual({ refreshToken: 'b-refresh' })
+    stale.answer(ok({ accessToken: 'a-new', refreshToken: 'a-new-refresh' }))
+    fresh.answer(ok({ accessToken: 'b-new', refreshToken: 'b-new-refresh' }))
+    await settleAll()
+    expect(storage.get('loginInfo')).toEqual({ accessToken: 'b-new', refreshToken: 'b-new-refresh' })
+    const again = takeSent()
+    expect(again.options).toMatchObject({ url: LINE + '/two', header: { accessToken: 'b-new' } })
+    again.answer(ok(2))
+    await expect(call).resolves.toBe(2)
+  })
+})
+
+describe('answers in plain JSON', () => {
+  it.each([
+    ['a success', '{"code":200,"message":"","data":{"id":1}}', 'fulfilled', { id: 1 }],
+    ['a success with white space around it', ' \n{"code":200,"data":[1]}\n', 'fulfilled', [1]],
+    [
+      'a refusal with a Chinese message',
+      '{"code":500,"message":"参数错误","data":null}',
+      'rejected',
+      { code: 500, message: '参数错误', data: null },
+    ],
+  ])('%s is read as it is', async (_name, body, state, value) => {
+    const call = track(request({ url: '/x' }))
+    takeSent().answer(body)
+    await settleAll()
+    expect(call.state()).toBe(state)
+    expect(call.value()).toEqual(value)
+    expect(isTransportError(call.value())).toBe(false)
+  })
+
+  it('leaves texts that are not JSON of an object to the cipher and the error page rules', () => {
+    expect(decryptResponse('服务器错误')).toBe('服务器错误')
+    expect(() => decryptResponse('{not json')).toThrow()
+    expect(decryptResponse(encrypt([1, 2]))).toEqual([1, 2])
   })
 })
