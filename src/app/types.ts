@@ -137,15 +137,7 @@ export interface SocketClientLike {
   onClose(handler: (event?: unknown) => void): void
 }
 
-export interface RequestOptions {
-  url: string
-  method?: string
-  data?: unknown
-  header?: Record<string, string>
-  needShowToastError?: boolean
-}
-
-export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<T>
+export type { RequestFn, RequestOptions } from '@/common/request'
 
 export interface EventsLike {
   on(name: string, handler: (payload?: any) => void): void // eslint-disable-line @typescript-eslint/no-explicit-any
