@@ -9,6 +9,7 @@ import { onAppVisibilityChange } from './platform/system'
 import { exposeForTests } from './debug'
 import { createAppShell } from './app'
 import { warnOnStorageErrors } from './app/storageWarning'
+import { preloadOfflinePictures } from './common/offlinePictures'
 
 async function boot(): Promise<void> {
   try {
@@ -26,6 +27,7 @@ async function boot(): Promise<void> {
   registerPages(pages)
   app.mount('#app')
   warnOnStorageErrors()
+  void preloadOfflinePictures()
   onAppVisibilityChange(setAppVisible)
   await start(ENTRY_PAGE)
 }
