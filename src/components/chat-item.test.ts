@@ -5,11 +5,10 @@ import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
+import { useShellStore } from '@/store/shellStore'
 import ChatItem from './chat-item.vue'
 import { ROW_PREVIEW_CHARS } from './chat-item-text'
 
-const shell = vi.hoisted(() => ({ isInit: true }))
-vi.mock('@/app/shell', () => ({ getShell: () => shell }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -18,7 +17,9 @@ vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
   showToast: vi.fn(),
 }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
 vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1 } }) }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
@@ -66,7 +67,7 @@ const secondLine = (w: ReturnType<typeof row>) => w.findAll('.chat-item-line')[1
 describe('conversation row', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
-    shell.isInit = true
+    useShellStore().state.isInit = true
     vi.mocked(navigateTo).mockClear()
     vi.mocked(showToast).mockClear()
   })
@@ -174,7 +175,7 @@ describe('conversation row', () => {
 describe('tapping a row', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
-    shell.isInit = true
+    useShellStore().state.isInit = true
     vi.mocked(navigateTo).mockClear()
     vi.mocked(showToast).mockClear()
   })
@@ -196,7 +197,7 @@ describe('tapping a row', () => {
   })
 
   it.each([
-    ['the shell is initializing', () => (shell.isInit = false)],
+    ['the shell is initializing', () => (useShellStore().state.isInit = false)],
     ['a sync is loading', () => (useChatStore().loadingMsg = true)],
   ])('only toasts while %s', async (_what, arrange) => {
     arrange()
