@@ -266,11 +266,11 @@ describe('public IP', () => {
     const both = Promise.all([ops.getIp(), ops.getIp()])
     await vi.advanceTimersByTimeAsync(50)
     expect(await both).toEqual(['8.8.4.4', '8.8.4.4'])
-    expect(net.sent).toEqual([IP_LOOKUP_URL])
+    expect(net.urls()).toEqual([IP_LOOKUP_URL])
     const again = ops.getIp()
     await vi.advanceTimersByTimeAsync(50)
     await again
-    expect(net.sent).toEqual([IP_LOOKUP_URL, IP_LOOKUP_URL])
+    expect(net.urls()).toEqual([IP_LOOKUP_URL, IP_LOOKUP_URL])
   })
 
   it.each([
