@@ -142,6 +142,16 @@ describe('switching the API line in the popup', () => {
       )
     expect(apiCallsAfter.every((url) => url.startsWith(h.service.urls.lineUrls[to]!))).toBe(true)
     await page.getByText(target, { exact: true }).filter({ visible: true }).waitFor()
+
+    // the switch leaves reconnection on: a drop by the service comes back on the chosen line
+    const switched = h.service.hub.socketsOf(userId)[0]!.socket
+    h.service.hub.closeUser(userId, 1001, 'service restarting')
+    await expect.poll(() => h.service.hub.socketsOf(userId).length, { timeout: 10000 }).toBe(1)
+    expect(h.service.hub.socketsOf(userId)[0]!.socket).not.toBe(switched)
+    expect(sockets.slice(socketsBefore)).toEqual([h.service.urls.wsUrls[to], h.service.urls.wsUrls[to]])
+    expect(await page.evaluate(() => (window.__app!.shell as ShellHandle & { isExit: boolean }).isExit)).toBe(
+      false,
+    )
     expect(errors).toEqual([])
   })
 })

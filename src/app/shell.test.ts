@@ -255,6 +255,96 @@ describe('reconnection', () => {
   })
 })
 
+describe('reconnection when sockets keep failing', () => {
+  /** Times from each close until the socket is reopened, for a socket that never stays up. */
+  async function waitsBetweenAttempts(fake: ReturnType<typeof fakeEnv>, attempts: number): Promise<number[]> {
+    const waits: number[] = []
+    for (let i = 0; i < attempts; i++) {
+      fake.clearCalls()
+      fake.server.drop()
+      let waited = 0
+      await vi.advanceTimersByTimeAsync(0)
+      while (fake.only('socket.reconnect').length === 0) {
+        await vi.advanceTimersByTimeAsync(250)
+        waited += 250
+        if (waited > 60000) throw new Error('no reconnection within a minute')
+      }
+      waits.push(waited)
+    }
+    return waits
+  }
+
+  it('waits 1 s, then doubles up to 30 s while each new socket fails, one user reload per attempt', async () => {
+    const { fake } = await signedIn({ answers: { '/user/self': { id: 1 } } })
+    const waits = await waitsBetweenAttempts(fake, 8)
+    expect(waits).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000])
+  })
+
+  it.each([
+    ['a connection that stayed up 15 s starts over without a wait', 15000, 0],
+    ['a connection that dropped after 5 s keeps the backoff', 5000, 4000],
+  ])('%s', async (_name, upFor, nextWait) => {
+    const { fake } = await signedIn({ answers: { '/user/self': { id: 1 } } })
+    await waitsBetweenAttempts(fake, 3)
+    fake.server.open()
+    await vi.advanceTimersByTimeAsync(upFor)
+    expect(await waitsBetweenAttempts(fake, 1)).toEqual([nextWait])
+  })
+
+  it('a failed user reload is still retried after 5000 ms, however long the backoff is', async () => {
+    let offline = false
+    const { fake } = await signedIn({
+      answers: { '/user/self': () => (offline ? new Rejection(new Error('offline')) : { id: 1 }) },
+    })
+    await waitsBetweenAttempts(fake, 6)
+    offline = true
+    fake.clearCalls()
+    fake.server.drop()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.only('request')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.only('request')).toHaveLength(2)
+  })
+
+  it('a connect of its own (a line switch) starts the backoff over', async () => {
+    const { fake, shell } = await signedIn({ answers: { '/user/self': { id: 1 } } })
+    await waitsBetweenAttempts(fake, 5)
+    shell.initWebSocket()
+    expect(await waitsBetweenAttempts(fake, 2)).toEqual([0, 1000])
+  })
+
+  it('without a socket URL for the line: no socket and no user reload, with a log line', async () => {
+    const { fake, shell } = await signedIn({ answers: { '/user/self': { id: 1 } } })
+    const config = fake.stores.config as { storage_ws: string }
+    config.storage_ws = ''
+    fake.server.drop()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.only('request', 'socket.reconnect')).toEqual([])
+    expect(console.warn).toHaveBeenCalledWith('当前线路没有ws地址, 不连接')
+    expect(shell.reconnecting).toBe(false)
+    fake.clearCalls()
+    shell.initWebSocket()
+    expect(fake.only('socket.')).toEqual([['socket.init']])
+    // a line with a socket URL connects again
+    config.storage_ws = 'ws://line-2/im'
+    shell.initWebSocket()
+    expect(fake.only('socket.connect')).toEqual([['socket.connect', 'ws://line-2/im', 'token-1']])
+  })
+
+  it('after a line switch a later drop reconnects as usual', async () => {
+    const { fake, shell } = await signedIn({ answers: { '/user/self': { id: 1 } } })
+    shell.initWebSocket()
+    fake.server.open()
+    fake.clearCalls()
+    fake.server.drop()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.only('request', 'socket.reconnect')).toEqual([
+      ['request', 'GET', '/user/self'],
+      ['socket.reconnect', 'ws://line-1/im', 'token-1'],
+    ])
+  })
+})
+
 describe('forced sign-out (command 2)', () => {
   it('exits at once and opens the message box after 500 ms', async () => {
     const { fake, shell } = await signedIn()

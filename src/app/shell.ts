@@ -14,6 +14,7 @@ import { dispatchGroup } from './dispatch/group'
 import { createLookups } from './dispatch/lookup'
 import { dispatchPrivate } from './dispatch/private'
 import { dispatchSystem } from './dispatch/system'
+import type { ShellState } from '@/store/shellStore'
 import type { Platform, PushedMessage, RequestFn, SocketClientLike, Stores } from './types'
 
 export const CLOSE_CODE_EXIT = 3099
@@ -22,6 +23,12 @@ export const START_PAGE = '/pages/common/index'
 export const MODAL_DELAY_MS = 500
 /** between attempts to reload the user after the socket dropped */
 export const RECONNECT_RETRY_MS = 5000
+/** wait before the second reconnection in a row whose socket did not stay up, doubled each time */
+export const RECONNECT_BACKOFF_MIN_MS = 1000
+export const RECONNECT_BACKOFF_MAX_MS = 30000
+/** a connection that stayed up this long ends the backoff (one heartbeat interval of the socket) */
+export const STABLE_CONNECTION_MS = 15000
+export const NO_SOCKET_URL_LOG = '当前线路没有ws地址, 不连接'
 /** between reads of the push client id */
 export const CID_RETRY_MS = 1000
 /** before a clicked call notice is dispatched */
@@ -51,27 +58,16 @@ export interface ShellEnv {
   preview(message: PushedMessage): string
   /** the page an exit restarts at */
   startPage?: string
+  /** the state object to keep the shell's state in (the shell store's, in the app) */
+  state?: ShellState
 }
 
-export interface ShellState {
-  /** the data of a sign-in is loaded and the socket is set up (stays set after an exit) */
-  isInit: boolean
-  /** the app is in the background: notices are raised only then */
-  isInBackGroup: boolean
-  /** an exit (or a line switch) is under way: no reconnection */
-  isExit: boolean
-  /** a reconnection is under way; cleared on the next connect */
-  reconnecting: boolean
-  /** the build has the local notice facility */
-  isPushModule: boolean
-  /** window in ms of the notice and sound throttles */
-  playInterval: number
-}
+export type { ShellState }
 
 export function buildShell(env: ShellEnv) {
   const { stores, socket, request, platform } = env
   const startPage = env.startPage ?? START_PAGE
-  const state = reactive<ShellState>({
+  const state: ShellState = Object.assign(env.state ?? reactive({}), {
     isInit: false,
     isInBackGroup: false,
     isExit: false,
@@ -91,6 +87,10 @@ export function buildShell(env: ShellEnv) {
   /** the connection whose user reload is under way, if any */
   let reloadingFor = -1
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  /** connections in a row that ended before they stayed up (HTTP may work while sockets fail) */
+  let socketFailures = 0
+  /** when the current connection opened; null while none is open */
+  let connectedAt: number | null = null
   let cidTimer: ReturnType<typeof setTimeout> | null = null
   let launched = false
   let pushSetUp = false
@@ -170,18 +170,31 @@ export function buildShell(env: ShellEnv) {
 
   // ---- socket --------------------------------------------------------------------------
 
+  /** A connection of its own (sign-in, line switch): the old one is dropped without a reconnection. */
   function initWebSocket(): void {
     connection++
     clearReconnectTimer()
+    socketFailures = 0
+    connectedAt = null
     socket.init()
     socket.onConnect(onConnect)
     socket.onMessage(onMessage)
     socket.onClose(onClose)
+    if (!hasSocketUrl()) return
     socket.connect(stores.config.storage_ws, platform.accessToken())
+  }
+
+  /** Without a socket URL for the line no attempt is made at all (only a line switch brings one). */
+  function hasSocketUrl(): boolean {
+    if (stores.config.storage_ws) return true
+    console.warn(NO_SOCKET_URL_LOG)
+    state.reconnecting = false
+    return false
   }
 
   function onConnect(): void {
     state.reconnecting = false
+    connectedAt = Date.now()
     settle(stores.chat.getChatMsgList(), '同步会话失败')
     // the pulled items arrive as pushes; the answers themselves carry nothing to read
     settle(
@@ -222,7 +235,29 @@ export function buildShell(env: ShellEnv) {
   function onClose(): void {
     console.log('ws断开')
     platform.events.emit('onWsClose')
-    reconnect()
+    const stayedUp = connectedAt !== null && Date.now() - connectedAt >= STABLE_CONNECTION_MS
+    connectedAt = null
+    if (stayedUp) socketFailures = 0
+    const wait = backoff(socketFailures)
+    socketFailures++
+    if (wait === 0 || state.isExit) {
+      reconnect()
+      return
+    }
+    // the sockets keep failing: wait longer before each new attempt
+    clearReconnectTimer()
+    state.reconnecting = true
+    const mine = connection
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null
+      if (mine === connection) reconnect()
+    }, wait)
+  }
+
+  /** No wait after a connection that stayed up; then 1 s, doubling up to 30 s. */
+  function backoff(failures: number): number {
+    if (failures === 0) return 0
+    return Math.min(RECONNECT_BACKOFF_MIN_MS * 2 ** (failures - 1), RECONNECT_BACKOFF_MAX_MS)
   }
 
   /** Reloads the user, then opens one new connection; a failed reload is tried again every 5000 ms. */
@@ -230,6 +265,7 @@ export function buildShell(env: ShellEnv) {
     if (state.isExit) return
     const mine = connection
     if (reloadingFor === mine) return
+    if (!hasSocketUrl()) return
     clearReconnectTimer()
     state.reconnecting = true
     reloadingFor = mine

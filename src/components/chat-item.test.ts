@@ -5,10 +5,10 @@ import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
+import { useShellStore } from '@/store/shellStore'
 import ChatItem from './chat-item.vue'
+import { ROW_PREVIEW_CHARS } from './chat-item-text'
 
-const shell = vi.hoisted(() => ({ isInit: true }))
-vi.mock('@/app/shell', () => ({ getShell: () => shell }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -17,7 +17,9 @@ vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
   showToast: vi.fn(),
 }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
 vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1 } }) }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
@@ -65,7 +67,7 @@ const secondLine = (w: ReturnType<typeof row>) => w.findAll('.chat-item-line')[1
 describe('conversation row', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
-    shell.isInit = true
+    useShellStore().state.isInit = true
     vi.mocked(navigateTo).mockClear()
     vi.mocked(showToast).mockClear()
   })
@@ -155,6 +157,14 @@ describe('conversation row', () => {
     expect(w.find('.chat-item-preview').text()).toContain('<img src=x onerror=alert(1)>')
   })
 
+  it('previews a text of a megabyte from its beginning only', () => {
+    const content = '开头#微笑;' + '很长的一段话'.repeat(200_000)
+    const preview = row(chat({ lastMsg: last({ content }) })).find('.chat-item-preview')
+    expect(preview.text()).toMatch(/^开头很长的一段话/)
+    expect(preview.text().length).toBeLessThanOrEqual(ROW_PREVIEW_CHARS)
+    expect(preview.findAll('img')).toHaveLength(1)
+  })
+
   it('no last message: no time, no preview', () => {
     const w = row(chat({ lastMsg: null }))
     expect(w.find('.chat-item-time').text()).toBe('')
@@ -165,7 +175,7 @@ describe('conversation row', () => {
 describe('tapping a row', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
-    shell.isInit = true
+    useShellStore().state.isInit = true
     vi.mocked(navigateTo).mockClear()
     vi.mocked(showToast).mockClear()
   })
@@ -187,7 +197,7 @@ describe('tapping a row', () => {
   })
 
   it.each([
-    ['the shell is initializing', () => (shell.isInit = false)],
+    ['the shell is initializing', () => (useShellStore().state.isInit = false)],
     ['a sync is loading', () => (useChatStore().loadingMsg = true)],
   ])('only toasts while %s', async (_what, arrange) => {
     arrange()

@@ -1,36 +1,22 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Icon, Loading, Popup } from 'vant'
+import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const order = vi.hoisted(() => [] as string[])
 
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  // probes never answer here: the rows stay "loading"
-  const request = vi.fn(() => new Promise(() => undefined))
-  return { ...actual, request, default: { ...actual.default, request } }
-})
+// probes never answer here (no step is scripted): the rows stay "loading"
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/common/socket', () => ({
   CLOSE_BY_CLIENT: 3099,
   close: vi.fn((code: number) => order.push(`close ${code}`)),
 }))
-vi.mock('@/app', () => {
-  const shell = {
-    exiting: false,
-    get isExit() {
-      return shell.exiting
-    },
-    set isExit(value: boolean) {
-      order.push(`isExit ${value}`)
-      shell.exiting = value
-    },
-    initWebSocket: vi.fn(() => order.push('initWebSocket')),
-  }
-  return { getShell: () => shell }
-})
 
 import { useConfigStore } from '@/store/configStore'
+import { useShellStore } from '@/store/shellStore'
 import GatewaySwitching from './gateway-switching.vue'
 import LineSwitching from './line-switching.vue'
 
@@ -42,6 +28,14 @@ const rows = () => [...document.body.querySelectorAll('.row')] as HTMLElement[]
 beforeEach(() => {
   setActivePinia(createPinia())
   order.length = 0
+  // the shell's part: its socket set-up, and the exit flag it reads before reconnecting
+  const shell = useShellStore()
+  shell.setConnector(() => order.push('initWebSocket'))
+  watch(
+    () => shell.state.isExit,
+    (value) => order.push(`isExit ${value}`),
+    { flush: 'sync' },
+  )
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -66,7 +60,7 @@ describe('the API line switcher', () => {
     expect(wrapper.find('.dot').classes()).toContain('s-good')
   })
 
-  it('a tap probes the lines live; choosing a row closes the socket as ours, moves the line and connects again', async () => {
+  it('a tap probes the lines live; choosing a row closes the socket, moves the line and connects again, leaving reconnection on', async () => {
     const config = useConfigStore()
     config.setApiConfig('http://a,http://b', 'ws://a/im,ws://b/im')
     config.switchApiLine(config.storage_lines[0]!)
@@ -82,7 +76,8 @@ describe('the API line switcher', () => {
 
     rows()[1]!.click()
     await flushPromises()
-    expect(order).toEqual(['isExit true', 'close 3099', 'initWebSocket'])
+    expect(order).toEqual(['close 3099', 'initWebSocket'])
+
     expect([config.storage_domain, config.storage_ws, config.storage_cur.name]).toEqual([
       'http://b',
       'ws://b/im',

@@ -7,7 +7,9 @@ vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateBack: vi.fn(() => Promise.resolve()),
 }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 
 const bar = (props: Record<string, unknown> = {}, slots: Record<string, string> = {}) =>
   mount(NavBar, { props, slots: { default: '标题', ...slots } })

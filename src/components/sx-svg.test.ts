@@ -6,16 +6,15 @@ const FILES: Record<string, string> = {
     '<?xml version="1.0"?><!-- icon --><SVG viewBox="0 0 24 24" fill="none" stroke="currentColor"><path fill=\'#000\' d="M1 1"/><circle stroke="none" fill="#333"/></SVG><svg id="second"></svg>',
   '/static/svgs/copy_chat_box.svg': '<svg viewBox="0 0 24 24"><path stroke="#111" d="M2 2"/></svg>',
 }
-vi.mock('@/platform/http', () => ({
-  request: vi.fn(async ({ url }: { url: string }) =>
-    url in FILES
-      ? { statusCode: 200, data: FILES[url], header: {} }
-      : { statusCode: 404, data: 'Not Found', header: {} },
-  ),
-}))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 
 const { default: SxSvg, firstSvgElement, recolourSvg } = await import('./sx-svg.vue')
 const { request } = await import('@/platform/http')
+const { net } = await import('@/platform/http-fake')
+for (const [url, data] of Object.entries(FILES)) net.script.set(url, { data })
+net.fallback = { status: 404, data: 'Not Found' }
 
 beforeEach(() => {
   vi.mocked(request).mockClear()

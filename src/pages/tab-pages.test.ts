@@ -15,7 +15,9 @@ vi.mock('@/store/userStore', () => ({
 }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
 vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 
 function page(route: string): PageInstance {
   return {

@@ -1,30 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform/http'
 import { scrambleLineList } from '../../../server/src/crypto.ts'
 
-const net = vi.hoisted(() => ({
-  script: new Map<string, { ms: number; status?: number; body?: string; fail?: boolean }>(),
-  sent: [] as string[],
-}))
-
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  const request = vi.fn((options: HttpRequest) => {
-    net.sent.push(options.url)
-    const step = net.script.get(options.url.replace(/[?&]t=\d+$/, ''))
-    return new Promise((resolve, reject) => {
-      if (!step) return
-      setTimeout(() => {
-        if (step.fail) reject(new actual.HttpTransportError('down', 'network'))
-        else {
-          const bytes = Uint8Array.from(Buffer.from(step.body ?? '', 'latin1'))
-          resolve({ statusCode: step.status ?? 200, data: bytes.buffer, header: {} })
-        }
-      }, step.ms)
-    })
-  })
-  return { ...actual, request }
-})
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
+import { net } from '@/platform/http-fake'
 
 import { LINE_LIST_GUARD_MS, obtainGatewayList } from './lineList'
 
@@ -34,14 +14,13 @@ const scrambled = scrambleLineList(PUBLISHED, KEY)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  net.script.clear()
-  net.sent = []
+  net.reset()
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the published gateway list', () => {
   it('a mirror that answers after 12 s: the built-in list at 10 s, then again with the published list', async () => {
-    net.script.set('https://m1/mm/acator_1.jpg', { ms: 12000, body: scrambled })
+    net.script.set('https://m1/mm/acator_1.jpg', { ms: 12000, data: scrambled })
     const proceed = vi.fn()
     obtainGatewayList(['https://m1/mm/acator_1.jpg'], KEY, proceed)
     await vi.advanceTimersByTimeAsync(LINE_LIST_GUARD_MS - 1)
@@ -54,12 +33,12 @@ describe('the published gateway list', () => {
 
   it('takes the first mirror that succeeds, asks all at once with "?t=" and the time, and stops the guard', async () => {
     vi.setSystemTime(1_700_000_000_000)
-    net.script.set('https://m1/x.jpg', { ms: 300, body: scrambleLineList(['https://late.example'], KEY) })
-    net.script.set('https://m2/x.jpg', { ms: 100, body: scrambled })
-    net.script.set('https://m3/x.jpg', { ms: 50, status: 404, body: 'not found' })
+    net.script.set('https://m1/x.jpg', { ms: 300, data: scrambleLineList(['https://late.example'], KEY) })
+    net.script.set('https://m2/x.jpg', { ms: 100, data: scrambled })
+    net.script.set('https://m3/x.jpg', { ms: 50, status: 404, data: 'not found' })
     const proceed = vi.fn()
     obtainGatewayList(['https://m1/x.jpg', 'https://m2/x.jpg', 'https://m3/x.jpg'], KEY, proceed)
-    expect(net.sent).toEqual(
+    expect(net.urls()).toEqual(
       ['https://m1/x.jpg', 'https://m2/x.jpg', 'https://m3/x.jpg'].map((u) => u + '?t=1700000000000'),
     )
     await vi.advanceTimersByTimeAsync(LINE_LIST_GUARD_MS * 2)
@@ -74,8 +53,8 @@ describe('the published gateway list', () => {
         { ms: 20, status: 500 },
       ],
     ],
-    ['the text does not unscramble', [{ ms: 10, body: 'AB CD' }]],
-    ['the list is empty', [{ ms: 10, body: scrambleLineList([], KEY) }]],
+    ['the text does not unscramble', [{ ms: 10, data: 'AB CD' }]],
+    ['the list is empty', [{ ms: 10, data: scrambleLineList([], KEY) }]],
   ])('goes on once with the built-in list when %s', async (_what, steps) => {
     steps.forEach((step, i) => net.script.set(`https://m${i}/x.jpg`, step))
     const proceed = vi.fn()
@@ -89,7 +68,7 @@ describe('the published gateway list', () => {
   })
 
   it('a cancelled run goes on no more', async () => {
-    net.script.set('https://m1/x.jpg', { ms: 12000, body: scrambled })
+    net.script.set('https://m1/x.jpg', { ms: 12000, data: scrambled })
     const proceed = vi.fn()
     const run = obtainGatewayList(['https://m1/x.jpg'], KEY, proceed)
     run.cancel()

@@ -1,28 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
-import type { HttpRequest } from '@/platform/http'
+import type { PopupNormalOptions } from '@/common/ui-types'
 
-const net = vi.hoisted(() => ({
-  script: new Map<string, { ms: number; status?: number; data?: unknown; fail?: boolean }>(),
-  sent: [] as string[],
-}))
-
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  const request = vi.fn((options: HttpRequest) => {
-    net.sent.push(options.url)
-    const step = net.script.get(options.url)
-    return new Promise((resolve, reject) => {
-      if (!step) return
-      setTimeout(() => {
-        if (step.fail) reject(new actual.HttpTransportError('down', 'network'))
-        else resolve({ statusCode: step.status ?? 200, data: step.data ?? 'ok', header: {} })
-      }, step.ms)
-    })
-  })
-  return { ...actual, request }
-})
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
+import { net } from '@/platform/http-fake'
 
 import { IP_LOOKUP_URL } from '@/configs'
 import { buildApiLines, createLineOperations, withIpText, type Line } from './operations'
@@ -52,8 +35,7 @@ function fakePopup() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  net.script.clear()
-  net.sent = []
+  net.reset()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -83,7 +65,7 @@ describe('gateways', () => {
     await vi.advanceTimersByTimeAsync(20)
     await done
     expect(f.gateway_lines.value[0]!.status).toBe(status)
-    expect(net.sent).toEqual(['https://a/api'])
+    expect(net.urls()).toEqual(['https://a/api'])
   })
 
   it.each([

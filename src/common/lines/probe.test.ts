@@ -1,27 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform/http'
 
-/** Scripted answers by URL: after `ms`, an answer or a failure; `never` leaves the request hanging. */
-const net = vi.hoisted(() => ({
-  script: new Map<string, { ms: number; status?: number; data?: unknown; fail?: boolean; never?: boolean }>(),
-  sent: [] as string[],
-}))
-
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  const request = vi.fn((options: HttpRequest) => {
-    net.sent.push(options.url)
-    const step = net.script.get(options.url)
-    return new Promise((resolve, reject) => {
-      if (!step || step.never) return
-      setTimeout(() => {
-        if (step.fail) reject(new actual.HttpTransportError('down', 'network'))
-        else resolve({ statusCode: step.status ?? 200, data: step.data ?? 'ok', header: {} })
-      }, step.ms)
-    })
-  })
-  return { ...actual, request }
-})
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
+import { net } from '@/platform/http-fake'
 
 import { probe, type ProbeLine } from './probe'
 
@@ -30,8 +12,7 @@ const HEALTH = '/index/aws/elb/health'
 
 beforeEach(() => {
   vi.useFakeTimers()
-  net.script.clear()
-  net.sent = []
+  net.reset()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -110,7 +91,7 @@ describe('probe callbacks', () => {
     expect(each.mock.calls.map(([l]) => l.domain)).toEqual(['http://c', 'http://b', 'http://a'])
     expect(all).toHaveBeenCalledWith(lines)
     expect(failed).not.toHaveBeenCalled()
-    expect(net.sent.sort()).toEqual(['http://a', 'http://b', 'http://c'].map((d) => d + HEALTH))
+    expect(net.urls().sort()).toEqual(['http://a', 'http://b', 'http://c'].map((d) => d + HEALTH))
   })
 
   it('calls all-failed when every line is bad, and no-data for an empty set', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
+import type { PopupNormalOptions } from '@/common/ui-types'
 
 const fx = vi.hoisted(() => {
   const state = {
@@ -151,20 +151,32 @@ describe('the start page', () => {
     expect(fx.config.needSolveMiddle).toBe(false)
   })
 
-  it('a late published list runs the gateway step once more with that list', async () => {
-    run = runStartPage(popup().getter)
-    const proceed = fx.state.lineList[0]!
-    proceed(null)
-    await flush()
-    proceed(['https://late'])
-    await flush()
-    expect(fx.state.calls).toEqual([
-      `setGatewayLines ${builtIn.join(',')}`,
-      'reLaunch /pages/login/login',
-      'setGatewayLines https://late',
-      'reLaunch /pages/login/login',
-    ])
-  })
+  it.each([
+    ['a late failure', false, null, []],
+    ['the list already in use', false, [...builtIn.map((url) => url + '/')], []],
+    [
+      'a different list, signed out',
+      false,
+      ['https://late/'],
+      ['setGatewayLines https://late', 'testGatewayLines'],
+    ],
+    ['a different list, signed in meanwhile', true, ['https://late'], ['setGatewayLines https://late']],
+  ])(
+    'a result after the guard (%s) never navigates, and only a different list rebuilds the gateway set',
+    async (_name, signedInMeanwhile, late, expected) => {
+      run = runStartPage(popup().getter)
+      const proceed = fx.state.lineList[0]!
+      proceed(null)
+      await flush()
+      expect(fx.state.calls).toEqual([`setGatewayLines ${builtIn.join(',')}`, 'reLaunch /pages/login/login'])
+      fx.state.signedIn = signedInMeanwhile
+      fx.state.calls = []
+      proceed(late)
+      await flush()
+      expect(fx.state.calls).toEqual(expected)
+      expect(fx.user.refreshToken).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('signed in with a valid session: announces the sign-in and opens the conversations, no line list', async () => {
     fx.state.signedIn = true

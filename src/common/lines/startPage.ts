@@ -5,9 +5,10 @@
  *
  * Every network reading runs the whole sequence again; a newer reading abandons the line-list
  * run of an older one. The line-list run itself outlives the page: when the published list comes
- * after the guard already sent the user on, the gateway step runs once more with that list.
+ * after the guard already sent the user on, a different list rebuilds the gateway set in place.
+
  */
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import { LINE_LIST_KEY, profile } from '@/configs'
 import events from '@/platform/events'
 import { reLaunch, switchTab } from '@/platform/navigation'
@@ -28,6 +29,10 @@ export interface StartPageRun {
 
 function baseUrl(url: string): string {
   return url.trim().replace(/\/+$/, '')
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((url, i) => url === baseUrl(b[i]!))
 }
 
 export function runStartPage(popup: PopupGetter): StartPageRun {
@@ -60,10 +65,31 @@ export function runStartPage(popup: PopupGetter): StartPageRun {
     )
   }
 
+  /**
+   * A published list that came after the guard had sent the user on: only a list different from
+   * the one in use counts, and it only rebuilds the gateway set. The user is never moved away
+   * from the screen they are on (typing on the login page, or signed in meanwhile); signed out,
+   * the new set is probed so that the login uses one of its gateways.
+   */
+  const lateLineList = (list: string[] | null): void => {
+    if (!list) return
+    const published = list.map(baseUrl)
+    if (sameList(published, profile.gatewayLines)) return
+    profile.gatewayLines = published
+    config.setGatewayLines(published)
+    if (!user.isLogin()) void config.testGatewayLines()
+  }
+
   /** Step 3: the published gateway list, within the guard. */
   const lineListStep = (): void => {
     lineList?.cancel()
+    let stepRan = false
     lineList = obtainGatewayList(profile.loginLogo2, LINE_LIST_KEY, (list) => {
+      if (stepRan) {
+        lateLineList(list)
+        return
+      }
+      stepRan = true
       if (list) profile.gatewayLines = list.map(baseUrl)
       gatewayStep()
     })

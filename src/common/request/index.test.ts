@@ -1,31 +1,10 @@
 import { createCipheriv } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform/http'
 
-const fake = vi.hoisted(() => {
-  interface Pending {
-    options: HttpRequest
-    answer(body: unknown, statusCode?: number): void
-    fail(error: unknown): void
-  }
-  return { sent: [] as Pending[] }
-})
-
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  const request = vi.fn(
-    (options: HttpRequest) =>
-      new Promise((resolve, reject) => {
-        fake.sent.push({
-          options,
-          answer: (data, statusCode = 200) => resolve({ statusCode, data, header: {} }),
-          fail: reject,
-        })
-      }),
-  )
-  return { ...actual, request, default: { ...actual.default, request } }
-})
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/navigation')>()
@@ -33,13 +12,21 @@ vi.mock('@/platform/navigation', async (importOriginal) => {
 })
 
 import { HttpTransportError, isTransportError } from '@/platform/http'
+import { net, type Waiting } from '@/platform/http-fake'
 import { reLaunch } from '@/platform/navigation'
 import storage from '@/platform/storage'
 import { simulate, resetSimulation } from '@/platform/system'
 import { showToast } from '@/platform/ui'
-import { useConfigStore } from '@/store/configStore'
+import { configRequestContext, useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
-import { decryptResponse, endSession, refreshState, request, setExitHandler } from './index'
+import {
+  decryptResponse,
+  endSession,
+  refreshState,
+  request,
+  setExitHandler,
+  setRequestContext,
+} from './index'
 
 const KEY = 'Wq3LrT8vNc2ZyHp5Jd6GbA=='
 const LINE = 'http://127.0.0.1:9001'
@@ -80,8 +67,8 @@ function track<T>(promise: Promise<T>): {
   return { state: () => state, value: () => value }
 }
 
-function takeSent(): (typeof fake.sent)[number] {
-  const next = fake.sent.shift()
+function takeSent(): Waiting {
+  const next = net.waiting.shift()
   if (!next) throw new Error('no request was sent')
   return next
 }
@@ -89,7 +76,7 @@ function takeSent(): (typeof fake.sent)[number] {
 const exit = vi.fn()
 
 beforeEach(() => {
-  fake.sent.length = 0
+  net.reset()
   vi.mocked(showToast).mockClear()
   vi.mocked(reLaunch).mockClear()
   exit.mockClear()
@@ -98,6 +85,7 @@ beforeEach(() => {
   storage.remove('configStore')
   setActivePinia(createPinia())
   useConfigStore().storage_domain = LINE
+  setRequestContext(configRequestContext())
   setExitHandler(exit)
 })
 
@@ -254,14 +242,14 @@ describe('token refresh on code 401', () => {
     three.answer(envelope(401))
     two.answer(envelope(401))
     await settleAll()
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(refreshState()).toEqual({ refreshing: true, queued: 2 })
 
     refresh.answer(ok({ accessToken: 'new-access', refreshToken: 'new-refresh' }))
     await settleAll()
     expect(storage.get('loginInfo')).toEqual({ accessToken: 'new-access', refreshToken: 'new-refresh' })
-    expect(fake.sent.map((s) => s.options.url)).toEqual([LINE + '/three', LINE + '/two', LINE + '/one'])
-    expect(fake.sent.map((s) => s.options.header?.accessToken)).toEqual([
+    expect(net.waiting.map((s) => s.options.url)).toEqual([LINE + '/three', LINE + '/two', LINE + '/one'])
+    expect(net.waiting.map((s) => s.options.header?.accessToken)).toEqual([
       'new-access',
       'new-access',
       'new-access',
@@ -278,9 +266,9 @@ describe('token refresh on code 401', () => {
   })
 
   it.each([
-    ['answered with code 500', (r: (typeof fake.sent)[number]) => r.answer(envelope(500, '服务异常'))],
-    ['answered with code 400', (r: (typeof fake.sent)[number]) => r.answer(envelope(400))],
-    ['answered 200 without a record', (r: (typeof fake.sent)[number]) => r.answer(ok(null))],
+    ['answered with code 500', (r: Waiting) => r.answer(envelope(500, '服务异常'))],
+    ['answered with code 400', (r: Waiting) => r.answer(envelope(400))],
+    ['answered 200 without a record', (r: Waiting) => r.answer(ok(null))],
   ])('a refresh %s drops the waiting calls, logs "刷新token失败" and exits', async (_name, answerRefresh) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const first = track(request({ url: '/one' }))
@@ -293,7 +281,7 @@ describe('token refresh on code 401', () => {
     await settleAll()
     answerRefresh(refresh)
     await settleAll()
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(exit).toHaveBeenCalledTimes(1)
     expect(log).toHaveBeenCalledWith('刷新token失败')
     expect(refreshState()).toEqual({ refreshing: false, queued: 0 })
@@ -308,7 +296,7 @@ describe('token refresh on code 401', () => {
     const call = track(request({ url: '/one' }))
     takeSent().answer(envelope(401))
     await settleAll()
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(exit).toHaveBeenCalledTimes(1)
     expect(log).toHaveBeenCalledWith('刷新token失败')
     expect(call.state()).toBe('pending')
@@ -334,7 +322,7 @@ describe('token refresh on code 401', () => {
     again.answer(ok('slow result'))
     await expect(fast).resolves.toBe('fast result')
     await expect(slow).resolves.toBe('slow result')
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(exit).not.toHaveBeenCalled()
   })
 
@@ -346,7 +334,7 @@ describe('token refresh on code 401', () => {
     await settleAll()
     takeSent().answer(envelope(401, '登录已过期'))
     await expect(call).rejects.toEqual({ code: 401, message: '登录已过期', data: null })
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(showToast).toHaveBeenCalledWith({ title: '登录已过期', icon: 'none', duration: 1500 })
   })
 
@@ -377,11 +365,8 @@ describe('token refresh: transport failures keep the session', () => {
   })
 
   it.each([
-    ['gets no answer', (r: (typeof fake.sent)[number]) => r.fail(new HttpTransportError('down', 'network'))],
-    [
-      'gets an answer that cannot be read',
-      (r: (typeof fake.sent)[number]) => r.answer('<html>bad gateway</html>'),
-    ],
+    ['gets no answer', (r: Waiting) => r.fail(new HttpTransportError('down', 'network'))],
+    ['gets an answer that cannot be read', (r: Waiting) => r.answer('<html>bad gateway</html>')],
   ])(
     'a refresh that %s fails every waiting call as a network failure and stays signed in',
     async (_name, answerRefresh) => {
@@ -400,7 +385,7 @@ describe('token refresh: transport failures keep the session', () => {
         expect(isTransportError(call.value())).toBe(true)
         expect((call.value() as Error).message).toBe('请求失败')
       }
-      expect(fake.sent).toHaveLength(0)
+      expect(net.waiting).toHaveLength(0)
       expect(exit).not.toHaveBeenCalled()
       expect(showToast).not.toHaveBeenCalled()
       expect(storage.get('loginInfo')).toEqual({ accessToken: 'old-access', refreshToken: 'old-refresh' })
@@ -437,7 +422,7 @@ describe('token refresh: one for the whole client, tied to the session', () => {
       }
       const refresh = takeSent()
       expect(refresh.options).toMatchObject({ url: LINE + '/refreshToken', method: 'PUT' })
-      expect(fake.sent).toHaveLength(0)
+      expect(net.waiting).toHaveLength(0)
       const record = { accessToken: 'new-access', refreshToken: 'new-refresh' }
       refresh.answer(ok(record))
       await settleAll()
@@ -446,7 +431,7 @@ describe('token refresh: one for the whole client, tied to the session', () => {
       expect(again.options.header?.accessToken).toBe('new-access')
       again.answer(ok('done'))
       await expect(call).resolves.toBe('done')
-      expect(fake.sent).toHaveLength(0)
+      expect(net.waiting).toHaveLength(0)
       expect(storage.get('loginInfo')).toEqual(record)
     },
   )
@@ -464,7 +449,7 @@ describe('token refresh: one for the whole client, tied to the session', () => {
     expect(fromStore.state()).toBe('rejected')
     expect(fromStore.value()).toEqual({ code: 500, message: '令牌无效', data: null })
     expect(call.state()).toBe('pending')
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
   })
 
   it('a refresh answered after sign-out is not stored and sends none of the waiting calls again', async () => {
@@ -482,7 +467,7 @@ describe('token refresh: one for the whole client, tied to the session', () => {
     await settleAll()
     expect(storage.get('loginInfo')).toBeUndefined()
     expect(user.isLogin()).toBe(false)
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect([first.state(), second.state()]).toEqual(['pending', 'pending'])
     expect(exit).not.toHaveBeenCalled()
     expect(refreshState()).toEqual({ refreshing: false, queued: 0 })
@@ -511,7 +496,7 @@ describe('token refresh: one for the whole client, tied to the session', () => {
     user.logout()
     slow.answer(body)
     await settleAll()
-    expect(fake.sent).toHaveLength(0)
+    expect(net.waiting).toHaveLength(0)
     expect(exit).not.toHaveBeenCalled()
     expect(call.state()).toBe('pending')
   })

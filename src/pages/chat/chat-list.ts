@@ -10,8 +10,8 @@ import type { Chat, TopChat } from '@/store/chatStore'
 export const PAGE_SIZE = 100
 /** Delay after the list loads before the notification and youth mode checks. */
 export const CHECK_DELAY_MS = 3000
-
-export const INITIALIZING_TOAST = '正在初始化页面,请稍后...'
+/** How often the rows' relative times ("刚刚", "3分钟前") are worked out again while the list shows. */
+export const ROW_TIME_REFRESH_MS = 30000
 
 interface Named {
   showName?: string

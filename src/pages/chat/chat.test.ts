@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, reactive } from 'vue'
+import { defineComponent } from 'vue'
 import { request } from '@/common/request'
 import { notificationPermission, requestNotificationPermission } from '@/platform/notifications'
 import { navigateTo, PAGE_KEY, type PageInstance } from '@/platform/navigation'
@@ -9,16 +9,15 @@ import storage, { resetForTests } from '@/platform/storage'
 import { simulateNetwork } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import { useConfigStore } from '@/store/configStore'
+import { useShellStore } from '@/store/shellStore'
 import ChatPage from './chat.vue'
 
 const fake = vi.hoisted(() => ({
-  shell: { state: { isInit: true }, isInit: true },
   popupOpen: vi.fn(),
   accessToken: 'access' as string | undefined,
   signedIn: true,
   popupShown: false,
 }))
-vi.mock('@/app/shell', () => ({ getShell: () => fake.shell }))
 vi.mock('@/common/request', () => ({
   request: vi.fn(() => Promise.resolve([])),
   getLoginInfo: () => (fake.accessToken ? { accessToken: fake.accessToken, refreshToken: 'r' } : undefined),
@@ -28,7 +27,9 @@ vi.mock('@/store/userStore', () => ({
 }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
 vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/platform/notifications', () => ({
   notificationPermission: vi.fn(() => 'granted'),
   requestNotificationPermission: vi.fn(() => Promise.resolve(true)),
@@ -112,7 +113,7 @@ describe('conversation list screen', () => {
     // IndexedDB (behind storage) runs on the real setImmediate
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     setActivePinia(createPinia())
-    fake.shell.state = reactive({ isInit: true })
+    useShellStore().state.isInit = true
     fake.accessToken = 'access'
     fake.popupOpen.mockReset()
     vi.mocked(request).mockReset().mockResolvedValue([])
@@ -175,6 +176,27 @@ describe('conversation list screen', () => {
     expect([config.unreadCount, config.applyNum]).toEqual([12, 2])
   })
 
+  it("moves the rows' relative times on while the list shows, and catches up when it shows again", async () => {
+    useChatStore().chats = [chat(1, { lastMsg: { type: 0, content: '你好', sendTime: Date.now() - 10_000 } })]
+    const { wrapper, page } = await openPage()
+    const time = () => wrapper.find('.chat-item-time').text()
+    expect(time()).toBe('刚刚')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(time()).toBe('1分钟前')
+
+    // covered by another page: nothing is worked out for rows nobody sees
+    page.shown = false
+    for (const hook of page.hooks.hide) hook({})
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(time()).toBe('1分钟前')
+    page.shown = true
+    for (const hook of page.hooks.show) hook({})
+    await flushPromises()
+    expect(time()).toBe('3分钟前')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(time()).toBe('4分钟前')
+  })
+
   it('shows the empty tip without conversations, and the rows while a sync loads', async () => {
     const store = useChatStore()
     const { wrapper } = await openPage()
@@ -186,10 +208,10 @@ describe('conversation list screen', () => {
   })
 
   it('shows "正在初始化..." until the shell is set up, and the network notice while offline', async () => {
-    fake.shell.state.isInit = false
+    useShellStore().state.isInit = false
     const { wrapper } = await openPage()
     expect(wrapper.text()).toContain('正在初始化...')
-    fake.shell.state.isInit = true
+    useShellStore().state.isInit = true
     simulateNetwork('none')
     await flushPromises()
     expect(wrapper.text()).not.toContain('正在初始化...')

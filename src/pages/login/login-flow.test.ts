@@ -1,26 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
-import type { HttpRequest } from '@/platform/http'
+import type { PopupNormalOptions } from '@/common/ui-types'
 
-type Step = { ms: number; status?: number; data?: unknown; fail?: boolean }
-const net = vi.hoisted(() => ({ script: new Map<string, Step>(), sent: [] as HttpRequest[] }))
-
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  const request = vi.fn((options: HttpRequest) => {
-    net.sent.push(options)
-    const step = net.script.get(`${options.method ?? 'GET'} ${options.url}`)
-    return new Promise((resolve, reject) => {
-      if (!step) return
-      setTimeout(() => {
-        if (step.fail) reject(new actual.HttpTransportError('down', 'timeout'))
-        else resolve({ statusCode: step.status ?? 200, data: step.data ?? 'ok', header: {} })
-      }, step.ms)
-    })
-  })
-  return { ...actual, request, default: { ...actual.default, request } }
-})
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
+import { net } from '@/platform/http-fake'
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
@@ -76,8 +61,7 @@ const logins = () => net.sent.filter((r) => r.url === GW + '/login')
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  net.script.clear()
-  net.sent = []
+  net.reset()
   vi.clearAllMocks()
   for (const key of storage.keys()) storage.remove(key)
 })
@@ -167,7 +151,7 @@ describe('login', () => {
         },
       },
     })
-    net.script.set(`GET https://x${HEALTH}`, { ms: 5, fail: true })
+    net.script.set(`GET https://x${HEALTH}`, { ms: 5, fail: 'timeout' })
     net.script.set(`GET https://y${HEALTH}`, { ms: 5, status: 404 })
     const { p, flow } = setUp()
     const done = flow.login()
@@ -185,7 +169,7 @@ describe('login', () => {
   })
 
   it('no answer: the toast with the IP for 2000 ms, the gateway probe with the popup, then "请重新尝试登录"', async () => {
-    net.script.set(`POST ${GW}/login`, { ms: 10000, fail: true })
+    net.script.set(`POST ${GW}/login`, { ms: 10000, fail: 'timeout' })
     net.script.set(`GET ${GW}/api`, { ms: 30, data: '{"code":500,"message":"","data":null}' })
     const { config, flow } = setUp()
     config.ip = '1.2.3.4'

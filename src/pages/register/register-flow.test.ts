@@ -1,25 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform/http'
 
-type Step = { ms: number; status?: number; data?: unknown; fail?: boolean }
-const net = vi.hoisted(() => ({ script: new Map<string, Step>(), sent: [] as HttpRequest[] }))
-
-vi.mock('@/platform/http', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/platform/http')>()
-  const request = vi.fn((options: HttpRequest) => {
-    net.sent.push(options)
-    const step = net.script.get(`${options.method ?? 'GET'} ${options.url}`)
-    return new Promise((resolve, reject) => {
-      if (!step) return
-      setTimeout(() => {
-        if (step.fail) reject(new actual.HttpTransportError('down', 'network'))
-        else resolve({ statusCode: step.status ?? 200, data: step.data ?? 'ok', header: {} })
-      }, step.ms)
-    })
-  })
-  return { ...actual, request, default: { ...actual.default, request } }
-})
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
+import { net } from '@/platform/http-fake'
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
@@ -82,8 +67,7 @@ const posts = (path: string) => net.sent.filter((r) => r.url === GW + path)
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
-  net.script.clear()
-  net.sent = []
+  net.reset()
   vi.clearAllMocks()
   for (const key of storage.keys()) storage.remove(key)
 })

@@ -1,0 +1,174 @@
+/**
+ * State, timers and listeners of the conversation list. The page (chat.vue) wires these to its
+ * template; the rules themselves are plain functions in chat-list.ts.
+ */
+import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
+import type { SearchInstance } from 'vant'
+import { getLoginInfo, request } from '@/common/request'
+import { requestPermission } from '@/common/permissionManager'
+import type CPopupNormal from '@/components/c-popup-normal.vue'
+import { sessionReady } from '@/components/page-wrapper'
+import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
+import { navigateTo, onLoad, onShow } from '@/platform/navigation'
+import { usePageScope } from '@/platform/page-scope'
+import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
+import { useChatStore, type Chat } from '@/store/chatStore'
+import { useConfigStore } from '@/store/configStore'
+import { useShellStore } from '@/store/shellStore'
+import { useUserStore } from '@/store/userStore'
+import {
+  CHECK_DELAY_MS,
+  ROW_TIME_REFRESH_MS,
+  hasMoreRows,
+  loadTopChats,
+  runRowMenu,
+  shouldOfferYouthMode,
+  shownChats,
+} from './chat-list'
+import { checkNotificationPermission } from './notification-check'
+
+/** While the notification question is on screen, the youth mode offer looks again this often. */
+const YOUTH_RETRY_MS = 500
+
+export function useChat() {
+  const chatStore = useChatStore()
+  const config = useConfigStore()
+  const scope = usePageScope()
+
+  const pages = ref(1)
+  const showSearch = ref(false)
+  const searchText = ref('')
+  const networkOk = ref(true)
+  const showMenu = ref(false)
+  const showYouthPrompt = ref(false)
+  // elements of the page's template, by their ref names there
+  const popup = useTemplateRef<InstanceType<typeof CPopupNormal>>('popup')
+  const searchField = useTemplateRef<SearchInstance>('searchField')
+  const listEl = useTemplateRef<HTMLElement>('listEl')
+  const getPopup = () => popup.value
+
+  const loading = computed(() => chatStore.isLoading)
+  const shell = useShellStore()
+  const initializing = computed(() => !shell.state.isInit)
+  const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
+  const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
+  /** the rows' clock, so that their relative times move on */
+  const now = ref(Date.now())
+  scope.whileShown(() => (now.value = Date.now()), ROW_TIME_REFRESH_MS)
+
+  const unreadTotal = computed(() => totalUnread(chatStore.chats))
+  const requests = computed(() => requestCount(chatStore))
+
+  // ---- badges ----
+  const badgeStores = { chat: chatStore, config }
+  watch(unreadTotal, () => refreshUnreadBadge(badgeStores))
+  watch(requests, () => refreshRequestBadge(badgeStores))
+  onShow(() => {
+    refreshUnreadBadge(badgeStores)
+    refreshRequestBadge(badgeStores)
+  })
+
+  // ---- title bar, search, paging ----
+  function toggleSearch(): void {
+    showSearch.value = !showSearch.value
+    searchText.value = ''
+  }
+  watch(searchText, () => {
+    pages.value = 1
+  })
+  watch(showSearch, async (shown) => {
+    if (!shown) return
+    await nextTick()
+    searchField.value?.focus()
+  })
+
+  function onScroll(): void {
+    const el = listEl.value
+    if (!el) return
+    if (
+      el.scrollTop + el.clientHeight >= el.scrollHeight - 200 &&
+      hasMoreRows(chatStore.chats, searchText.value, pages.value)
+    ) {
+      pages.value += 1
+    }
+  }
+
+  // ---- top-right menu ----
+  function menuEntry(which: 'group' | 'friend' | 'scan'): void {
+    showMenu.value = false
+    if (which === 'group') void navigateTo('/pages/group/edit')
+    else if (which === 'friend') void navigateTo('/pages/friend/add')
+    else
+      requestPermission({
+        key: 'scan',
+        getPopup,
+        success: () => void scan(),
+      })
+  }
+
+  /** The camera scanner and its decoder load only when a scan starts. */
+  async function scan(): Promise<void> {
+    const [{ scanQrCode }, { scanCode }] = await Promise.all([
+      import('@/common/biz/scan'),
+      import('@/platform/scanner'),
+    ])
+    await scanQrCode(() => scanCode().then((r) => r.result)).catch((error) =>
+      console.warn('扫码未完成', error),
+    )
+  }
+
+  // ---- row menu ----
+  function onRowMenu(item: { key: string }, extData: unknown): void {
+    void runRowMenu(item.key, extData as Chat, chatStore)
+  }
+
+  // ---- loading the screen ----
+  function checkYouthMode(): void {
+    // one question at a time: the notification question may be on screen now
+    if (popup.value?.isOpen()) {
+      scope.timeout(checkYouthMode, YOUTH_RETRY_MS)
+      return
+    }
+    const offer = shouldOfferYouthMode({
+      accessToken: getLoginInfo()?.accessToken,
+      prompted: !config.shouldShowYouthModePrompt(),
+      youthMode: config.youthMode,
+    })
+    if (offer) showYouthPrompt.value = true
+  }
+
+  onLoad(() => {
+    scope.timeout(() => {
+      networkOk.value = getNetworkType() !== 'none'
+      scope.listen(() =>
+        onNetworkStatusChange(({ networkType }) => {
+          networkOk.value = networkType !== 'none'
+        }),
+      )
+      scope.timeout(() => checkNotificationPermission(popup.value), CHECK_DELAY_MS)
+      scope.timeout(checkYouthMode, CHECK_DELAY_MS)
+      // after the start-up refresh, so that both do not spend the same refresh token
+      // signed out, the wrapper is on its way to the start page: nothing to ask the service
+      void sessionReady().then((valid) => {
+        if (valid && useUserStore().isLogin()) void loadTopChats(request, chatStore)
+      })
+    }, 0)
+  })
+
+  return {
+    now,
+    loading,
+    initializing,
+    networkOk,
+    showSearch,
+    searchText,
+    rows,
+    hasConversations,
+    showMenu,
+    showYouthPrompt,
+    toggleSearch,
+    onScroll,
+    menuEntry,
+    onRowMenu,
+  }
+}
