@@ -52,8 +52,12 @@ describe('message bubbles in a browser', () => {
     await page.getByText('该用户已被管理员封禁,原因:<b>广告</b>', { exact: true }).waitFor()
     expect(await page.locator('.message-text b, .message-text img:not(.emoji-normal)').count()).toBe(0)
     // the link of a text keeps its whole address, and emoji are pictures
-    const link = bubbleOf(page, '早上好').or(page.locator('.chat-message-item').filter({ hasText: '看看这个' }))
-    expect(await link.locator('a.msg-link').getAttribute('href')).toBe('https://example.com/trip?day=1&who=all')
+    const link = bubbleOf(page, '早上好').or(
+      page.locator('.chat-message-item').filter({ hasText: '看看这个' }),
+    )
+    expect(await link.locator('a.msg-link').getAttribute('href')).toBe(
+      'https://example.com/trip?day=1&who=all',
+    )
     expect(await link.locator('img.emoji-normal').count()).toBe(1)
     // the 12-second-old echo failed at once; the fresh one still spins
     expect(await bubbleOf(page, '发了12秒还没回音').locator('.mark-fail').count()).toBe(1)
