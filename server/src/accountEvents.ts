@@ -2,22 +2,24 @@ import { revokeUserSessions } from './auth/tokens.ts'
 import type { Db } from './db.ts'
 import { ApiError } from './envelope.ts'
 import { CLOSE, CMD, type SocketHub } from './hub.ts'
+import { MESSAGE_TYPE } from './messages/types.ts'
 import { removeUserPushClients } from './pushClients.ts'
 import { findUser } from './users.ts'
 
 /**
  * Account events an operator raises: a ban, a sign-out by the service, the closing of the
- * account. Each one ends every session of the user; the user's open clients are told first
- * (a system message, command 5) so that they can show why, then their sockets are closed.
+ * account. Each one ends every session of the user; once that is recorded, the user's open
+ * clients are told (a system message, command 5) so that they can show why, then their sockets
+ * are closed.
  */
 
 export const ACCOUNT_EVENT_TYPES = {
-  /** `USER_LOGOUT`: content is the text the client shows */
-  logout: 49,
-  /** `USER_BANNED`: content is the reason */
-  ban: 50,
-  /** `USER_UNREG`: the account was closed */
-  unreg: 54,
+  /** content is the text the client shows */
+  logout: MESSAGE_TYPE.USER_LOGOUT,
+  /** content is the reason */
+  ban: MESSAGE_TYPE.USER_BANNED,
+  /** the account was closed */
+  unreg: MESSAGE_TYPE.USER_UNREG,
 } as const
 
 export type AccountEventKind = keyof typeof ACCOUNT_EVENT_TYPES
@@ -63,13 +65,17 @@ export function recordAccountEvent(db: Db, event: AccountEvent): void {
 }
 
 /**
- * Runs an account event in the running service: tells the open clients, records it, closes
- * their sockets. Answers how many sockets were told.
+ * Runs an account event in the running service: records it, then tells the open clients and
+ * closes their sockets (a client is never told of an event the database did not keep). Answers
+ * how many sockets were told.
  */
-export function applyAccountEvent(db: Db, hub: SocketHub, event: AccountEvent): { sent: number } {
-  if (!findUser(db, event.userId)) throw new ApiError(404, '用户不存在')
-  const sent = hub.push(event.userId, CMD.SYSTEM_MESSAGE, accountEventMessage(event))
+export function applyAccountEvent(
+  db: Db,
+  hub: Pick<SocketHub, 'push' | 'closeUser'>,
+  event: AccountEvent,
+): { sent: number } {
   recordAccountEvent(db, event)
+  const sent = hub.push(event.userId, CMD.SYSTEM_MESSAGE, accountEventMessage(event))
   hub.closeUser(event.userId, CLOSE.SESSION_ENDED, 'session ended')
   return { sent }
 }
