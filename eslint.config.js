@@ -13,4 +13,16 @@ export default defineConfigWithVueTs(
       'no-console': 'off',
     },
   },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='_s']",
+          message: "Reach the stores through window.__app.stores, not Pinia's private map.",
+        },
+      ],
+    },
+  },
 )
