@@ -6,11 +6,20 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync, mkdirSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
-import { resolveTokenSecret } from './auth/tokens.ts'
+import { resolveTokenSecret } from './auth/secret.ts'
 import { IN_MEMORY, validateConfig, type ServiceConfig } from './config.ts'
 import type { ServiceContext } from './context.ts'
 import { openDatabase, type Db } from './db.ts'
-import { fail, MESSAGE_NOT_FOUND, useEncryptedEnvelopes, usePlainEnvelopes } from './envelope.ts'
+import {
+  earlyRefusalOptions,
+  encryptedEncoding,
+  fail,
+  MESSAGE_NOT_FOUND,
+  plainEncoding,
+  useEncryptedEnvelopes,
+  usePlainEnvelopes,
+  type EnvelopeEncoding,
+} from './envelope.ts'
 import { CLOSE, MAX_CLIENT_FRAME_BYTES, SocketHub } from './hub.ts'
 import { newOperatorToken, removeOperatorFile, writeOperatorFile } from './operator.ts'
 import { commitPushes } from './pushesAfterCommit.ts'
@@ -70,7 +79,8 @@ export function createService(input: ServiceConfig): Service {
   const inMemory = config.dataDir === IN_MEMORY
   if (!inMemory) mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   const db = openDatabase(inMemory ? ':memory:' : join(config.dataDir, DATABASE_FILE))
-  config.tokenSecret = resolveTokenSecret(db, config)
+  const startNotes: string[] = []
+  config.tokenSecret = resolveTokenSecret(db, config, (text) => startNotes.push(text))
   const hub = new SocketHub()
   const pushes = commitPushes(db, hub)
 
@@ -99,8 +109,8 @@ export function createService(input: ServiceConfig): Service {
     return origins
   }
 
-  const newInstance = (): FastifyInstance => {
-    const app = Fastify({ logger: { level: config.logLevel } })
+  const newInstance = (encoding: EnvelopeEncoding): FastifyInstance => {
+    const app = Fastify({ logger: { level: config.logLevel }, ...earlyRefusalOptions(encoding) })
     app.decorate('ctx', ctx)
     void app.register(cors, {
       origin: (origin, done) => done(null, origin !== undefined && allowedOrigins().has(origin)),
@@ -117,7 +127,7 @@ export function createService(input: ServiceConfig): Service {
   }
 
   // The gateway: plain JSON envelopes, the line list, and the built client when there is one.
-  const gateway = newInstance()
+  const gateway = newInstance(plainEncoding)
   const clientRoot = resolve(config.clientDir)
   const hasClient = isDirectory(clientRoot)
   usePlainEnvelopes(gateway, (req: FastifyRequest, reply: FastifyReply) => {
@@ -128,10 +138,11 @@ export function createService(input: ServiceConfig): Service {
   })
   if (hasClient) void gateway.register(fastifyStatic, { root: clientRoot, index: ['index.html'] })
   registerAll(gateway, gatewayRoutes)
+  for (const note of startNotes) gateway.log.info(note)
 
   // The API lines: encrypted envelopes, uploads and the socket.
   const lines = config.apiPorts.map(() => {
-    const line = newInstance()
+    const line = newInstance(encryptedEncoding(config.responseKey))
     useEncryptedEnvelopes(line, config.responseKey)
     void line.register(multipart, { limits: { fileSize: config.uploadMaxBytes } })
     void line.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } })

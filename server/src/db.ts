@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -15,6 +15,7 @@ const MIGRATION_FILE = /^\d{4}_[A-Za-z0-9_-]+\.sql$/
  * `file` ":memory:" gives a private in-memory database.
  */
 export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR): Db {
+  if (file !== ':memory:' && file !== '') keepPrivate(file)
   const db = new Database(file)
   if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
@@ -26,6 +27,18 @@ export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DI
     throw err
   }
   return db
+}
+
+/**
+ * Makes the database file readable by the service's account only, before SQLite opens it: SQLite
+ * gives its journal files (-wal, -shm) the mode of the database file. Files of an older data
+ * folder are narrowed to that mode too.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, 0o600)
+  }
 }
 
 /** Applies every migration of the folder that is not yet recorded; returns the applied names. */

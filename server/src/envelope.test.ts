@@ -6,6 +6,8 @@ import type { ServiceContext } from './context.ts'
 import { decryptEnvelope } from './crypto.ts'
 import { openDatabase } from './db.ts'
 import { ApiError, ok, useEncryptedEnvelopes, usePlainEnvelopes, type Envelope } from './envelope.ts'
+import { makeFriends } from './contacts/testing.ts'
+import { apiCall, apiCallRaw, createTestService, createTestUser, type TestService } from './testing.ts'
 import { insertUser } from './users.ts'
 
 function addRoutes(app: FastifyInstance): void {
@@ -156,5 +158,46 @@ describe('requireUser', () => {
     expect((await me({ accessToken: 'junk' })).code).toBe(400)
     await app.close()
     db.close()
+  })
+})
+
+describe('answers refused before any route runs', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await createTestService()
+  })
+  afterAll(() => svc.close())
+
+  const refused = { code: 500, message: '请求参数错误', data: null }
+
+  it.each<[string, string, number]>([
+    ['a path that is not valid percent-encoding', '/message/private/delete/%E0%A4%A', 400],
+    ['a lone percent sign', '/%', 400],
+    ['a path parameter over the length limit', `/message/private/delete/${'1'.repeat(200)}`, 414],
+    ['a URL longer than the request head may be', `/message/group/find/${'9'.repeat(100_000)}`, 431],
+  ])('are encrypted envelopes on an API line, for %s, without the path', async (_name, path, status) => {
+    const raw = await apiCallRaw(svc, 0, 'DELETE', path)
+    expect(raw.status).toBe(status)
+    expect(raw.text).toMatch(/^[0-9a-f]+$/)
+    expect(decryptEnvelope(raw.text, svc.config.responseKey)).toEqual(refused)
+  })
+
+  it('are plain envelopes on the gateway, without the path', async () => {
+    for (const path of ['/api/%E0%A4%A', `/api/${'9'.repeat(100_000)}`]) {
+      const answer = await fetch(svc.urls.gatewayUrl + path)
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/)
+      expect(await answer.json()).toEqual(refused)
+    }
+  })
+
+  it('answer an over-long text with an encrypted envelope that states the limit', async () => {
+    const a = await createTestUser(svc)
+    const b = await createTestUser(svc)
+    makeFriends(svc, a.user, b.user)
+    const answer = await apiCall(svc, 1, 'POST', '/message/private/send', {
+      token: a.loginInfo.accessToken,
+      body: { recvId: b.user.id, type: 0, content: '长'.repeat(5001) },
+    })
+    expect(answer).toEqual({ code: 500, message: '消息内容过长，最多5000个字', data: null })
   })
 })

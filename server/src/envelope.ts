@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { encryptText } from './crypto.ts'
 
 /** The answer envelope of every service call: code 200 success, 400 void session, 401 expired token. */
@@ -126,4 +134,56 @@ export function usePlainEnvelopes(
     if (notFound) return notFound(req, reply)
     return reply.code(404).send(fail(404, MESSAGE_NOT_FOUND))
   })
+}
+
+/** How a line writes an envelope as a body: encrypted hex text (API lines) or plain JSON (gateway). */
+export interface EnvelopeEncoding {
+  contentType: string
+  encode(envelope: Envelope): string
+}
+
+export function encryptedEncoding(keyText: string): EnvelopeEncoding {
+  return {
+    contentType: 'text/plain; charset=utf-8',
+    encode: (envelope) => encryptText(JSON.stringify(envelope), keyText),
+  }
+}
+
+export const plainEncoding: EnvelopeEncoding = {
+  contentType: 'application/json; charset=utf-8',
+  encode: (envelope) => JSON.stringify(envelope),
+}
+
+/**
+ * Options of a line's Fastify instance for the requests refused before any route or hook runs: a
+ * URL that is not valid percent-encoding or whose path part is too long, and a request head the
+ * HTTP parser rejects (too large, timed out, broken). These too answer an envelope of code 500 in
+ * the line's encoding, and none of them echoes the request back.
+ */
+export function earlyRefusalOptions(
+  encoding: EnvelopeEncoding,
+): Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> {
+  const body = (): string => encoding.encode(fail(500, MESSAGE_BAD_REQUEST))
+  return {
+    frameworkErrors: ((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      req.log.info({ code: err.code }, 'request refused')
+      void reply
+        .code(err.statusCode ?? 400)
+        .type(encoding.contentType)
+        .send(body())
+    }) as FastifyServerOptions['frameworkErrors'],
+    clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      if (socket.writable) {
+        const text = body()
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${encoding.contentType}\r\n` +
+            `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+        )
+      }
+      socket.destroy(err)
+    },
+  }
 }

@@ -51,23 +51,31 @@ export class SocketHub {
 
   /**
    * Registers a signed-in socket. An earlier socket of the same user on the same terminal kind
-   * but another session is told it was signed out (command 2) and closed.
+   * but another session belongs to a sign-in this one replaced: it is signed out.
    */
   add(socket: WebSocket, info: SocketInfo): void {
+    this.signOutOtherSessions(info.userId, info.terminal, info.sessionId)
     let sockets = this.byUser.get(info.userId)
     if (!sockets) {
       sockets = new Map()
       this.byUser.set(info.userId, sockets)
     }
-    for (const [other, otherInfo] of [...sockets]) {
-      if (otherInfo.terminal === info.terminal && otherInfo.sessionId !== info.sessionId) {
-        sockets.delete(other)
-        send(other, frame(CMD.FORCE_LOGOUT, {}))
-        other.close(CLOSE.REPLACED, 'signed in on another device')
-      }
-    }
     sockets.set(socket, info)
     socket.once('close', () => this.remove(socket, info.userId))
+  }
+
+  /**
+   * Tells the user's sockets of the terminal kind that belong to another session than `keep`
+   * that they were signed out elsewhere (command 2), and closes them.
+   */
+  signOutOtherSessions(userId: number, terminal: number, keep: number): void {
+    const sockets = this.byUser.get(userId)
+    if (!sockets) return
+    for (const [other, otherInfo] of [...sockets]) {
+      if (otherInfo.terminal !== terminal || otherInfo.sessionId === keep) continue
+      this.remove(other, userId)
+      signOut(other)
+    }
   }
 
   remove(socket: WebSocket, userId: number): void {
@@ -133,6 +141,12 @@ export class SocketHub {
     }
     return sent
   }
+}
+
+/** Command 2, then the close: the account signed in on another device of the same kind. */
+export function signOut(socket: WebSocket): void {
+  send(socket, frame(CMD.FORCE_LOGOUT, {}))
+  socket.close(CLOSE.REPLACED, 'signed in on another device')
 }
 
 function send(socket: WebSocket, text: string): boolean {

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { derivedKey, secretOf } from './auth/secret.ts'
 import type { ServiceConfig } from './config.ts'
 import type { Db } from './db.ts'
 
@@ -36,8 +37,9 @@ function outbox(db: Db): Map<string, string> {
 }
 
 function codeHash(config: ServiceConfig, phone: string, code: string): string {
-  if (!config.tokenSecret) throw new Error('the token secret is not resolved')
-  return createHmac('sha256', config.tokenSecret).update(`sms:${phone}:${code}`).digest('hex')
+  return createHmac('sha256', derivedKey(secretOf(config), 'sms-codes'))
+    .update(`sms:${phone}:${code}`)
+    .digest('hex')
 }
 
 /** Where codes go: the console, unless the service runs silently (tests). */

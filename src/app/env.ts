@@ -19,6 +19,7 @@ import { useConfigStore } from '@/store/configStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
+import { currentViewer } from '@/store/viewer'
 import type { ShellEnv } from './shell'
 import type { Platform, RequestFn, SocketClientLike, Stores } from './types'
 
@@ -69,12 +70,13 @@ export function createPlatform(): Platform {
 }
 
 export function createShellEnv(pinia: Pinia): ShellEnv {
+  const viewer = currentViewer(pinia)
   return {
     stores: createStores(pinia),
     socket: socketClient satisfies SocketClientLike,
     request: request satisfies RequestFn,
     platform: createPlatform(),
-    preview: (message) => previewText(message as MessageRecord),
+    preview: (message) => previewText(message as MessageRecord, viewer),
     startPage: START_PAGE,
   }
 }

@@ -1,14 +1,23 @@
 /** The application shell of this process, created at start by main.ts. */
 import type { Pinia } from 'pinia'
-import { setExitHandler } from '@/common/request'
+import { setExitHandler, setRequestContext } from '@/common/request'
+import { configRequestContext, useConfigStore } from '@/store/configStore'
+import { useShellStore } from '@/store/shellStore'
 import { createShellEnv } from './env'
 import { createShell, getShell, type Shell } from './shell'
 
 export { getShell, type Shell }
 
-/** Creates and launches the shell once, and makes its exit the request layer's exit. */
+/**
+ * Points the request layer at the configuration store, creates and launches the shell once,
+ * keeping its state in the shell store, and makes its exit the request layer's exit and its
+ * socket set-up the store's `connect`.
+ */
 export function createAppShell(pinia: Pinia): Shell {
-  const shell = createShell(createShellEnv(pinia))
+  setRequestContext(configRequestContext(() => useConfigStore(pinia)))
+  const shellStore = useShellStore(pinia)
+  const shell = createShell({ ...createShellEnv(pinia), state: shellStore.state })
   setExitHandler(() => shell.exit())
+  shellStore.setConnector(() => shell.initWebSocket())
   return shell
 }

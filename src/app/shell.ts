@@ -14,6 +14,7 @@ import { dispatchGroup } from './dispatch/group'
 import { createLookups } from './dispatch/lookup'
 import { dispatchPrivate } from './dispatch/private'
 import { dispatchSystem } from './dispatch/system'
+import type { ShellState } from '@/store/shellStore'
 import type { Platform, PushedMessage, RequestFn, SocketClientLike, Stores } from './types'
 
 export const CLOSE_CODE_EXIT = 3099
@@ -57,28 +58,16 @@ export interface ShellEnv {
   preview(message: PushedMessage): string
   /** the page an exit restarts at */
   startPage?: string
+  /** the state object to keep the shell's state in (the shell store's, in the app) */
+  state?: ShellState
 }
 
-export interface ShellState {
-  /** the data of a sign-in is loaded and the socket is set up (stays set after an exit) */
-  isInit: boolean
-  /** the app is in the background: notices are raised only then */
-  isInBackGroup: boolean
-  /** an exit is under way: no reconnection */
-
-  isExit: boolean
-  /** a reconnection is under way; cleared on the next connect */
-  reconnecting: boolean
-  /** the build has the local notice facility */
-  isPushModule: boolean
-  /** window in ms of the notice and sound throttles */
-  playInterval: number
-}
+export type { ShellState }
 
 export function buildShell(env: ShellEnv) {
   const { stores, socket, request, platform } = env
   const startPage = env.startPage ?? START_PAGE
-  const state = reactive<ShellState>({
+  const state: ShellState = Object.assign(env.state ?? reactive({}), {
     isInit: false,
     isInBackGroup: false,
     isExit: false,

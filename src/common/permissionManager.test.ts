@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
+import type { PopupNormalOptions } from '@/common/ui-types'
 import {
   ensurePermission,
   PERMISSION_ASKED_KEY,

@@ -6,7 +6,7 @@
  *
  * Keys granted once are remembered under "permissionAsked"; for those the explanation is skipped.
  */
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import { getSystemInfo } from '@/platform/system'
 import { hideMaskTip, openAppSettings, requestPermissions, showMaskTip } from '@/platform/permissions'
 import storage from '@/platform/storage'

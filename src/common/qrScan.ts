@@ -2,7 +2,7 @@
  * Scanning the QR code in a picture message: read the picture's pixels, and open the profile or
  * group page the code stands for. When the picture cannot be read, the camera scanner takes over.
  */
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import type { MessageRecord } from '@/common/bizs/msg'
 import { ensurePermission } from '@/common/permissionManager'
 import { isJson } from '@/common/utils'

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AT_SPLIT } from '@/configs'
-import { MESSAGE_TYPE, previewText, transform, type MessageRecord } from '@/common/bizs/msg'
+import { MESSAGE_TYPE, previewText, transform, type MessageRecord, type Viewer } from '@/common/bizs/msg'
 import { ROW_PREVIEW_CHARS, rowPreviewHtml } from './chat-item-text'
 
 const friends = vi.hoisted(() => ({ findFriend: vi.fn((_id: unknown) => undefined as unknown) }))
-vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1 } }) }))
-vi.mock('@/store/friendStore', () => ({ useFriendStore: () => friends }))
-vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
+const viewer: Viewer = {
+  self: { id: 1 },
+  memberName: () => undefined,
+  friendName: (id) => (friends.findFriend(id) as { showNickName?: string } | undefined)?.showNickName,
+}
 
 const MEGABYTE = 1 << 20
 const text = (fields: Partial<MessageRecord>): MessageRecord => ({
@@ -28,7 +30,7 @@ describe('row preview of a long text', () => {
   it('works on the beginning of a megabyte text: mentions, emoji codes and escaping alike', () => {
     const token = `@{7-阿明${AT_SPLIT}明明} `
     const contentAt = token + '#微笑;<b>'.repeat(MEGABYTE / 8) + token.repeat(MEGABYTE / token.length)
-    const html = rowPreviewHtml(text({ content: '@阿明 ...', contentAt, sendId: 2 }))
+    const html = rowPreviewHtml(text({ content: '@阿明 ...', contentAt, sendId: 2 }), viewer)
     expect(shown(html).startsWith('@明明 #微笑;<b>')).toBe(true)
     expect(shown(html).length).toBeLessThanOrEqual(ROW_PREVIEW_CHARS)
     // the names of the mentions far down the text are never looked up
@@ -48,12 +50,14 @@ describe('row preview of a long text', () => {
       { id: 3, type: MESSAGE_TYPE.IMAGE, content: '{"originUrl":"' + 'x'.repeat(MEGABYTE) + '"}' },
     ],
   ])('%s previews as before', (_what, msg) => {
-    expect(rowPreviewHtml(msg)).toBe(transform(previewText(msg), 'chat-item-emoji'))
+    expect(rowPreviewHtml(msg, viewer)).toBe(transform(previewText(msg, viewer), 'chat-item-emoji'))
   })
 
   it('never keeps half of a character pair at the cut', () => {
     const content = 'a'.repeat(ROW_PREVIEW_CHARS - 1) + '😀'.repeat(MEGABYTE)
-    expect(rowPreviewHtml(text({ content }))).toBe('a'.repeat(ROW_PREVIEW_CHARS - 1))
-    expect(rowPreviewHtml(text({ content: '😀'.repeat(MEGABYTE) }))).toBe('😀'.repeat(ROW_PREVIEW_CHARS / 2))
+    expect(rowPreviewHtml(text({ content }), viewer)).toBe('a'.repeat(ROW_PREVIEW_CHARS - 1))
+    expect(rowPreviewHtml(text({ content: '😀'.repeat(MEGABYTE) }), viewer)).toBe(
+      '😀'.repeat(ROW_PREVIEW_CHARS / 2),
+    )
   })
 })

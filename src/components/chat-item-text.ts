@@ -1,7 +1,14 @@
 /**
  * The texts of a conversation row: the time of its newest message and the preview line.
  */
-import { isRedPacket, previewText, timeText, transform, type MessageRecord } from '@/common/bizs/msg'
+import {
+  isRedPacket,
+  previewText,
+  timeText,
+  transform,
+  type MessageRecord,
+  type Viewer,
+} from '@/common/bizs/msg'
 
 /**
  * How much of a message's text a row works on. The row shows one line cut with an ellipsis,
@@ -27,11 +34,11 @@ export function rowTime(last: MessageRecord | null | undefined, now = Date.now()
  * The row's preview as markup: the preview text of the newest message from the beginning of
  * its text, escaped, with only the emoji codes drawn as pictures.
  */
-export function rowPreviewHtml(last: MessageRecord | null | undefined): string {
+export function rowPreviewHtml(last: MessageRecord | null | undefined, viewer: Viewer): string {
   if (!last) return ''
   // a red packet's content is JSON read for its remark: it stays whole, its preview is cut
   const head = isRedPacket(last.type)
     ? last
     : { ...last, content: prefix(last.content), contentAt: prefix(last.contentAt), title: prefix(last.title) }
-  return transform(prefix(previewText(head)), 'chat-item-emoji')
+  return transform(prefix(previewText(head, viewer)), 'chat-item-emoji')
 }

@@ -5,11 +5,10 @@ import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
+import { useShellStore } from '@/store/shellStore'
 import ChatItem from './chat-item.vue'
 import { ROW_PREVIEW_CHARS } from './chat-item-text'
 
-const shell = vi.hoisted(() => ({ isInit: true }))
-vi.mock('@/app/shell', () => ({ getShell: () => shell }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -68,7 +67,7 @@ const secondLine = (w: ReturnType<typeof row>) => w.findAll('.chat-item-line')[1
 describe('conversation row', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
-    shell.isInit = true
+    useShellStore().state.isInit = true
     vi.mocked(navigateTo).mockClear()
     vi.mocked(showToast).mockClear()
   })
@@ -176,7 +175,7 @@ describe('conversation row', () => {
 describe('tapping a row', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
-    shell.isInit = true
+    useShellStore().state.isInit = true
     vi.mocked(navigateTo).mockClear()
     vi.mocked(showToast).mockClear()
   })
@@ -198,7 +197,7 @@ describe('tapping a row', () => {
   })
 
   it.each([
-    ['the shell is initializing', () => (shell.isInit = false)],
+    ['the shell is initializing', () => (useShellStore().state.isInit = false)],
     ['a sync is loading', () => (useChatStore().loadingMsg = true)],
   ])('only toasts while %s', async (_what, arrange) => {
     arrange()

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Icon, Loading, Popup } from 'vant'
+import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const order = vi.hoisted(() => [] as string[])
@@ -13,22 +14,9 @@ vi.mock('@/common/socket', () => ({
   CLOSE_BY_CLIENT: 3099,
   close: vi.fn((code: number) => order.push(`close ${code}`)),
 }))
-vi.mock('@/app', () => {
-  const shell = {
-    exiting: false,
-    get isExit() {
-      return shell.exiting
-    },
-    set isExit(value: boolean) {
-      order.push(`isExit ${value}`)
-      shell.exiting = value
-    },
-    initWebSocket: vi.fn(() => order.push('initWebSocket')),
-  }
-  return { getShell: () => shell }
-})
 
 import { useConfigStore } from '@/store/configStore'
+import { useShellStore } from '@/store/shellStore'
 import GatewaySwitching from './gateway-switching.vue'
 import LineSwitching from './line-switching.vue'
 
@@ -40,6 +28,14 @@ const rows = () => [...document.body.querySelectorAll('.row')] as HTMLElement[]
 beforeEach(() => {
   setActivePinia(createPinia())
   order.length = 0
+  // the shell's part: its socket set-up, and the exit flag it reads before reconnecting
+  const shell = useShellStore()
+  shell.setConnector(() => order.push('initWebSocket'))
+  watch(
+    () => shell.state.isExit,
+    (value) => order.push(`isExit ${value}`),
+    { flush: 'sync' },
+  )
 })
 afterEach(() => {
   wrapper?.unmount()

@@ -7,9 +7,9 @@ import WebSocket from 'ws'
 import { setSocketFactory, type SocketLike } from '@/platform/socket'
 import storage from '@/platform/storage'
 import * as socket from '@/common/socket'
-import { request } from '@/common/request'
+import { request, setRequestContext } from '@/common/request'
 import { MESSAGE_TYPE, uniqueId, type MessageRecord } from '@/common/bizs/msg'
-import { useConfigStore } from '@/store/configStore'
+import { configRequestContext, useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
 import {
   createTestService,
@@ -60,6 +60,7 @@ const until = (check: () => boolean, what: string) =>
 function signIn() {
   setActivePinia(createPinia())
   useConfigStore().storage_domain = svc.urls.lineUrls[0]
+  setRequestContext(configRequestContext())
   useUserStore().setUserInfo({ id: me.user.id, nickName: me.user.nick_name })
   return useChatStore()
 }

@@ -30,6 +30,7 @@ import {
 import { useUserStore } from './userStore'
 import { useFriendStore } from './friendStore'
 import { useGroupStore } from './groupStore'
+import { currentViewer } from './viewer'
 
 export const SYNC_INTERVAL = 60000
 export const SAVE_INTERVAL = 2000
@@ -680,7 +681,7 @@ export const useChatStore = defineStore('chatStore', () => {
 
   // ---- messages ----
   function processAtText(msg: Partial<MessageRecord>, isMe: boolean): string {
-    return expandMentions(msg, isMe)
+    return expandMentions(msg, isMe, currentViewer())
   }
 
   function raiseMark(type: string, msg: Partial<MessageRecord> | undefined): void {

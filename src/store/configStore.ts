@@ -9,7 +9,7 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { brand, type ThemeName } from '@/configs'
-import { request } from '@/common/request'
+import { request, type RequestContext } from '@/common/request'
 import { createLineOperations } from '@/common/lines/operations'
 import { navigateTo } from '@/platform/navigation'
 import storage from '@/platform/storage'
@@ -323,3 +323,17 @@ export const useConfigStore = defineStore('configStore', () => {
 })
 
 export type ConfigStore = ReturnType<typeof useConfigStore>
+
+/**
+ * What the request layer reads of the configuration: the current API line and the identity
+ * sent with every call, read from the store at each call.
+ */
+export function configRequestContext(config: () => ConfigStore = () => useConfigStore()): RequestContext {
+  return {
+    baseUrl: () => config().storage_domain,
+    identity: () => {
+      const { versionInfo, versionCode, deviceInfo } = config()
+      return { version: versionInfo, versionCode, deviceInfo }
+    },
+  }
+}

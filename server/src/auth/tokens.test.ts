@@ -7,11 +7,11 @@ import {
   REFRESH_GRACE_MS,
   issueLogin,
   refresh,
-  resolveTokenSecret,
   revokeSession,
   revokeUserSessions,
   verifyAccess,
 } from './tokens.ts'
+import { resolveTokenSecret } from './secret.ts'
 
 let db: Db
 let cfg: ServiceConfig

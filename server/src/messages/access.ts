@@ -3,6 +3,8 @@ import {
   getGroup,
   getMember,
   GROUP_REFUSAL,
+  type GroupRow,
+  type MemberRow,
   MESSAGE_GROUP_NOT_FOUND,
   MESSAGE_GROUP_NOT_MEMBER,
   requireMembership,
@@ -79,21 +81,22 @@ export function requireGroupReader(db: Db, groupId: number, userId: number): Gro
   return reader
 }
 
+/** A member still in the group, with the group's row and its own (for the send rules). */
+export type GroupMember = GroupReader & { lastVisibleId: null; group: GroupRow; member: MemberRow }
+
 /**
  * A member still in a group that still exists, who may write to it. Refuses with 600 to 603
  * like the group look-up.
  */
-export function requireGroupMember(
-  db: Db,
-  groupId: number,
-  userId: number,
-): GroupReader & { lastVisibleId: null } {
-  const { member } = requireMembership(db, groupId, userId)
+export function requireGroupMember(db: Db, groupId: number, userId: number): GroupMember {
+  const { group, member } = requireMembership(db, groupId, userId)
   return {
     userId,
     role: member.member_type,
     showNickName: memberNickName(db, member.remark_nick_name, userId),
     lastVisibleId: null,
+    group,
+    member,
   }
 }
 

@@ -7,12 +7,20 @@ export const MESSAGE_MESSAGE_NOT_FOUND = '消息不存在'
 export const MESSAGE_QUOTE_NOT_FOUND = '引用的消息不存在'
 export const MESSAGE_TYPE_NOT_ALLOWED = '不支持发送该类型的消息'
 export const MESSAGE_CONTENT_EMPTY = '不能发送空白信息'
+
+/**
+ * Longest content of a message, in characters: a text longer than this would be stored and pushed
+ * to every member whole. The text with its mention tokens (`contentAt`) may be twice as long.
+ */
+export const MAX_CONTENT_LENGTH = 5000
+export const MESSAGE_CONTENT_TOO_LONG = `消息内容过长，最多${MAX_CONTENT_LENGTH}个字`
 export const MESSAGE_SEND_NOT_FRIEND = '对方不是您的好友，无法发送消息'
 export const MESSAGE_BLOCKED = '对方已拒收您的消息'
 export const MESSAGE_SENDER_BANNED = '您的账号已被封禁，无法发送消息'
 export const MESSAGE_DELETE_OTHERS = '只能删除自己发送的消息'
 export const MESSAGE_DELETE_GROUP_DENIED = '只有群主、管理员或发送者可以删除该消息'
 export const MESSAGE_CLEAR_GROUP_DENIED = '只有群主和管理员可以为所有人清除聊天记录'
+export const MESSAGE_CLEAR_PRIVATE_FOR_BOTH = '私聊只能清除自己的聊天记录'
 export const MESSAGE_TOP_DENIED = '只有群主和管理员可以置顶消息'
 
 /** Tip texts of a private message its sender deleted, as each side reads it. */
@@ -53,6 +61,14 @@ export interface SendInput {
   receipt: boolean
 }
 
+/** Characters as a person counts them (an emoji outside the basic plane is one, not two). */
+function characterCount(text: string): number {
+  // Counting stops early: a megabyte of text need not be walked to know it is too long.
+  let count = 0
+  for (const _char of text) if (++count > 2 * MAX_CONTENT_LENGTH) break
+  return count
+}
+
 export function readSendInput(body: Record<string, unknown>, sendable: ReadonlySet<number>): SendInput {
   const type = body.type
   if (typeof type !== 'number' || !Number.isInteger(type)) throw badRequest()
@@ -60,6 +76,7 @@ export function readSendInput(body: Record<string, unknown>, sendable: ReadonlyS
   const content = body.content
   if (typeof content !== 'string') throw badRequest()
   if (type === MESSAGE_TYPE.TEXT && content.trim() === '') throw new ApiError(500, MESSAGE_CONTENT_EMPTY)
+  if (characterCount(content) > MAX_CONTENT_LENGTH) throw new ApiError(500, MESSAGE_CONTENT_TOO_LONG)
   const uniqueId = body.uniqueId
   if (
     uniqueId !== undefined &&
@@ -70,6 +87,9 @@ export function readSendInput(body: Record<string, unknown>, sendable: ReadonlyS
   }
   const contentAt = body.contentAt
   if (contentAt !== undefined && contentAt !== null && typeof contentAt !== 'string') throw badRequest()
+  if (typeof contentAt === 'string' && characterCount(contentAt) > 2 * MAX_CONTENT_LENGTH) {
+    throw new ApiError(500, MESSAGE_CONTENT_TOO_LONG)
+  }
   return {
     uniqueId: typeof uniqueId === 'string' && uniqueId !== '' ? uniqueId : undefined,
     type,

@@ -5,6 +5,7 @@ import { CMD } from '../hub.ts'
 import type { UserRow } from '../users.ts'
 import { activeMemberIds, isManagerRole } from '../contacts/groups.ts'
 import { requireGroupMember, requireGroupReader, storeGroupTopMsg, type GroupReader } from './access.ts'
+import { groupSendRefusal } from './groupSendRules.ts'
 import {
   earlierSend,
   historyPage,
@@ -175,8 +176,8 @@ export function storeGroupMessage(ctx: ServiceContext, message: StoredGroupMessa
 }
 
 /**
- * A member sends a message to the group. A repeated send with a `uniqueId` already stored in this
- * group answers the stored record again.
+ * A member sends a message to the group, within the group's ban, mutes and send switches. A
+ * repeated send with a `uniqueId` already stored in this group answers the stored record again.
  */
 export function sendGroupMessage(
   ctx: ServiceContext,
@@ -189,6 +190,8 @@ export function sendGroupMessage(
   const member = requireGroupMember(db, groupId, sender.id)
   const earlier = earlierSend<GroupMessageRow>(db, TABLE, sender.id, groupId, input.uniqueId)
   if (earlier) return groupRowsToVO(db, [earlier])[0]
+  const refusal = groupSendRefusal(member.group, member.member, input)
+  if (refusal) throw new ApiError(403, refusal)
   if (input.quoteMessageId !== undefined && !visibleRow(db, member, groupId, input.quoteMessageId)) {
     throw new ApiError(404, MESSAGE_QUOTE_NOT_FOUND)
   }
@@ -244,38 +247,51 @@ export function groupReadMark(db: Db, groupId: number, userId: number): number {
   )
 }
 
+/** Members still in the group, other than the sender, who have read the message. */
+const CURRENT_READERS = `
+  FROM group_read_marks r JOIN group_members m ON m.group_id = r.group_id AND m.user_id = r.user_id
+  WHERE r.group_id = ? AND m.quit = 0 AND r.max_id >= ? AND r.user_id != ?`
+
 /**
- * A member read the group up to its newest message: the reader's devices get READED; every
- * message asking for receipts that this read reaches counts one more reader, and its sender's
- * devices get a RECEIPT with the new `readedCount` and `receiptOk` (every other member has read it).
+ * A member or former member read the group up to its newest message it can see: the reader's
+ * devices get READED. A reader still in the group also counts for every message asking for
+ * receipts that this read reaches: its `readedCount` becomes the number of members still in the
+ * group who have read it, `receiptOk` whether that is all of them, and its sender's devices get
+ * a RECEIPT with both. Someone who left or was removed counts for nothing.
  */
 export function readGroup(ctx: ServiceContext, user: UserRow, groupId: number): number {
+  return ctx.transaction(() => readGroupNow(ctx, user, groupId))
+}
+
+function readGroupNow(ctx: ServiceContext, user: UserRow, groupId: number): number {
   const { db } = ctx
   const reader = requireGroupReader(db, groupId, user.id)
   const newest = lastGroupRow(db, reader, groupId)?.id ?? 0
   const before = groupReadMark(db, groupId, user.id)
   const receipts: GroupMessageRow[] = []
   if (newest > before) {
-    const others = Math.max(activeMemberIds(db, groupId).length - 1, 0)
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO group_read_marks (group_id, user_id, max_id) VALUES (?, ?, ?)
-         ON CONFLICT (group_id, user_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
-      ).run(groupId, user.id, newest)
-      const rows = db
-        .prepare(
-          `SELECT ${COLUMNS} FROM group_messages
-           WHERE group_id = ? AND receipt = 1 AND deleted = 0 AND send_id != ? AND id > ? AND id <= ?`,
-        )
-        .all(groupId, user.id, before, newest) as GroupMessageRow[]
-      const update = db.prepare('UPDATE group_messages SET readed_count = ?, receipt_ok = ? WHERE id = ?')
-      for (const row of rows) {
-        row.readed_count += 1
-        row.receipt_ok = row.readed_count >= others ? 1 : 0
-        update.run(row.readed_count, row.receipt_ok, row.id)
-        receipts.push(row)
-      }
-    })()
+    db.prepare(
+      `INSERT INTO group_read_marks (group_id, user_id, max_id) VALUES (?, ?, ?)
+       ON CONFLICT (group_id, user_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
+    ).run(groupId, user.id, newest)
+  }
+  if (newest > before && reader.lastVisibleId === null) {
+    const members = activeMemberIds(db, groupId)
+    const rows = db
+      .prepare(
+        `SELECT ${COLUMNS} FROM group_messages
+         WHERE group_id = ? AND receipt = 1 AND deleted = 0 AND send_id != ? AND id > ? AND id <= ?`,
+      )
+      .all(groupId, user.id, before, newest) as GroupMessageRow[]
+    const countReaders = db.prepare(`SELECT COUNT(*) ${CURRENT_READERS}`).pluck()
+    const update = db.prepare('UPDATE group_messages SET readed_count = ?, receipt_ok = ? WHERE id = ?')
+    for (const row of rows) {
+      const others = members.filter((id) => id !== row.send_id).length
+      row.readed_count = countReaders.get(groupId, row.id, row.send_id) as number
+      row.receipt_ok = row.readed_count >= others ? 1 : 0
+      update.run(row.readed_count, row.receipt_ok, row.id)
+      receipts.push(row)
+    }
   }
   const now = Date.now()
   ctx.push(user.id, CMD.GROUP_MESSAGE, { type: MESSAGE_TYPE.READED, groupId, sendId: user.id, sendTime: now })
@@ -294,8 +310,9 @@ export function readGroup(ctx: ServiceContext, user: UserRow, groupId: number): 
 }
 
 /**
- * Ids of the members who have read a message (its sender left out). A message the reader cannot
- * see (of another group, deleted, cleared, or sent after the reader left) has none.
+ * Ids of the members still in the group who have read a message (its sender left out). A message
+ * the reader cannot see (of another group, deleted, cleared, or sent after the reader left) has
+ * none.
  */
 export function groupMessageReaders(
   db: Db,
@@ -306,9 +323,7 @@ export function groupMessageReaders(
   const row = visibleRow(db, reader, groupId, messageId)
   if (!row) return []
   return db
-    .prepare(
-      'SELECT user_id FROM group_read_marks WHERE group_id = ? AND max_id >= ? AND user_id != ? ORDER BY user_id',
-    )
+    .prepare(`SELECT r.user_id ${CURRENT_READERS} ORDER BY r.user_id`)
     .pluck()
     .all(groupId, messageId, row.send_id) as number[]
 }

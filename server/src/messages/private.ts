@@ -270,23 +270,12 @@ export function deletePrivateMessage(ctx: ServiceContext, user: UserRow, message
   pushToBoth(ctx, findPrivateRow(db, messageId)!)
 }
 
-function raiseClear(db: Db, userId: number, peerId: number, maxId: number): void {
-  db.prepare(
-    `INSERT INTO chat_clears (user_id, chat_type, target_id, max_id) VALUES (?, 'private', ?, ?)
-     ON CONFLICT (user_id, chat_type, target_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
-  ).run(userId, peerId, maxId)
-}
-
 /**
- * Clears the chat with the peer up to its newest message, for the caller only or for both
- * sides; the devices of whoever is cleared get DELETE_All with that id. Answers the id.
+ * Clears the chat with the peer up to its newest message in the caller's view only (a private
+ * chat is never cleared for the peer: either side would erase the other's history); the
+ * caller's devices get DELETE_All with that id. Answers the id.
  */
-export function clearPrivateChat(
-  ctx: ServiceContext,
-  user: UserRow,
-  peerId: number,
-  forEveryone: boolean,
-): number {
+export function clearPrivateChat(ctx: ServiceContext, user: UserRow, peerId: number): number {
   const { db } = ctx
   requirePeer(db, peerId)
   const [lo, hi] = pair(user.id, peerId)
@@ -295,17 +284,16 @@ export function clearPrivateChat(
       .prepare('SELECT MAX(id) FROM private_messages WHERE user_lo = ? AND user_hi = ?')
       .pluck()
       .get(lo, hi) as number | null) ?? 0
-  const cleared = forEveryone ? [user.id, peerId] : [user.id]
-  db.transaction(() => {
-    for (const id of cleared) raiseClear(db, id, id === user.id ? peerId : user.id, maxId)
-  })()
-  const item = {
+  db.prepare(
+    `INSERT INTO chat_clears (user_id, chat_type, target_id, max_id) VALUES (?, 'private', ?, ?)
+     ON CONFLICT (user_id, chat_type, target_id) DO UPDATE SET max_id = max(max_id, excluded.max_id)`,
+  ).run(user.id, peerId, maxId)
+  ctx.push(user.id, CMD.PRIVATE_MESSAGE, {
     type: MESSAGE_TYPE.DELETE_All,
     sendId: user.id,
     recvId: peerId,
     targetId: maxId,
     sendTime: Date.now(),
-  }
-  for (const id of cleared) ctx.push(id, CMD.PRIVATE_MESSAGE, item)
+  })
   return maxId
 }

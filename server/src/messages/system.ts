@@ -68,9 +68,13 @@ export function systemNoticesAfter(db: Db, minSeqNo: number): SystemMessageVO[] 
   return rows.map(rowToVO)
 }
 
-/** Pushes the notices the user's client has not seen (above `minSeqNo`); answers how many. */
+/**
+ * Pushes the notices the user's client has not seen (above `minSeqNo`) and the user has not read
+ * on any device (above the user's read mark): a new device, which asks from 0, gets only the
+ * unread ones, so it does not show every old notice as unread. Answers how many.
+ */
 export function pullSystemNotices(ctx: ServiceContext, userId: number, minSeqNo: number): number {
-  const notices = systemNoticesAfter(ctx.db, minSeqNo)
+  const notices = systemNoticesAfter(ctx.db, Math.max(minSeqNo, systemReadMark(ctx.db, userId)))
   for (const notice of notices) ctx.push(userId, CMD.SYSTEM_MESSAGE, notice)
   return notices.length
 }

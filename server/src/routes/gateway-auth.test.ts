@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_LOCKED_OUT, MESSAGE_WRONG_CREDENTIALS } from '../auth/accounts.ts'
 import { LOCKOUT_ADDRESS_FAILURES, LOCKOUT_PHONE_FAILURES } from '../auth/lockout.ts'
 import { verifyAccess } from '../auth/tokens.ts'
-import { CLOSE } from '../hub.ts'
+import { CLOSE, CMD } from '../hub.ts'
 import { pushClientsOf, savePushClient } from '../pushClients.ts'
 import { readSmsCode } from '../sms.ts'
 import {
@@ -11,6 +11,7 @@ import {
   createTestService,
   createTestUser,
   gatewayCall,
+  TestSocket,
   type TestService,
 } from '../testing.ts'
 
@@ -147,6 +148,62 @@ describe('login', () => {
     expect(await post('/login', { userName: user.user_name, password })).toMatchObject({
       message: MESSAGE_LOCKED_OUT,
     })
+  })
+})
+
+describe('a newer sign-in of the same account', () => {
+  const signIn = async (phone: string, password: string, terminal = 1) => {
+    const answer = await post<SignIn>('/login', { terminal, userName: phone, password })
+    expect(answer.code).toBe(200)
+    return answer.data
+  }
+  const self = (token: string) => apiCall(svc, 0, 'GET', '/user/self', { token })
+
+  it('on the same terminal kind signs the older device out at once when it is online', async () => {
+    const { user, password } = await createTestUser(svc)
+    const older = await signIn(user.user_name, password)
+    const olderSocket = await connectSocket(svc.urls.wsUrls[0], older.accessToken)
+    const newer = await signIn(user.user_name, password)
+    expect(await olderSocket.next()).toEqual({ cmd: CMD.FORCE_LOGOUT, data: {} })
+    expect((await olderSocket.closed).code).toBe(CLOSE.REPLACED)
+    expect((await self(older.accessToken)).code).toBe(400)
+    expect((await self(newer.accessToken)).code).toBe(200)
+  })
+
+  it('refuses the older device coming back online with the forced sign-out, and leaves the newer one alone', async () => {
+    const { user, password } = await createTestUser(svc)
+    const older = await signIn(user.user_name, password)
+    // phone A is offline while the user signs in on phone B
+    const newer = await signIn(user.user_name, password)
+    const newerSocket = await connectSocket(svc.urls.wsUrls[0], newer.accessToken)
+
+    const comeback = new TestSocket(svc.urls.wsUrls[1])
+    await comeback.opened()
+    comeback.send(CMD.LOGIN, { accessToken: older.accessToken })
+    expect(await comeback.next()).toEqual({ cmd: CMD.FORCE_LOGOUT, data: {} })
+    expect((await comeback.closed).code).toBe(CLOSE.REPLACED)
+    const refreshed = await apiCall(svc, 1, 'PUT', '/refreshToken', {
+      headers: { refreshToken: older.refreshToken },
+    })
+    expect(refreshed.code).toBe(400)
+
+    expect(newerSocket.pending()).toEqual([])
+    expect(svc.ctx.push(user.id, CMD.PRIVATE_MESSAGE, { to: 'B' })).toBe(1)
+    expect(await newerSocket.next()).toEqual({ cmd: CMD.PRIVATE_MESSAGE, data: { to: 'B' } })
+    expect((await self(newer.accessToken)).code).toBe(200)
+    await newerSocket.close()
+  })
+
+  it('on another terminal kind keeps both sessions', async () => {
+    const { user, password } = await createTestUser(svc)
+    const phone = await signIn(user.user_name, password, 1)
+    const phoneSocket = await connectSocket(svc.urls.wsUrls[0], phone.accessToken)
+    const desktop = await signIn(user.user_name, password, 2)
+    const desktopSocket = await connectSocket(svc.urls.wsUrls[0], desktop.accessToken)
+    expect(svc.ctx.push(user.id, CMD.GROUP_MESSAGE, { n: 1 })).toBe(2)
+    expect(await phoneSocket.next()).toEqual({ cmd: CMD.GROUP_MESSAGE, data: { n: 1 } })
+    expect((await self(phone.accessToken)).code).toBe(200)
+    await Promise.all([phoneSocket.close(), desktopSocket.close()])
   })
 })
 

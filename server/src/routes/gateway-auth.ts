@@ -9,7 +9,7 @@ import {
   registerAccount,
   resetPassword,
 } from '../auth/accounts.ts'
-import { issueLogin, type LoginRecord } from '../auth/tokens.ts'
+import { signInSession, type LoginRecord } from '../auth/tokens.ts'
 import type { ServiceContext } from '../context.ts'
 import { MESSAGE_BAD_REQUEST, ok } from '../envelope.ts'
 import { sendSmsCode } from '../sms.ts'
@@ -55,9 +55,13 @@ export interface SignInAnswer extends LoginRecord {
   wss: string
 }
 
-/** The login record of a new session plus the API lines and the batching window. */
+/**
+ * The login record of a new session plus the API lines and the batching window. The devices of
+ * the sessions it replaces are told at once if they are online.
+ */
 function signInAnswer(ctx: ServiceContext, userId: number, terminal: number): SignInAnswer {
-  const record = issueLogin(ctx.db, ctx.config, userId, terminal)
+  const { sessionId, record } = signInSession(ctx.db, ctx.config, userId, terminal)
+  ctx.hub.signOutOtherSessions(userId, terminal, sessionId)
   return {
     ...record,
     batchMs: DEFAULT_BATCH_MS,

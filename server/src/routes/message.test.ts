@@ -354,30 +354,6 @@ describe('private deletion and clearing', () => {
     })
   })
 
-  it('clears for both sides with DELETE_All up to the newest id; a later message shows again', async () => {
-    const { a, b } = await friends()
-    await sendPrivate(a, b)
-    const last = await sendPrivate(b, a)
-    await drain(b.devices[0])
-    await drain(a.devices[0])
-    await data(a, 'DELETE', `/message/private/deleteAllMsg/${b.user.id}`)
-    const [toA, toB] = await nextOf(a.devices[0], b.devices[0])
-    for (const frame of [toA, toB]) {
-      expect(frame).toMatchObject({
-        cmd: CMD.PRIVATE_MESSAGE,
-        data: { type: MESSAGE_TYPE.DELETE_All, targetId: last.id, sendId: a.user.id, recvId: b.user.id },
-      })
-    }
-    const history = (who: Person, peer: Person) =>
-      data<Msg[]>(who, 'GET', `/message/private/getChatMsgList?targetId=${peer.user.id}`).then((list) =>
-        list.map((m) => m.id),
-      )
-    expect(await history(a, b)).toEqual([])
-    expect(await history(b, a)).toEqual([])
-    const after = await sendPrivate(b, a)
-    expect(await history(a, b)).toEqual([after.id])
-  })
-
   it('clears only the caller’s view with deleteLocalAllMsg', async () => {
     const { a, b } = await friends()
     const kept = await sendPrivate(a, b)

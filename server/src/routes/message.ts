@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
+import { ApiError } from '../envelope.ts'
 import { requireGroupReader } from '../messages/access.ts'
-import { readSendInput, type PageOptions } from '../messages/common.ts'
+import { MESSAGE_CLEAR_PRIVATE_FOR_BOTH, readSendInput, type PageOptions } from '../messages/common.ts'
 import {
   cancelAllGroupTops,
   clearGroupChat,
@@ -77,13 +78,16 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   route('DELETE', '/message/group/delete/:messageId', (user, req) => {
     deleteGroupMessage(ctx, user, idParam(req.params.messageId))
   })
+  route('DELETE', '/message/private/deleteAllMsg/:targetId', () => {
+    throw new ApiError(403, MESSAGE_CLEAR_PRIVATE_FOR_BOTH)
+  })
+  route('DELETE', '/message/private/deleteLocalAllMsg/:targetId', (user, req) => {
+    clearPrivateChat(ctx, user, idParam(req.params.targetId))
+  })
   for (const [path, forEveryone] of [
     ['deleteAllMsg', true],
     ['deleteLocalAllMsg', false],
   ] as const) {
-    route('DELETE', `/message/private/${path}/:targetId`, (user, req) => {
-      clearPrivateChat(ctx, user, idParam(req.params.targetId), forEveryone)
-    })
     route('DELETE', `/message/group/${path}/:targetId`, (user, req) => {
       clearGroupChat(ctx, user, idParam(req.params.targetId), forEveryone)
     })

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { verifyAccess } from '../auth/tokens.ts'
+import { SessionEndedError, verifyAccess } from '../auth/tokens.ts'
 import type { ServiceContext } from '../context.ts'
 import { ApiError } from '../envelope.ts'
-import { CLOSE, CMD, frame } from '../hub.ts'
+import { CLOSE, CMD, frame, signOut } from '../hub.ts'
 
 interface Frame {
   cmd: number
@@ -28,7 +28,8 @@ function parseFrame(raw: RawData, isBinary: boolean): Frame | null {
  * The first frame must be the login `{"cmd":0,"data":{"accessToken":"…"}}`; it is answered with
  * `{"cmd":0,"data":{}}` and only then does the socket receive pushes. Heartbeats (cmd 1) are
  * answered in kind. A bad or expired token, or silence past the login time-out, closes the socket
- * with code 3000.
+ * with code 3000; the token of a session that a newer sign-in on the same terminal kind replaced
+ * gets command 2 and the close code 3001.
  */
 export function socketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
@@ -57,9 +58,12 @@ export function socketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           clearTimeout(loginTimer)
           socket.send(frame(CMD.LOGIN, {}))
           ctx.hub.add(socket, identity)
-          log.info({ userId: identity.userId, terminal: identity.terminal }, 'socket signed in')
+          log.debug({ userId: identity.userId, terminal: identity.terminal }, 'socket signed in')
         } catch (err) {
-          if (err instanceof ApiError) {
+          if (err instanceof SessionEndedError && err.replaced) {
+            // a device coming back after the account signed in on another one of its kind
+            signOut(socket)
+          } else if (err instanceof ApiError) {
             socket.close(CLOSE.AUTH_FAILED, err.code === 401 ? 'token expired' : 'invalid token')
           } else {
             log.error({ err }, 'socket sign-in failed')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REFRESH_GRACE_MS, revokeSession, type LoginRecord } from '../auth/tokens.ts'
 import { addToBlacklist } from '../contacts/friends.ts'
+import { CLOSE } from '../hub.ts'
 import { apiCall, connectSocket, createTestService, createTestUser, type TestService } from '../testing.ts'
 
 let svc: TestService
@@ -63,6 +64,36 @@ describe('PUT /refreshToken', () => {
     const deleted = await createTestUser(svc)
     svc.db.prepare('UPDATE users SET deleted = 1 WHERE id = ?').run(deleted.user.id)
     expect((await refreshCall(deleted.loginInfo.refreshToken)).code).toBe(400)
+  })
+})
+
+describe('a used refresh token', () => {
+  it('answers the same new pair however often it comes back within the grace', async () => {
+    const { loginInfo } = await expiredUser()
+    const answers = await Promise.all(Array.from({ length: 50 }, () => refreshCall(loginInfo.refreshToken)))
+    expect(answers.every((answer) => answer.code === 200)).toBe(true)
+    const pairs = new Set(answers.map((answer) => `${answer.data.accessToken} ${answer.data.refreshToken}`))
+    expect(pairs.size).toBe(1)
+    const [pair] = answers.map((answer) => answer.data)
+    expect((await apiCall(svc, 0, 'GET', '/user/self', { token: pair.accessToken })).code).toBe(200)
+    // the new pair goes on as usual
+    expect((await refreshCall(pair.refreshToken)).code).toBe(200)
+  })
+
+  it('after the grace ends the whole session: its newest tokens and its socket stop working', async () => {
+    const { user, loginInfo } = await createTestUser(svc)
+    const renewed = await refreshCall(loginInfo.refreshToken)
+    expect(renewed.code).toBe(200)
+    const socket = await connectSocket(svc.urls.wsUrls[0], renewed.data.accessToken)
+    svc.db
+      .prepare('UPDATE sessions SET refreshed_at = ? WHERE user_id = ?')
+      .run(Date.now() - REFRESH_GRACE_MS - 1000, user.id)
+
+    // someone who copied the old refresh token tries it
+    expect((await refreshCall(loginInfo.refreshToken)).code).toBe(400)
+    expect((await socket.closed).code).toBe(CLOSE.SESSION_ENDED)
+    expect((await apiCall(svc, 0, 'GET', '/user/self', { token: renewed.data.accessToken })).code).toBe(400)
+    expect((await refreshCall(renewed.data.refreshToken)).code).toBe(400)
   })
 })
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { headerText, refresh } from '../auth/tokens.ts'
+import { headerText, refresh, SessionEndedError } from '../auth/tokens.ts'
 import { isInBlacklist } from '../contacts/friends.ts'
 import { idParam } from '../params.ts'
 import type { ServiceContext } from '../context.ts'
 import { ApiError, ok } from '../envelope.ts'
-import type { SocketHub } from '../hub.ts'
+import { CLOSE, type SocketHub } from '../hub.ts'
 import { findUser, MESSAGE_USER_NOT_FOUND, type UserRow } from '../users.ts'
 import { signedInRoute } from './signedIn.ts'
 
@@ -86,7 +86,17 @@ export function publicUserRecord(
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The refresh reads only its `refreshToken` header: an expired access token sent beside it
   // must not stop the refresh that is meant to replace it.
-  app.put('/refreshToken', async (req) => ok(refresh(ctx.db, ctx.config, headerText(req, 'refreshtoken'))))
+  // A refresh token that comes back after its grace ends its session, whose sockets close too.
+  app.put('/refreshToken', async (req) => {
+    try {
+      return ok(refresh(ctx.db, ctx.config, headerText(req, 'refreshtoken')))
+    } catch (err) {
+      if (err instanceof SessionEndedError && !err.replaced) {
+        ctx.hub.closeSession(err.sessionId, CLOSE.SESSION_ENDED, 'session ended')
+      }
+      throw err
+    }
+  })
 
   signedInRoute(app, 'GET', '/user/self', (user) => selfRecord(user))
 

@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PopupNormalApi, PopupNormalOptions } from '@/components/c-popup-normal.vue'
+import type { PopupNormalApi, PopupNormalOptions } from '@/common/ui-types'
 import { deleteAllMsg, deleteLocalAllMsg } from '@/common/api'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
-import { CLEAR_FOR_ALL_LABEL, CLEAR_HISTORY_TITLE, openClearHistory } from './clearHistory'
+import {
+  CLEAR_FOR_ALL_LABEL,
+  CLEAR_HISTORY_TITLE,
+  clearChatOnService,
+  openClearHistory,
+} from './clearHistory'
 import { routeScannedText, scanQrCode } from './scan'
 
 const chatStore = vi.hoisted(() => ({ deleteAllMessage: vi.fn() }))
@@ -56,6 +61,7 @@ describe('clear-history dialog', () => {
     ['a group, box ticked', group, true, deleteAllMsg, 'group'],
     ['a group, box cleared', group, false, deleteLocalAllMsg, 'group'],
     ['a private chat', friend, false, deleteLocalAllMsg, 'private'],
+    ['a private chat, the box left ticked by an earlier group', friend, true, deleteLocalAllMsg, 'private'],
   ])('clears %s on the service, then in the store', async (_name, chat, checked, call, type) => {
     const p = fakePopup()
     const done = openClearHistory(chat, p.popup)
@@ -66,6 +72,12 @@ describe('clear-history dialog', () => {
     expect(chatStore.deleteAllMessage).toHaveBeenCalledWith(chat)
     expect(vi.mocked(chatStore.deleteAllMessage).mock.calls[0]).toHaveLength(1)
     expect(showToast).toHaveBeenCalledWith({ title: '清除成功' })
+  })
+
+  it('never asks the service to clear a private chat for both sides', async () => {
+    await clearChatOnService(friend, true)
+    expect(deleteLocalAllMsg).toHaveBeenCalledWith(friend.targetId, 'private')
+    expect(deleteAllMsg).not.toHaveBeenCalled()
   })
 
   it('keeps the messages when the service refuses or the user cancels', async () => {

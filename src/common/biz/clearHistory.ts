@@ -3,7 +3,7 @@
  * the chat on the service (for everyone, or for the signed-in user only) and then drops every
  * kept message of the conversation.
  */
-import type { PopupGetter, PopupNormalApi } from '@/components/c-popup-normal.vue'
+import type { PopupGetter, PopupNormalApi } from '@/common/ui-types'
 import { deleteAllMsg, deleteLocalAllMsg, type ChatKind } from '@/common/api'
 import { openChatConfirm } from '@/common/bizs/chatConfirm'
 import { chatPathType, type ChatKey } from '@/common/bizs/msg'
@@ -13,10 +13,15 @@ import { useChatStore } from '@/store/chatStore'
 export const CLEAR_HISTORY_TITLE = '你确定要清除聊天记录吗？'
 export const CLEAR_FOR_ALL_LABEL = '同时为“' + '所有人' + '”清除'
 
-/** Clears a chat on the service: for everyone, or only in the signed-in user's view. */
+/**
+ * Clears a chat on the service: a group for everyone or only in the signed-in user's view; a
+ * private chat only ever in the user's own view (the service refuses to clear the peer's).
+ */
 export function clearChatOnService(chat: ChatKey, forEveryone: boolean): Promise<unknown> {
   const type = chatPathType(chat.type) as ChatKind
-  return forEveryone ? deleteAllMsg(chat.targetId, type) : deleteLocalAllMsg(chat.targetId, type)
+  return forEveryone && chat.type === 'GROUP'
+    ? deleteAllMsg(chat.targetId, type)
+    : deleteLocalAllMsg(chat.targetId, type)
 }
 
 /**

@@ -3,7 +3,7 @@
  * 取消, and in a group a checkbox that extends the action to everyone. Every option is given, so
  * nothing an earlier opening of the same popup left behind (an input, a text) shows here.
  */
-import type { PopupNormalApi, PopupNormalResult } from '@/components/c-popup-normal.vue'
+import type { PopupNormalApi, PopupNormalResult } from '@/common/ui-types'
 import type { ChatKey } from '@/common/bizs/msg'
 
 export interface ChatConfirmOptions {

@@ -1,7 +1,7 @@
 /**
  * The entries of a message's long-press menu, and the hand-over of a chosen entry to its action.
  */
-import type { MenuItem } from '@/components/long-press-menu.vue'
+import type { MenuItem } from '@/common/ui-types'
 import { isNormal, isNotForwardable, MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import { MENU_KEY } from './msgActions'
 

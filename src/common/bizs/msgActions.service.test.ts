@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import storage from '@/platform/storage'
-import { request } from '@/common/request'
+import { request, setRequestContext } from '@/common/request'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
-import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
-import { useConfigStore } from '@/store/configStore'
+import type { PopupNormalOptions } from '@/common/ui-types'
+import { configRequestContext, useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
 import { useChatStore } from '@/store/chatStore'
 import { createTestService, createTestUser, apiCall, type TestService } from '../../../server/src/testing'
@@ -55,6 +55,7 @@ function signIn(who: Member, message: MessageRecord) {
   setActivePinia(createPinia())
   storage.set('loginInfo', who.loginInfo)
   useConfigStore().storage_domain = svc.urls.lineUrls[0]
+  setRequestContext(configRequestContext())
   useUserStore().setUserInfo({ id: who.user.id, nickName: who.user.nick_name })
   const store = useChatStore()
   store.openChat({ ...groupChat(), showName: '读书会' })

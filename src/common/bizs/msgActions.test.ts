@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
+import type { PopupNormalOptions } from '@/common/ui-types'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 
 const store = { deleteMessage: vi.fn() }

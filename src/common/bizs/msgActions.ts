@@ -3,8 +3,8 @@
  * or video, delete (for everyone in a group when ticked), pin or unpin in a group, copy, scan the
  * QR code of a picture, forward and quote.
  */
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
-import type { MenuItem } from '@/components/long-press-menu.vue'
+import type { PopupGetter } from '@/common/ui-types'
+import type { MenuItem } from '@/common/ui-types'
 import { cancelTopGroupMsg, topGroupMsg } from '@/common/api'
 import { openChatConfirm } from '@/common/bizs/chatConfirm'
 import { MESSAGE_TYPE, type ChatKey, type Id, type MessageRecord } from '@/common/bizs/msg'

@@ -5,7 +5,7 @@
  * store the batching window, probe the API lines of the answer, and on the first healthy line
  * remember the user and open the conversation list.
  */
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import { LOGIN_INFO_KEY } from '@/common/request'
 import { rememberPassword } from '@/platform/credentials'
 import { request } from '@/platform/http'

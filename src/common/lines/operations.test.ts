@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import type { PopupNormalOptions } from '@/components/c-popup-normal.vue'
+import type { PopupNormalOptions } from '@/common/ui-types'
 
 vi.mock('@/platform/http', async (importOriginal) =>
   (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),

@@ -6,7 +6,7 @@
  * owner of its state and these rules can be tested without it.
  */
 import type { Ref } from 'vue'
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import { IP_LOOKUP_URL } from '@/configs'
 import { request, type HttpResponse } from '@/platform/http'
 import { probe, type ProbeLine } from './probe'

@@ -8,7 +8,7 @@
  * after the guard already sent the user on, a different list rebuilds the gateway set in place.
 
  */
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import { LINE_LIST_KEY, profile } from '@/configs'
 import events from '@/platform/events'
 import { reLaunch, switchTab } from '@/platform/navigation'

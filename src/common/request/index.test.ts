@@ -17,9 +17,16 @@ import { reLaunch } from '@/platform/navigation'
 import storage from '@/platform/storage'
 import { simulate, resetSimulation } from '@/platform/system'
 import { showToast } from '@/platform/ui'
-import { useConfigStore } from '@/store/configStore'
+import { configRequestContext, useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
-import { decryptResponse, endSession, refreshState, request, setExitHandler } from './index'
+import {
+  decryptResponse,
+  endSession,
+  refreshState,
+  request,
+  setExitHandler,
+  setRequestContext,
+} from './index'
 
 const KEY = 'Wq3LrT8vNc2ZyHp5Jd6GbA=='
 const LINE = 'http://127.0.0.1:9001'
@@ -78,6 +85,7 @@ beforeEach(() => {
   storage.remove('configStore')
   setActivePinia(createPinia())
   useConfigStore().storage_domain = LINE
+  setRequestContext(configRequestContext())
   setExitHandler(exit)
 })
 

@@ -1,8 +1,9 @@
 /**
  * The request layer: every call of the service's API goes through `request`.
  *
- * A call is sent to the current API line (`storage_domain`) with the client's identity and the
- * access token, its answer is decrypted and unwrapped, and its envelope code decides:
+ * A call is sent to the current API line with the client's identity (both given at start-up by
+ * `setRequestContext`) and the access token; its answer is decrypted and unwrapped, and its
+ * envelope code decides:
  *   200  the call succeeds with `data`;
  *   400  the session is void: the app exits to the start page and the caller gets no result;
  *   401  the access token expired: one refresh runs for the whole client (the session store's
@@ -25,7 +26,6 @@ import http, { HttpTransportError } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
 import storage from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import { useConfigStore } from '@/store/configStore'
 
 export const LOGIN_INFO_KEY = 'loginInfo'
 /** ms a call waits for its answer */
@@ -74,6 +74,24 @@ export class ResponseDecodeError extends Error {
 export function getLoginInfo(): LoginInfo | undefined {
   const value = storage.get<LoginInfo>(LOGIN_INFO_KEY)
   return value && typeof value === 'object' ? value : undefined
+}
+
+// ---- what the layer reads of the app ----------------------------------------------------------
+
+/** The app's part of every call, given at start-up: where the current API line is and who calls. */
+export interface RequestContext {
+  /** the current API line's base URL; a call goes to it followed by its path */
+  baseUrl(): string
+  /** the client's identity fields sent in the header of every call */
+  identity(): Record<string, string | number>
+}
+
+const UNCONFIGURED: RequestContext = { baseUrl: () => '', identity: () => ({}) }
+let context: RequestContext = UNCONFIGURED
+
+/** The app registers the current line and its identity once at start (tests: null to forget it). */
+export function setRequestContext(next: RequestContext | null): void {
+  context = next ?? UNCONFIGURED
 }
 
 // ---- exit -------------------------------------------------------------------------------------
@@ -251,19 +269,13 @@ function codeOf(envelope: unknown): number {
 }
 
 function send<T>(options: RequestOptions, reissued: boolean, settle: Settle<T>): void {
-  const config = useConfigStore()
   const loginInfo = getLoginInfo()
-  const header: Record<string, string | number> = {
-    ...options.header,
-    version: config.versionInfo,
-    versionCode: config.versionCode,
-    deviceInfo: config.deviceInfo,
-  }
+  const header: Record<string, string | number> = { ...options.header, ...context.identity() }
   if (loginInfo?.accessToken !== undefined) header.accessToken = loginInfo.accessToken
   const sent: Sent = { options, loginInfo, reissued, session }
   http
     .request({
-      url: config.storage_domain + options.url,
+      url: context.baseUrl() + options.url,
       method: options.method ?? 'GET',
       header,
       data: options.data ?? {},
@@ -363,7 +375,7 @@ async function exchangeRefreshToken(loginInfo: LoginInfo | undefined): Promise<R
   let envelope: unknown
   try {
     const answer = await http.request({
-      url: useConfigStore().storage_domain + '/refreshToken',
+      url: context.baseUrl() + '/refreshToken',
       method: 'PUT',
       header: { refreshToken: loginInfo.refreshToken },
       responseType: 'text',

@@ -16,9 +16,9 @@ import { defaultConfig } from '../../../server/src/config'
 import { createTestUser } from '../../../server/src/testing'
 import storage from '@/platform/storage'
 import { resetSimulation, simulate } from '@/platform/system'
-import { useConfigStore } from '@/store/configStore'
+import { configRequestContext, useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
-import { refreshState, request, setExitHandler } from './index'
+import { refreshState, request, setExitHandler, setRequestContext } from './index'
 
 interface Arrival {
   method: string
@@ -64,6 +64,7 @@ beforeEach(() => {
   storage.remove('loginInfo')
   setActivePinia(createPinia())
   useConfigStore().storage_domain = lineUrl
+  setRequestContext(configRequestContext())
   setExitHandler(exit)
   resetSimulation()
 })

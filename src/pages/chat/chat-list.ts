@@ -13,8 +13,6 @@ export const CHECK_DELAY_MS = 3000
 /** How often the rows' relative times ("刚刚", "3分钟前") are worked out again while the list shows. */
 export const ROW_TIME_REFRESH_MS = 30000
 
-export const INITIALIZING_TOAST = '正在初始化页面,请稍后...'
-
 interface Named {
   showName?: string
   delete?: boolean

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, reactive } from 'vue'
+import { defineComponent } from 'vue'
 import { request } from '@/common/request'
 import { notificationPermission, requestNotificationPermission } from '@/platform/notifications'
 import { navigateTo, PAGE_KEY, type PageInstance } from '@/platform/navigation'
@@ -9,16 +9,15 @@ import storage, { resetForTests } from '@/platform/storage'
 import { simulateNetwork } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import { useConfigStore } from '@/store/configStore'
+import { useShellStore } from '@/store/shellStore'
 import ChatPage from './chat.vue'
 
 const fake = vi.hoisted(() => ({
-  shell: { state: { isInit: true }, isInit: true },
   popupOpen: vi.fn(),
   accessToken: 'access' as string | undefined,
   signedIn: true,
   popupShown: false,
 }))
-vi.mock('@/app/shell', () => ({ getShell: () => fake.shell }))
 vi.mock('@/common/request', () => ({
   request: vi.fn(() => Promise.resolve([])),
   getLoginInfo: () => (fake.accessToken ? { accessToken: fake.accessToken, refreshToken: 'r' } : undefined),
@@ -114,7 +113,7 @@ describe('conversation list screen', () => {
     // IndexedDB (behind storage) runs on the real setImmediate
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     setActivePinia(createPinia())
-    fake.shell.state = reactive({ isInit: true })
+    useShellStore().state.isInit = true
     fake.accessToken = 'access'
     fake.popupOpen.mockReset()
     vi.mocked(request).mockReset().mockResolvedValue([])
@@ -209,10 +208,10 @@ describe('conversation list screen', () => {
   })
 
   it('shows "正在初始化..." until the shell is set up, and the network notice while offline', async () => {
-    fake.shell.state.isInit = false
+    useShellStore().state.isInit = false
     const { wrapper } = await openPage()
     expect(wrapper.text()).toContain('正在初始化...')
-    fake.shell.state.isInit = true
+    useShellStore().state.isInit = true
     simulateNetwork('none')
     await flushPromises()
     expect(wrapper.text()).not.toContain('正在初始化...')

@@ -4,7 +4,6 @@
  */
 import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
-import { getShell } from '@/app/shell'
 import { getLoginInfo, request } from '@/common/request'
 import { requestPermission } from '@/common/permissionManager'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
@@ -15,6 +14,7 @@ import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import { useConfigStore } from '@/store/configStore'
+import { useShellStore } from '@/store/shellStore'
 import { useUserStore } from '@/store/userStore'
 import {
   CHECK_DELAY_MS,
@@ -48,13 +48,8 @@ export function useChat() {
   const getPopup = () => popup.value
 
   const loading = computed(() => chatStore.isLoading)
-  const initializing = computed(() => {
-    try {
-      return !getShell().state.isInit
-    } catch {
-      return true
-    }
-  })
+  const shell = useShellStore()
+  const initializing = computed(() => !shell.state.isInit)
   const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
   /** the rows' clock, so that their relative times move on */

@@ -3,7 +3,7 @@
  * gateway probe when the screen shows, the message box of "openModalEvent", and the login itself.
  */
 import { reactive, ref } from 'vue'
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import {
   finishSignIn,
   gatewayPost,

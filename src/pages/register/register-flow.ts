@@ -3,7 +3,7 @@
  * countdown, the invite switch, and the submit that ends in a sign-in.
  */
 import { reactive, ref } from 'vue'
-import type { PopupGetter } from '@/components/c-popup-normal.vue'
+import type { PopupGetter } from '@/common/ui-types'
 import { finishSignIn, gatewayPost, type SignInAnswer } from '@/common/lines/gateway'
 import { brand } from '@/configs'
 import { showToast } from '@/platform/ui'

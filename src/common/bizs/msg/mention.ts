@@ -4,28 +4,10 @@
  * the plain `content` carries "@" + the seen name instead.
  */
 import { AT_SPLIT } from '@/configs'
-import { useFriendStore } from '@/store/friendStore'
-import { useGroupStore } from '@/store/groupStore'
-import { sameId, type Id, type MessageRecord } from './record'
+import type { MessageRecord } from './record'
+import type { Viewer } from './viewer'
 
 const TOKEN = /@\{(\d+)-([^}]*)\}/g
-
-interface NamedMember {
-  userId?: Id
-  showNickName?: string
-}
-
-function memberName(groupId: Id | undefined, userId: string): string | undefined {
-  if (groupId === undefined || groupId === null) return undefined
-  const group = useGroupStore().findGroup(groupId) as { members?: NamedMember[] } | undefined | null
-  const member = group?.members?.find((m) => sameId(m.userId, userId))
-  return member?.showNickName || undefined
-}
-
-function friendName(userId: string): string | undefined {
-  const friend = useFriendStore().findFriend(userId) as { showNickName?: string } | undefined | null
-  return friend?.showNickName || undefined
-}
 
 /**
  * The display text of a message: its mention tokens turned into "@" + a name. The sender sees
@@ -35,6 +17,7 @@ function friendName(userId: string): string | undefined {
 export function processAtText(
   msg: Partial<Pick<MessageRecord, 'content' | 'contentAt' | 'groupId'>> | null | undefined,
   isMe: boolean,
+  viewer: Pick<Viewer, 'memberName' | 'friendName'>,
 ): string {
   if (!msg) return ''
   const contentAt = msg.contentAt
@@ -45,6 +28,8 @@ export function processAtText(
     if (isMe) return '@' + seen
     // a token without the separator carries only the seen name
     const nick = split >= 0 ? names.slice(split + AT_SPLIT.length) : seen
-    return '@' + (memberName(msg.groupId, userId) ?? friendName(userId) ?? nick)
+    const groupId = msg.groupId
+    const member = groupId === undefined || groupId === null ? '' : viewer.memberName(groupId, userId)
+    return '@' + (member || viewer.friendName(userId) || nick)
   })
 }

@@ -13,6 +13,7 @@ import {
   msgType,
   previewText,
   processAtText,
+  sameId,
   senderDisplay,
   textToPath,
   timeText,
@@ -20,6 +21,7 @@ import {
   transformHtml,
   uniqueId,
   type MessageRecord,
+  type Viewer,
 } from './index'
 
 const fake = vi.hoisted(() => ({
@@ -32,15 +34,15 @@ const fake = vi.hoisted(() => ({
   friends: [] as Array<{ id: number; showNickName: string }>,
   groups: [] as Array<{ id: number; members: Array<{ userId: number; showNickName: string }> }>,
 }))
-vi.mock('@/store/userStore', () => ({ useUserStore: () => fake.user }))
-vi.mock('@/store/friendStore', () => ({
-  useFriendStore: () => ({
-    findFriend: (id: unknown) => fake.friends.find((f) => String(f.id) === String(id)),
-  }),
-}))
-vi.mock('@/store/groupStore', () => ({
-  useGroupStore: () => ({ findGroup: (id: unknown) => fake.groups.find((g) => String(g.id) === String(id)) }),
-}))
+const viewer: Viewer = {
+  get self() {
+    return fake.user.userInfo
+  },
+  memberName: (groupId, userId) =>
+    fake.groups.find((g) => sameId(g.id, groupId))?.members.find((m) => sameId(m.userId, userId))
+      ?.showNickName,
+  friendName: (userId) => fake.friends.find((f) => sameId(f.id, userId))?.showNickName,
+}
 
 const msg = (fields: Partial<MessageRecord>): MessageRecord => ({ type: MESSAGE_TYPE.TEXT, ...fields })
 const token = (id: number, seen: string, nick: string) => `@{${id}-${seen}${AT_SPLIT}${nick}}`
@@ -121,27 +123,27 @@ describe('mention expansion', () => {
   })
 
   it('shows the group nickname before the friend name, the friend name before the token nickname', () => {
-    expect(processAtText(text, false)).toBe('hi @ann_k!')
+    expect(processAtText(text, false, viewer)).toBe('hi @ann_k!')
     fake.friends = [{ id: 7, showNickName: 'Friend Ann' }]
-    expect(processAtText(text, false)).toBe('hi @Friend Ann!')
+    expect(processAtText(text, false, viewer)).toBe('hi @Friend Ann!')
     fake.groups = [{ id: 9, members: [{ userId: 7, showNickName: 'Group Ann' }] }]
-    expect(processAtText(text, false)).toBe('hi @Group Ann!')
+    expect(processAtText(text, false, viewer)).toBe('hi @Group Ann!')
   })
 
   it('shows the sender the names he typed', () => {
     fake.groups = [{ id: 9, members: [{ userId: 7, showNickName: 'Group Ann' }] }]
-    expect(processAtText(text, true)).toBe('hi @Ann!')
+    expect(processAtText(text, true, viewer)).toBe('hi @Ann!')
   })
 
   it('expands several tokens and leaves text without tokens alone', () => {
     const two = msg({ groupId: 9, contentAt: `${token(7, 'A', 'a')} and ${token(8, 'B', 'b')} {x}` })
-    expect(processAtText(two, false)).toBe('@a and @b {x}')
-    expect(processAtText(msg({ content: 'plain', contentAt: 'no token' }), false)).toBe('plain')
-    expect(processAtText(msg({}), false)).toBe('')
+    expect(processAtText(two, false, viewer)).toBe('@a and @b {x}')
+    expect(processAtText(msg({ content: 'plain', contentAt: 'no token' }), false, viewer)).toBe('plain')
+    expect(processAtText(msg({}), false, viewer)).toBe('')
   })
 
   it('reads a token without the separator as the seen name', () => {
-    expect(processAtText(msg({ groupId: 9, contentAt: '@{7-Ann} hi' }), false)).toBe('@Ann hi')
+    expect(processAtText(msg({ groupId: 9, contentAt: '@{7-Ann} hi' }), false, viewer)).toBe('@Ann hi')
   })
 })
 
@@ -159,7 +161,7 @@ describe('preview text', () => {
     [MESSAGE_TYPE.RTC_GROUP_SETUP, '邀请您加入通话'],
     [MESSAGE_TYPE.TIP_TEXT, 'raw'],
   ])('type %i previews as %s', (type, expected) => {
-    expect(previewText(msg({ type, content: 'raw' }))).toBe(expected)
+    expect(previewText(msg({ type, content: 'raw' }), viewer)).toBe(expected)
   })
 
   it.each([
@@ -168,44 +170,50 @@ describe('preview text', () => {
     ['{"remark":""}', '[Vexo Chat红包]'],
     ['not json', '[Vexo Chat红包]'],
   ])('red packet content %s previews as %s', (content, expected) => {
-    expect(previewText(msg({ type: MESSAGE_TYPE.RED_ENVELOPE_SEND, content }))).toBe(expected)
-    expect(previewText(msg({ type: MESSAGE_TYPE.RED_ENVELOPE_RECEIVE, content }))).toBe(expected)
+    expect(previewText(msg({ type: MESSAGE_TYPE.RED_ENVELOPE_SEND, content }), viewer)).toBe(expected)
+    expect(previewText(msg({ type: MESSAGE_TYPE.RED_ENVELOPE_RECEIVE, content }), viewer)).toBe(expected)
   })
 
   it('uses the title of a system notice and the mention expansion of a text', () => {
-    expect(previewText(msg({ type: MESSAGE_TYPE.SYSTEM_MESSAGE, title: '公告', content: 'body' }))).toBe(
-      '公告',
-    )
+    expect(
+      previewText(msg({ type: MESSAGE_TYPE.SYSTEM_MESSAGE, title: '公告', content: 'body' }), viewer),
+    ).toBe('公告')
     const mine = msg({ sendId: '1', groupId: 9, content: '@Ann', contentAt: token(7, 'Ann', 'ann_k') })
-    expect(previewText(mine)).toBe('@Ann')
-    expect(previewText({ ...mine, sendId: 3 })).toBe('@ann_k')
+    expect(previewText(mine, viewer)).toBe('@Ann')
+    expect(previewText({ ...mine, sendId: 3 }, viewer)).toBe('@ann_k')
   })
 })
 
 describe('sender display', () => {
   const members = [{ userId: 5, showNickName: '五', headImage: '/5.png' }]
   it('reads a group sender from the member list', () => {
-    expect(senderDisplay(msg({ sendId: '5' }), { type: 'GROUP', targetId: 9 }, members)).toEqual({
+    expect(senderDisplay(msg({ sendId: '5' }), { type: 'GROUP', targetId: 9 }, members, viewer)).toEqual({
       showName: '五',
       headImage: '/5.png',
     })
-    expect(senderDisplay(msg({ sendId: 6 }), { type: 'GROUP', targetId: 9 }, members)).toEqual({
+    expect(senderDisplay(msg({ sendId: 6 }), { type: 'GROUP', targetId: 9 }, members, viewer)).toEqual({
       showName: '',
       headImage: '',
     })
   })
   it('shows the user himself or the conversation in a private chat', () => {
     const chat = { type: 'PRIVATE', targetId: 5, showName: '朋友', headImage: '/f.png' }
-    expect(senderDisplay(msg({ sendId: 1 }), chat)).toEqual({ showName: '我', headImage: '/me.png' })
-    expect(senderDisplay(msg({ sendId: 99, selfSend: true }), chat)).toEqual({
+    expect(senderDisplay(msg({ sendId: 1 }), chat, [], viewer)).toEqual({
       showName: '我',
       headImage: '/me.png',
     })
-    expect(senderDisplay(msg({ sendId: 5 }), chat)).toEqual({ showName: '朋友', headImage: '/f.png' })
+    expect(senderDisplay(msg({ sendId: 99, selfSend: true }), chat, [], viewer)).toEqual({
+      showName: '我',
+      headImage: '/me.png',
+    })
+    expect(senderDisplay(msg({ sendId: 5 }), chat, [], viewer)).toEqual({
+      showName: '朋友',
+      headImage: '/f.png',
+    })
   })
   it('gives nothing without a message or a sender', () => {
-    expect(senderDisplay(undefined, { type: 'PRIVATE', targetId: 5 })).toBeUndefined()
-    expect(senderDisplay(msg({}), { type: 'PRIVATE', targetId: 5 })).toBeUndefined()
+    expect(senderDisplay(undefined, { type: 'PRIVATE', targetId: 5 }, [], viewer)).toBeUndefined()
+    expect(senderDisplay(msg({}), { type: 'PRIVATE', targetId: 5 }, [], viewer)).toBeUndefined()
   })
 })
 

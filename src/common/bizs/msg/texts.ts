@@ -1,14 +1,10 @@
 /** Short texts derived from messages and records: preview, sender, member count, file size. */
 import { brand } from '@/configs'
 import { parseJsonLenient } from '@/common/utils'
-import { useUserStore } from '@/store/userStore'
 import { processAtText } from './mention'
 import { MESSAGE_TYPE } from './type'
 import { sameId, type ChatKey, type Id, type MessageRecord } from './record'
-
-function signedInUserId(): Id | undefined {
-  return (useUserStore().userInfo as { id?: Id } | undefined)?.id
-}
+import type { Viewer } from './viewer'
 
 function redPacketRemark(content: unknown): string {
   const parsed = parseJsonLenient(content) as unknown
@@ -21,10 +17,10 @@ function redPacketRemark(content: unknown): string {
 }
 
 /** The one-line text of a message in the conversation list and in notifications. */
-export function previewText(msg: MessageRecord | null | undefined): string {
+export function previewText(msg: MessageRecord | null | undefined, viewer: Viewer): string {
   if (!msg) return ''
   let text = msg.content ?? ''
-  if (msg.contentAt) text = processAtText(msg, sameId(msg.sendId, signedInUserId()))
+  if (msg.contentAt) text = processAtText(msg, sameId(msg.sendId, viewer.self.id), viewer)
   switch (Number(msg.type)) {
     case MESSAGE_TYPE.IMAGE:
       return '[图片]'
@@ -78,16 +74,17 @@ interface ChatLike extends ChatKey {
 export function senderDisplay(
   msg: MessageRecord | null | undefined,
   chat: ChatLike | null | undefined,
-  members: MemberLike[] | null | undefined = [],
+  members: MemberLike[] | null | undefined,
+  viewer: Pick<Viewer, 'self'>,
 ): SenderDisplay | undefined {
   if (!msg || msg.sendId === undefined || msg.sendId === null || msg.sendId === '') return undefined
   if (chat?.type === 'GROUP') {
     const member = (members ?? []).find((m) => sameId(m.userId, msg.sendId))
     return { showName: member?.showNickName ?? '', headImage: member?.headImage ?? '' }
   }
-  if (msg.selfSend || sameId(msg.sendId, signedInUserId())) {
-    const user = useUserStore().userInfo as { nickName?: string; headImageThumb?: string }
-    return { showName: user?.nickName ?? '', headImage: user?.headImageThumb ?? '' }
+  const user = viewer.self
+  if (msg.selfSend || sameId(msg.sendId, user.id)) {
+    return { showName: user.nickName ?? '', headImage: user.headImageThumb ?? '' }
   }
   return { showName: chat?.showName ?? '', headImage: chat?.headImage ?? '' }
 }

@@ -1,0 +1,47 @@
+/**
+ * The application shell's state, kept in a store so that screens and components read it without
+ * importing the shell. The shell adopts this
+ * state when it is built and is the only one that sets it up; `connect` reaches the shell's
+ * socket set-up through the connector the shell registers at start.
+ */
+import { defineStore } from 'pinia'
+import { reactive } from 'vue'
+
+export interface ShellState {
+  /** the data of a sign-in is loaded and the socket is set up (stays set after an exit) */
+  isInit: boolean
+  /** the app is in the background: notices are raised only then */
+  isInBackGroup: boolean
+  /** an exit is under way: no reconnection */
+  isExit: boolean
+  /** a reconnection is under way; cleared on the next connect */
+  reconnecting: boolean
+  /** the build has the local notice facility */
+  isPushModule: boolean
+  /** window in ms of the notice and sound throttles */
+  playInterval: number
+}
+
+export const useShellStore = defineStore('shellStore', () => {
+  const state = reactive<ShellState>({
+    isInit: false,
+    isInBackGroup: false,
+    isExit: false,
+    reconnecting: false,
+    isPushModule: false,
+    playInterval: 0,
+  })
+  let connector: (() => void) | null = null
+
+  /** The shell registers how a new socket connection is set up. */
+  function setConnector(fn: (() => void) | null): void {
+    connector = fn
+  }
+
+  /** Sets up the socket connection again (after a line switch); nothing before the shell is up. */
+  function connect(): void {
+    connector?.()
+  }
+
+  return { state, setConnector, connect }
+})
