@@ -7,8 +7,9 @@ import { findUser } from './users.ts'
 
 /**
  * Account events an operator raises: a ban, a sign-out by the service, the closing of the
- * account. Each one ends every session of the user; the user's open clients are told first
- * (a system message, command 5) so that they can show why, then their sockets are closed.
+ * account. Each one ends every session of the user; once that is recorded, the user's open
+ * clients are told (a system message, command 5) so that they can show why, then their sockets
+ * are closed.
  */
 
 export const ACCOUNT_EVENT_TYPES = {
@@ -63,13 +64,17 @@ export function recordAccountEvent(db: Db, event: AccountEvent): void {
 }
 
 /**
- * Runs an account event in the running service: tells the open clients, records it, closes
- * their sockets. Answers how many sockets were told.
+ * Runs an account event in the running service: records it, then tells the open clients and
+ * closes their sockets (a client is never told of an event the database did not keep). Answers
+ * how many sockets were told.
  */
-export function applyAccountEvent(db: Db, hub: SocketHub, event: AccountEvent): { sent: number } {
-  if (!findUser(db, event.userId)) throw new ApiError(404, '用户不存在')
-  const sent = hub.push(event.userId, CMD.SYSTEM_MESSAGE, accountEventMessage(event))
+export function applyAccountEvent(
+  db: Db,
+  hub: Pick<SocketHub, 'push' | 'closeUser'>,
+  event: AccountEvent,
+): { sent: number } {
   recordAccountEvent(db, event)
+  const sent = hub.push(event.userId, CMD.SYSTEM_MESSAGE, accountEventMessage(event))
   hub.closeUser(event.userId, CLOSE.SESSION_ENDED, 'session ended')
   return { sent }
 }
