@@ -19,7 +19,12 @@ export default defineConfig(({ mode }) => {
       __APP_ENV__: JSON.stringify(appEnv),
       __BUILD_OVERRIDES__: JSON.stringify(overrides),
     },
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+        '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+      },
+    },
     build: {
       outDir: env.VITE_OUT_DIR || 'dist',
       emptyOutDir: true,

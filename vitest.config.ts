@@ -2,7 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+}
 const define = {
   __APP_ENV__: JSON.stringify(process.env.APP_ENV || 'vexo-prod'),
   __BUILD_OVERRIDES__: JSON.stringify({

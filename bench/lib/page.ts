@@ -18,6 +18,7 @@ import { vantIconFont } from '../../build/vant-icon-font'
 
 const pageDir = fileURLToPath(new URL('../page', import.meta.url))
 const srcDir = fileURLToPath(new URL('../../src', import.meta.url))
+const protocolDir = fileURLToPath(new URL('../../protocol', import.meta.url))
 const publicDir = fileURLToPath(new URL('../../public', import.meta.url))
 
 const TYPES: Record<string, string> = {
@@ -50,7 +51,7 @@ async function buildPage(outDir: string): Promise<void> {
         wgtUrl: '',
       }),
     },
-    resolve: { alias: { '@': srcDir } },
+    resolve: { alias: { '@': srcDir, '@protocol': protocolDir } },
     build: {
       outDir,
       emptyOutDir: true,

@@ -2,6 +2,7 @@ import { revokeUserSessions } from './auth/tokens.ts'
 import type { Db } from './db.ts'
 import { ApiError } from './envelope.ts'
 import { CLOSE, CMD, type SocketHub } from './hub.ts'
+import { MESSAGE_TYPE } from './messages/types.ts'
 import { removeUserPushClients } from './pushClients.ts'
 import { findUser } from './users.ts'
 
@@ -13,12 +14,12 @@ import { findUser } from './users.ts'
  */
 
 export const ACCOUNT_EVENT_TYPES = {
-  /** `USER_LOGOUT`: content is the text the client shows */
-  logout: 49,
-  /** `USER_BANNED`: content is the reason */
-  ban: 50,
-  /** `USER_UNREG`: the account was closed */
-  unreg: 54,
+  /** content is the text the client shows */
+  logout: MESSAGE_TYPE.USER_LOGOUT,
+  /** content is the reason */
+  ban: MESSAGE_TYPE.USER_BANNED,
+  /** the account was closed */
+  unreg: MESSAGE_TYPE.USER_UNREG,
 } as const
 
 export type AccountEventKind = keyof typeof ACCOUNT_EVENT_TYPES

@@ -1,32 +1,8 @@
 import type { WebSocket } from 'ws'
+import { CLOSE, CMD } from '../../protocol/socket.ts'
 
-/** Command codes of socket frames. */
-export const CMD = {
-  LOGIN: 0,
-  HEARTBEAT: 1,
-  FORCE_LOGOUT: 2,
-  PRIVATE_MESSAGE: 3,
-  GROUP_MESSAGE: 4,
-  SYSTEM_MESSAGE: 5,
-  FRIEND_REQUEST_COUNT: 6,
-  GROUP_REQUEST_COUNT: 7,
-} as const
-
-/** Close codes the service uses. */
-export const CLOSE = {
-  /** bad, expired or missing login */
-  AUTH_FAILED: 3000,
-  /** the same account signed in on another device of the same kind */
-  REPLACED: 3001,
-  /** the session was ended (sign-out, ban, deletion) */
-  SESSION_ENDED: 3002,
-  /** the service is stopping */
-  GOING_AWAY: 1001,
-  /** the client sent a frame above MAX_CLIENT_FRAME_BYTES */
-  TOO_BIG: 1009,
-  /** the service failed while handling the socket */
-  INTERNAL_ERROR: 1011,
-} as const
+// the command and close codes are the protocol's, shared with the client
+export { CLOSE, CMD }
 
 /**
  * Largest frame a client may send. Clients send only the login and heartbeats; a longer frame

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue'
 import { MESSAGE_TYPE } from '@/common/bizs/msg/type'
+import { CLOSE } from '@protocol/socket'
 import { createAlerts, DEFAULT_PLAY_INTERVAL, type Alerts } from './dispatch/alerts'
 import { createBatcher, DEFAULT_BATCH_MS, type Batcher } from './dispatch/batch'
 import type { DispatchContext } from './dispatch/context'
@@ -17,7 +18,7 @@ import { dispatchSystem } from './dispatch/system'
 import type { ShellState } from '@/store/shellStore'
 import type { Platform, PushedMessage, RequestFn, SocketClientLike, Stores } from './types'
 
-export const CLOSE_CODE_EXIT = 3099
+export const CLOSE_CODE_EXIT = CLOSE.BY_CLIENT
 export const START_PAGE = '/pages/common/index'
 /** before the message box of a forced sign-out */
 export const MODAL_DELAY_MS = 500

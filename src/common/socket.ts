@@ -21,27 +21,18 @@
  * application shell decides when to call `reconnect`, which opens exactly one new connection.
  */
 import { createSocket, SOCKET_OPEN, type SocketLike } from '@/platform/socket'
+import { CLOSE, CMD } from '@protocol/socket'
 
-/** Command codes of frames. */
-export const CMD = {
-  LOGIN: 0,
-  HEARTBEAT: 1,
-  FORCE_LOGOUT: 2,
-  PRIVATE_MESSAGE: 3,
-  GROUP_MESSAGE: 4,
-  SYSTEM_MESSAGE: 5,
-  FRIEND_REQUEST_COUNT: 6,
-  GROUP_REQUEST_COUNT: 7,
-} as const
+export { CMD }
 
 /** Close code of a connection the client ends on purpose (exit, forced logout, ban, line switch). */
-export const CLOSE_BY_CLIENT = 3099
+export const CLOSE_BY_CLIENT = CLOSE.BY_CLIENT
 /** Close code the client gives a connection whose login answer did not come in time. */
-export const CLOSE_CONNECT_TIMEOUT = 4000
+export const CLOSE_CONNECT_TIMEOUT = CLOSE.CONNECT_TIMEOUT
 /** Close code the client gives a connection whose heartbeats went unanswered. */
-export const CLOSE_HEARTBEAT_LOST = 4001
+export const CLOSE_HEARTBEAT_LOST = CLOSE.HEARTBEAT_LOST
 /** Close code reported when no socket could be made for the address. */
-export const CLOSE_UNREACHABLE = 1006
+export const CLOSE_UNREACHABLE = CLOSE.UNREACHABLE
 
 export const HEARTBEAT_INTERVAL_MS = 15000
 export const MAX_MISSED_HEARTBEATS = 2

@@ -71,7 +71,7 @@ export interface RowMenuStore {
   findChatIdx(key: ChatKey): number
   setTop(chat: Chat): Promise<void>
   removeChat(index: number): void
-  saveToStorage(): void
+  markUnread(key: ChatKey): void
 }
 
 /**
@@ -87,9 +87,7 @@ export async function runRowMenu(
   if (!chat) return
   switch (key) {
     case ROW_MENU.UNREAD:
-      chat.unreadCount = 1
-      chat.stored = false
-      store.saveToStorage()
+      store.markUnread(chat)
       return
     case ROW_MENU.TOP:
       await store.setTop(chat)
@@ -121,8 +119,7 @@ export function toTopChats(entries: unknown): TopChat[] {
 }
 
 export interface TopChatStore {
-  topChats: TopChat[]
-  solveTopChats(): void
+  setTopChats(list: TopChat[]): void
 }
 
 /** POST "/user/getTopChatList" into the store's pin states; a failure leaves them as they are. */
@@ -136,8 +133,7 @@ export async function loadTopChats(
   } catch {
     return false
   }
-  store.topChats = toTopChats(answer)
-  store.solveTopChats()
+  store.setTopChats(toTopChats(answer))
   return true
 }
 

@@ -1,0 +1,215 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import storage, { resetForTests } from '@/platform/storage'
+import { MESSAGE_TYPE } from '@/common/bizs/msg'
+import { fake } from './chatStore.fakes'
+import { ME, chat, msg, names, useChatStoreTests } from './chatStore.testing'
+import { SAVE_INTERVAL, useChatStore, type Chat, type ChatIndex } from './chatStore'
+vi.mock('@/common/request', () => ({ request: vi.fn() }))
+vi.mock('@/store/userStore', () => import('./chatStore.fakes').then((m) => m.fakeUserStore))
+vi.mock('@/store/friendStore', () => import('./chatStore.fakes').then((m) => m.fakeFriendStore))
+vi.mock('@/store/groupStore', () => import('./chatStore.fakes').then((m) => m.fakeGroupStore))
+
+useChatStoreTests()
+
+describe('persistence', () => {
+  const base = `chats-app-${ME}`
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      chat(`U${i + 10}`, { targetId: i + 10, stored: false, lastMsg: msg({ sendTime: n - i }) }),
+    )
+
+  it('after one new message in one of 100 conversations, one save writes that conversation and the index', async () => {
+    const store = useChatStore()
+    store.chats = many(100)
+    store._saveToStorage()
+    await storage.flush()
+    storage.resetStats()
+    store.insertMessage(msg({ id: 1, sendTime: 1000 }), { type: 'PRIVATE', targetId: 50 })
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    await storage.flush()
+    expect(storage.getStats()).toEqual({ transactions: 1, records: 2 })
+    const index = storage.get<ChatIndex>(base)!
+    expect(index.chatKeys).toHaveLength(100)
+    expect(index.privateMsgId).toBe(1)
+    expect(storage.get<Chat>(`${base}-PRIVATE-50`)?.messages.at(-1)?.id).toBe(1)
+  })
+
+  it('saves a burst of changes once per window and the latest state reaches storage', async () => {
+    const store = useChatStore()
+    store.chats = many(3)
+    storage.resetStats()
+    const key = { type: 'PRIVATE', targetId: 10 }
+    for (let i = 1; i <= 30; i++) {
+      store.insertMessage(msg({ id: i, sendTime: i }), key)
+      vi.advanceTimersByTime(100)
+    }
+    await storage.flush()
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    await storage.flush()
+    // 3000 ms of changes: one save at the end of each of the two windows
+    expect(storage.getStats().transactions).toBe(2)
+    expect(storage.get<Chat>(`${base}-PRIVATE-10`)?.messages.at(-1)?.id).toBe(30)
+  })
+
+  it('skips saving while loading and never writes an index without a user id', async () => {
+    const store = useChatStore()
+    store.chats = many(2)
+    store.loadingMsg = true
+    store._saveToStorage()
+    store.loadingMsg = false
+    fake.user.userInfo = {}
+    store._saveToStorage()
+    await storage.flush()
+    expect(storage.keys().filter((k) => k.startsWith('chats-app-'))).toEqual([])
+  })
+
+  it('removeChat removes the record at once and drops it from the index and the list', async () => {
+    const store = useChatStore()
+    store.chats = many(3)
+    store._saveToStorage()
+    store.removePrivateChat('11')
+    await storage.flush()
+    expect(names(store.chats)).toEqual(['U10', 'U12'])
+    expect(storage.get(`${base}-PRIVATE-11`)).toBeUndefined()
+    expect(storage.get<ChatIndex>(base)!.chatKeys).toEqual([`${base}-PRIVATE-10`, `${base}-PRIVATE-12`])
+  })
+
+  it('clear saves what is pending for the user who leaves, then empties the state', async () => {
+    const store = useChatStore()
+    store.chats = many(1)
+    store.insertMessage(msg({ id: 9, sendTime: 1 }), { type: 'PRIVATE', targetId: 10 })
+    store.friendApplyNum = 3
+    store.topChats = [{ type: 'PRIVATE', targetId: 10 }]
+    store.clear()
+    await storage.flush()
+    expect(storage.get<Chat>(`${base}-PRIVATE-10`)?.messages.at(-1)?.id).toBe(9)
+    expect([store.chats, store.topChats, store.friendApplyNum, store.privateMsgId, store.loadingMsg]).toEqual(
+      [[], [], 0, 0, false],
+    )
+  })
+})
+
+describe('restore', () => {
+  const base = `chats-app-${ME}`
+  const withMessages = (n: number, loading = false) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      type: 0,
+      loadStatus: loading && i === n - 1 ? 'loading' : 'ok',
+    }))
+
+  it.each([
+    [10001, 1000, 10001 - 999],
+    [10000, 10000, 1],
+    [3, 3, 1],
+  ])('a conversation with %i kept messages restores %i', (stored, restored, firstId) => {
+    storage.set(base, {
+      privateMsgId: 5,
+      groupMsgId: 6,
+      systemMsgMaxSeqNo: 7,
+      chatKeys: [`${base}-PRIVATE-2`],
+    })
+    storage.set(`${base}-PRIVATE-2`, chat('U2', { messages: withMessages(stored) }))
+    const store = useChatStore()
+    store.loadChat()
+    expect(store.chats[0].messages).toHaveLength(restored)
+    expect(store.chats[0].messages[0].id).toBe(firstId)
+    expect([store.privateMsgId, store.groupMsgId, store.systemMsgMaxSeqNo]).toEqual([5, 6, 7])
+  })
+
+  it('skips repeated and missing keys, marks records not stored and fails unfinished uploads', () => {
+    const keys = [`${base}-PRIVATE-2`, `${base}-GROUP-9`, `${base}-PRIVATE-2`, `${base}-PRIVATE-404`]
+    storage.set(base, { chatKeys: keys })
+    storage.set(keys[0], chat('U2', { messages: withMessages(2, true) }))
+    storage.set(keys[1], chat('G9', { type: 'GROUP', targetId: 9 }))
+    const store = useChatStore()
+    store.loadChat()
+    expect(names(store.chats)).toEqual(['U2', 'G9'])
+    expect(store.chats.every((c) => !c.stored)).toBe(true)
+    expect(store.chats[0].messages.map((m) => m.loadStatus)).toEqual(['ok', 'fail'])
+    expect(store.privateMsgId).toBe(0)
+  })
+
+  describe('a second restore in the same session', () => {
+    const key = { type: 'PRIVATE', targetId: 2 }
+    function restoredWithNews(): ReturnType<typeof useChatStore> {
+      storage.set(base, { privateMsgId: 1, chatKeys: [`${base}-PRIVATE-2`] })
+      storage.set(`${base}-PRIVATE-2`, chat('U2', { messages: [msg({ id: 1, sendTime: 1 })] }))
+      const store = useChatStore()
+      store.loadChat()
+      // pushed after the restore, not saved yet (the save waits for its window)
+      store.insertMessage(
+        [
+          msg({ id: 2, sendTime: 2 }),
+          msg({ id: 3, sendTime: 3, type: MESSAGE_TYPE.FILE, loadStatus: 'loading' }),
+        ],
+        key,
+      )
+      return store
+    }
+    const kept = (store: ReturnType<typeof useChatStore>) =>
+      store.chats[0].messages.filter((m) => m.id !== undefined).map((m) => [m.id, m.loadStatus ?? null])
+
+    it('keeps the messages of the same user that came since the last save, and a running upload', async () => {
+      const store = restoredWithNews()
+      // the same user signs in again (a repeated "onLogined")
+      fake.user.userInfo = { id: String(ME) }
+      store.loadChat()
+      expect(kept(store)).toEqual([
+        [1, null],
+        [2, null],
+        [3, 'loading'],
+      ])
+      expect([store.chats[0].lastMsg?.id, store.chats[0].unreadCount, store.privateMsgId]).toEqual([3, 2, 3])
+      // and the save that was pending still writes them
+      vi.advanceTimersByTime(SAVE_INTERVAL)
+      await storage.flush()
+      expect(storage.get<Chat>(`${base}-PRIVATE-2`)!.messages.map((m) => m.id)).toEqual([1, undefined, 2, 3])
+    })
+
+    it('reads storage again after a sign-out, with what the leaving user had pending', () => {
+      const store = restoredWithNews()
+      store.clear()
+      store.loadChat()
+      expect(kept(store)).toEqual([
+        [1, null],
+        [2, null],
+        [3, 'fail'],
+      ])
+    })
+
+    it('restores the conversations of another user', () => {
+      const store = restoredWithNews()
+      const other = 'chats-app-77'
+      storage.set(other, { chatKeys: [`${other}-GROUP-9`] })
+      storage.set(`${other}-GROUP-9`, chat('G9', { type: 'GROUP', targetId: 9 }))
+      fake.user.userInfo = { id: 77 }
+      store.loadChat()
+      expect(names(store.chats)).toEqual(['G9'])
+    })
+  })
+
+  it('changes nothing without an index', () => {
+    const store = useChatStore()
+    store.chats = [chat('U1')]
+    store.loadChat()
+    expect(names(store.chats)).toEqual(['U1'])
+  })
+
+  it('reads back what was saved after the storage is read again from IndexedDB', async () => {
+    const { hydrate } = await import('@/platform/storage')
+    const store = useChatStore()
+    store.chats = [chat('U2', { stored: false }), chat('G9', { type: 'GROUP', targetId: 9, stored: false })]
+    store.insertMessage(msg({ id: 3, sendTime: 5 }), { type: 'GROUP', targetId: 9 })
+    store._saveToStorage()
+    await resetForTests()
+    await hydrate()
+    setActivePinia(createPinia())
+    const again = useChatStore()
+    again.loadChat()
+    expect(names(again.chats)).toEqual(['U2', 'G9'])
+    expect(again.chats[1].lastMsg).toBe(again.chats[1].messages.at(-1))
+    expect(again.groupMsgId).toBe(3)
+  })
+})

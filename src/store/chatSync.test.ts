@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { request } from '@/common/request'
+import { ME, chat, deferred, msg, names, settle, useChatStoreTests } from './chatStore.testing'
+import { SAVE_INTERVAL, SYNC_INTERVAL, useChatStore, type SyncEntry } from './chatStore'
+vi.mock('@/common/request', () => ({ request: vi.fn() }))
+vi.mock('@/store/userStore', () => import('./chatStore.fakes').then((m) => m.fakeUserStore))
+vi.mock('@/store/friendStore', () => import('./chatStore.fakes').then((m) => m.fakeFriendStore))
+vi.mock('@/store/groupStore', () => import('./chatStore.fakes').then((m) => m.fakeGroupStore))
+
+const requestMock = vi.mocked(request)
+
+useChatStoreTests()
+beforeEach(() => {
+  requestMock.mockReset()
+})
+
+describe('sync', () => {
+  const entry = (fields: Partial<SyncEntry>): SyncEntry => ({ uniqueId: 0, type: 'GROUP', ...fields })
+
+  it('maps the entries, puts them first in answer order, keeps the rest and raises the marks', async () => {
+    const store = useChatStore()
+    const kept = msg({ id: 40, sendTime: 5 })
+    store.chats = [
+      chat('U7', { targetId: 7, messages: [kept], lastMsg: kept, unreadCount: 2 }),
+      chat('G9', { type: 'GROUP', targetId: 9, headImage: '/g9.png' }),
+      chat('U8', { targetId: 8, lastMsg: msg({ id: 1, sendTime: 1 }) }),
+    ]
+    store.privateMsgId = 50
+    requestMock.mockResolvedValueOnce([
+      entry({
+        uniqueId: '9',
+        chatGroupName: 'Nine',
+        remarkGroupName: '',
+        groupMessageVO: msg({ id: 300, sendTime: 30 }),
+        atUserIds: [ME],
+      }),
+      entry({
+        uniqueId: 'x',
+        type: 'PRIVATE',
+        userId1: ME,
+        userId2: 7,
+        userName1: 'me',
+        userName2: 'Seven',
+        privateMessageVO: null,
+      }),
+      entry({
+        uniqueId: 'y',
+        type: 'PRIVATE',
+        userId1: 12,
+        userId2: '1',
+        userName1: 'Twelve',
+        privateMessageVO: msg({ id: 45, sendTime: 20 }),
+        atUserIds: [-1],
+      }),
+    ])
+    await store.getChatMsgList()
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    expect(requestMock).toHaveBeenCalledWith({
+      url: '/user/getMaxMsgChatList?privateMsgId=50&groupMsgId=0',
+      method: 'GET',
+      needShowToastError: false,
+    })
+    await settle()
+    expect(store.loadingMsg).toBe(false)
+    // sorted by the refresh that ends the sync: the newest last message first
+    expect(names(store.chats)).toEqual(['Nine', 'Twelve', 'Seven', 'U8'])
+    const nine = store.findChat({ type: 'GROUP', targetId: 9 })!
+    expect(nine).toMatchObject({ headImage: '/g9.png', atMe: true, atAll: false, stored: true })
+    const seven = store.findChat({ type: 'PRIVATE', targetId: 7 })!
+    expect(seven).toMatchObject({ showName: 'Seven', unreadCount: 2 })
+    expect(seven.lastMsg).toEqual(kept)
+    const twelve = store.findChat({ type: 'PRIVATE', targetId: 12 })!
+    expect(twelve).toMatchObject({ showName: 'Twelve', unreadCount: 0, isTop: 0, atAll: true, messages: [] })
+    expect([store.privateMsgId, store.groupMsgId]).toEqual([50, 300])
+  })
+
+  it('repeats every 60000 ms without the loading flag, each call restarting the minute', async () => {
+    const store = useChatStore()
+    requestMock.mockResolvedValue([])
+    void store.getChatMsgList()
+    expect(store.loadingMsg).toBe(true)
+    await settle()
+    vi.advanceTimersByTime(SYNC_INTERVAL - 1000)
+    void store.getChatMsgList(false)
+    expect(store.loadingMsg).toBe(false)
+    vi.advanceTimersByTime(SYNC_INTERVAL - 1)
+    expect(requestMock).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(1)
+    expect(requestMock).toHaveBeenCalledTimes(3)
+    vi.advanceTimersByTime(SYNC_INTERVAL)
+    expect(requestMock).toHaveBeenCalledTimes(4)
+  })
+
+  it('a failed sync leaves the list and clears the loading flag', async () => {
+    const store = useChatStore()
+    store.chats = [chat('U1')]
+    requestMock.mockRejectedValueOnce(new Error('offline'))
+    await store.getChatMsgList()
+    expect(store.loadingMsg).toBe(false)
+    expect(names(store.chats)).toEqual(['U1'])
+  })
+
+  it('clear stops the periodic sync and drops an answer that comes back afterwards', async () => {
+    const store = useChatStore()
+    const answer = deferred<SyncEntry[]>()
+    requestMock.mockReturnValueOnce(answer.promise)
+    const sync = store.getChatMsgList()
+    store.clear()
+    answer.resolve([entry({ uniqueId: 9, chatGroupName: 'Nine' })])
+    await sync
+    await settle()
+    expect(store.chats).toEqual([])
+    vi.advanceTimersByTime(SYNC_INTERVAL * 3)
+    expect(requestMock).toHaveBeenCalledTimes(1)
+  })
+})
