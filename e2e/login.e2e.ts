@@ -138,6 +138,41 @@ describe('login and registration in the browser', () => {
     expect(errors).toEqual([])
   })
 
+  it('Enter in the password field signs in; the form keeps its place when the gateway switcher shows', async () => {
+    const { user, password } = await createTestUser(h.service, { password: 'pass1234' })
+    const { page, errors } = await h.open('/pages/common/index')
+    await page.getByText('网关1').first().waitFor()
+    const logoTop = () => page.locator('.logo-box').evaluate((el) => el.getBoundingClientRect().top)
+    const withSwitcher = await logoTop()
+    // without a current gateway the switcher is not there, and its line stays reserved
+    await page.evaluate(() => {
+      const config = (window.__app!.pinia as unknown as { _s: Map<string, { gateway_cur: object }> })._s.get(
+        'configStore',
+      )!
+      config.gateway_cur = {}
+    })
+    await page.getByText('网关1').first().waitFor({ state: 'hidden' })
+    expect(await logoTop()).toBe(withSwitcher)
+
+    await page.getByPlaceholder('手机号').fill(user.user_name)
+    await tickAgreement(page)
+    await page.getByPlaceholder('密码').fill(password)
+    await page.getByPlaceholder('密码').press('Enter')
+    await signedInAndConnected(h, page, user.user_name)
+    expect(errors).toEqual([])
+  })
+
+  it('the page names the brand icon, so no "/favicon.ico" is asked for', async () => {
+    const { page } = await h.open()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.reload({ waitUntil: 'load' })
+    await page.waitForTimeout(500)
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/static/logo/vexo.png')
+    expect(asked).not.toContain('/favicon.ico')
+    expect(asked).toContain('/static/logo/vexo.png')
+  })
+
   it("a wrong password shows the service's message", async () => {
     const { user } = await createTestUser(h.service, { password: 'right123' })
     const { page } = await h.open('/pages/common/index')
