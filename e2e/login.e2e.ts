@@ -146,10 +146,7 @@ describe('login and registration in the browser', () => {
     const withSwitcher = await logoTop()
     // without a current gateway the switcher is not there, and its line stays reserved
     await page.evaluate(() => {
-      const config = (window.__app!.pinia as unknown as { _s: Map<string, { gateway_cur: object }> })._s.get(
-        'configStore',
-      )!
-      config.gateway_cur = {}
+      window.__app!.stores.configStore.gateway_cur = {}
     })
     await page.getByText('网关1').first().waitFor({ state: 'hidden' })
     expect(await logoTop()).toBe(withSwitcher)
