@@ -9,13 +9,16 @@ import type { Db } from './db.ts'
  * itself through `readSmsCode`, which is no route.
  *
  * A code lives five minutes and takes five wrong entries; a phone gets a code at most once a
- * minute and ten times an hour.
+ * minute and ten times an hour. A client address gets at most SMS_ADDRESS_HOURLY_LIMIT codes an
+ * hour, whatever the phones, and the whole service sends at most SMS_TOTAL_HOURLY_LIMIT.
  */
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_MAX_ATTEMPTS = 5
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 export const SMS_HOURLY_LIMIT = 10
+export const SMS_ADDRESS_HOURLY_LIMIT = 20
+export const SMS_TOTAL_HOURLY_LIMIT = 200
 const HOUR_MS = 60 * 60 * 1000
 
 export const MESSAGE_SMS_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
@@ -52,28 +55,50 @@ export function consoleSink(config: ServiceConfig): SmsSink {
   }
 }
 
-/** Makes a new code for the phone (replacing its live one) unless the phone asked too often. */
+export interface SendOptions {
+  now?: number
+  sink?: SmsSink
+  /** the client address that asked; '' (the default) for a send that came from no request */
+  address?: string
+}
+
+function sendsSince(db: Db, since: number, where: string, ...params: unknown[]): number {
+  return db
+    .prepare(`SELECT count(*) FROM sms_sends WHERE sent_at > ? AND ${where}`)
+    .pluck()
+    .get(since, ...params) as number
+}
+
+/** Whether the limits let one more code go out, by phone, by address and overall. */
+function mayStillSend(db: Db, phone: string, address: string, now: number): boolean {
+  const hourAgo = now - HOUR_MS
+  const last = db
+    .prepare('SELECT max(sent_at) FROM sms_sends WHERE phone = ? AND sent_at > ?')
+    .pluck()
+    .get(phone, hourAgo) as number | null
+  if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) return false
+  if (sendsSince(db, hourAgo, 'phone = ?', phone) >= SMS_HOURLY_LIMIT) return false
+  if (address !== '' && sendsSince(db, hourAgo, 'address = ?', address) >= SMS_ADDRESS_HOURLY_LIMIT)
+    return false
+  return sendsSince(db, hourAgo, '1') < SMS_TOTAL_HOURLY_LIMIT
+}
+
+/** Makes a new code for the phone (replacing its live one) unless a send limit is reached. */
 export function sendSmsCode(
   db: Db,
   config: ServiceConfig,
   phone: string,
-  now: number = Date.now(),
-  sink: SmsSink = consoleSink(config),
+  options: SendOptions = {},
 ): SendResult {
-  const sends = db
-    .prepare('SELECT sent_at FROM sms_sends WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC')
-    .pluck()
-    .all(phone, now - HOUR_MS) as number[]
-  if (sends.length > 0 && now - sends[0] < SMS_RESEND_INTERVAL_MS)
-    return { sent: false, message: MESSAGE_SMS_TOO_OFTEN }
-  if (sends.length >= SMS_HOURLY_LIMIT) return { sent: false, message: MESSAGE_SMS_TOO_OFTEN }
+  const { now = Date.now(), sink = consoleSink(config), address = '' } = options
+  if (!mayStillSend(db, phone, address, now)) return { sent: false, message: MESSAGE_SMS_TOO_OFTEN }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
     ).run(phone, codeHash(config, phone, code), now + SMS_CODE_TTL_MS)
-    db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now)
+    db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)').run(phone, address, now)
     db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS)
   })()
   outbox(db).set(phone, code)

@@ -1,6 +1,7 @@
 // Helpers for tests only: a started service on free loopback ports with a temporary data folder,
 // users with tokens without a login screen, decrypted API calls and signed-in sockets.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -136,6 +137,37 @@ export async function gatewayCall<T = unknown>(
 ): Promise<T> {
   const answer = await send(svc.urls.gatewayUrl + path, method, options)
   return JSON.parse(answer.text) as T
+}
+
+/**
+ * A gateway call sent from another loopback address (127.0.0.2, 127.0.0.3, ...): a caller on
+ * another network, as far as the service can tell. Answers the plain JSON.
+ */
+export function gatewayCallFrom<T = unknown>(
+  svc: TestService,
+  localAddress: string,
+  path: string,
+  body: unknown,
+): Promise<T> {
+  const text = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      svc.urls.gatewayUrl + path,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as T))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(text)
+  })
 }
 
 export interface SocketFrame {

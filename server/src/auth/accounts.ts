@@ -5,7 +5,7 @@ import { CLOSE } from '../hub.ts'
 import { removeUserPushClients } from '../pushClients.ts'
 import { checkSmsCode, MESSAGE_SMS_CODE_INVALID } from '../sms.ts'
 import { findUser, findUserByName, insertUser, type UserRow } from '../users.ts'
-import { clearPhoneFailures, isLockedOut, recordFailure } from './lockout.ts'
+import { clearFailures, clearPhoneFailures, isLockedOut, recordFailure } from './lockout.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { revokeUserSessions } from './tokens.ts'
 
@@ -97,7 +97,7 @@ export async function checkCredentials(db: Db, credentials: Credentials): Promis
     refuse(MESSAGE_WRONG_CREDENTIALS)
   }
   checkActive(user)
-  clearPhoneFailures(db, userName)
+  clearFailures(db, keys)
   return user
 }
 

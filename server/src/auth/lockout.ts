@@ -1,13 +1,21 @@
 import type { Db } from '../db.ts'
 
 /**
- * The sign-in lock-out: wrong passwords are counted per phone and per client address, whether
- * or not the phone is registered; too many within the window lock further attempts out for a
- * while.
+ * The sign-in lock-out. Wrong passwords are counted per phone and client address pair, whether
+ * or not the phone is registered. Within the window:
+ * - a phone is locked for one address after a few failures from that address, so a stranger's
+ *   guesses do not lock its owner out elsewhere;
+ * - a phone is locked for every address only after many more failures from anywhere;
+ * - an address is locked for every phone once it tried many different phones (password
+ *   spraying); the typos of the users behind one shared address do not add up to that.
  */
 
 export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000
+/** Failures of one phone from one address. */
 export const LOCKOUT_PHONE_FAILURES = 5
+/** Failures of one phone from every address together. */
+export const LOCKOUT_PHONE_ANY_ADDRESS_FAILURES = 50
+/** Different phones that failed from one address. */
 export const LOCKOUT_ADDRESS_FAILURES = 20
 
 export interface LockoutKeys {
@@ -15,31 +23,55 @@ export interface LockoutKeys {
   address: string
 }
 
-function failuresSince(db: Db, scope: 'phone' | 'address', key: string, since: number): number {
+function count(db: Db, sql: string, ...params: unknown[]): number {
   return db
-    .prepare('SELECT count(*) FROM login_failures WHERE scope = ? AND key = ? AND failed_at > ?')
+    .prepare(sql)
     .pluck()
-    .get(scope, key, since) as number
+    .get(...params) as number
 }
 
 export function isLockedOut(db: Db, keys: LockoutKeys, now: number = Date.now()): boolean {
   const since = now - LOCKOUT_WINDOW_MS
+  const { phone, address } = keys
   return (
-    failuresSince(db, 'phone', keys.phone, since) >= LOCKOUT_PHONE_FAILURES ||
-    failuresSince(db, 'address', keys.address, since) >= LOCKOUT_ADDRESS_FAILURES
+    count(
+      db,
+      'SELECT count(*) FROM login_failures WHERE phone = ? AND address = ? AND failed_at > ?',
+      phone,
+      address,
+      since,
+    ) >= LOCKOUT_PHONE_FAILURES ||
+    count(db, 'SELECT count(*) FROM login_failures WHERE phone = ? AND failed_at > ?', phone, since) >=
+      LOCKOUT_PHONE_ANY_ADDRESS_FAILURES ||
+    count(
+      db,
+      'SELECT count(DISTINCT phone) FROM login_failures WHERE address = ? AND failed_at > ?',
+      address,
+      since,
+    ) >= LOCKOUT_ADDRESS_FAILURES
   )
 }
 
 export function recordFailure(db: Db, keys: LockoutKeys, now: number = Date.now()): void {
-  const insert = db.prepare('INSERT INTO login_failures (scope, key, failed_at) VALUES (?, ?, ?)')
   db.transaction(() => {
-    insert.run('phone', keys.phone, now)
-    insert.run('address', keys.address, now)
+    db.prepare('INSERT INTO login_failures (phone, address, failed_at) VALUES (?, ?, ?)').run(
+      keys.phone,
+      keys.address,
+      now,
+    )
     db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - LOCKOUT_WINDOW_MS)
   })()
 }
 
-/** A successful sign-in forgets the phone's failures (the address keeps its count). */
+/**
+ * A successful sign-in forgets the failures of its phone from its address: the user's own typos
+ * no longer count against the phone or the address.
+ */
+export function clearFailures(db: Db, keys: LockoutKeys): void {
+  db.prepare('DELETE FROM login_failures WHERE phone = ? AND address = ?').run(keys.phone, keys.address)
+}
+
+/** A password reset (the owner proved the phone is theirs) forgets every failure of the phone. */
 export function clearPhoneFailures(db: Db, phone: string): void {
-  db.prepare("DELETE FROM login_failures WHERE scope = 'phone' AND key = ?").run(phone)
+  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
 }

@@ -1,16 +1,27 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_LOCKED_OUT, MESSAGE_WRONG_CREDENTIALS } from '../auth/accounts.ts'
-import { LOCKOUT_ADDRESS_FAILURES, LOCKOUT_PHONE_FAILURES } from '../auth/lockout.ts'
+import {
+  LOCKOUT_ADDRESS_FAILURES,
+  LOCKOUT_PHONE_ANY_ADDRESS_FAILURES,
+  LOCKOUT_PHONE_FAILURES,
+  recordFailure,
+} from '../auth/lockout.ts'
 import { verifyAccess } from '../auth/tokens.ts'
 import { CLOSE, CMD } from '../hub.ts'
 import { pushClientsOf, savePushClient } from '../pushClients.ts'
-import { readSmsCode } from '../sms.ts'
+import {
+  MESSAGE_SMS_TOO_OFTEN,
+  readSmsCode,
+  SMS_ADDRESS_HOURLY_LIMIT,
+  SMS_TOTAL_HOURLY_LIMIT,
+} from '../sms.ts'
 import {
   apiCall,
   connectSocket,
   createTestService,
   createTestUser,
   gatewayCall,
+  gatewayCallFrom,
   TestSocket,
   type TestService,
 } from '../testing.ts'
@@ -148,6 +159,97 @@ describe('login', () => {
     expect(await post('/login', { userName: user.user_name, password })).toMatchObject({
       message: MESSAGE_LOCKED_OUT,
     })
+  })
+})
+
+describe('the lock-out, by phone and address', () => {
+  const STRANGER = '127.0.0.2'
+  const OWNER = '127.0.0.3'
+  const failures = (phone: string, address: string, times = 1) => {
+    for (let i = 0; i < times; i++) recordFailure(svc.db, { phone, address })
+  }
+  /** A stranger's wrong passwords for the phone, through the gateway. */
+  const strangerGuesses = async (phone: string) => {
+    for (let i = 0; i < LOCKOUT_PHONE_FAILURES; i++) {
+      const wrong = await gatewayCallFrom<Answer>(svc, STRANGER, '/login', {
+        userName: phone,
+        password: 'wrong123',
+      })
+      expect(wrong.message).toBe(MESSAGE_WRONG_CREDENTIALS)
+    }
+  }
+
+  it.each<[string, (owner: string) => unknown, string, 'signed in' | 'locked']>([
+    [
+      "lets the owner in from another address after a stranger's five wrong passwords",
+      strangerGuesses,
+      OWNER,
+      'signed in',
+    ],
+    ["keeps the phone locked at the stranger's address", strangerGuesses, STRANGER, 'locked'],
+    [
+      'lets a user in behind an address where five other users made four typos each',
+      () =>
+        ['13700000011', '13700000012', '13700000013', '13700000014', '13700000015'].forEach((p) =>
+          failures(p, STRANGER, 4),
+        ),
+      STRANGER,
+      'signed in',
+    ],
+    [
+      'locks every phone out of an address that tried twenty different phones',
+      () =>
+        Array.from({ length: LOCKOUT_ADDRESS_FAILURES }, (_, i) => failures(`1370000${1000 + i}`, STRANGER)),
+      STRANGER,
+      'locked',
+    ],
+    [
+      'lets others in from other addresses meanwhile',
+      () =>
+        Array.from({ length: LOCKOUT_ADDRESS_FAILURES }, (_, i) => failures(`1370000${1000 + i}`, STRANGER)),
+      OWNER,
+      'signed in',
+    ],
+    [
+      'locks a phone out everywhere once it failed from many addresses',
+      (owner) =>
+        Array.from({ length: LOCKOUT_PHONE_ANY_ADDRESS_FAILURES }, (_, i) => failures(owner, `10.0.${i}.1`)),
+      OWNER,
+      'locked',
+    ],
+  ])('%s', async (_what, before, address, expected) => {
+    const { user, password } = await createTestUser(svc, { password: 'right123' })
+    await before(user.user_name)
+    const answer = await gatewayCallFrom<Answer>(svc, address, '/login', {
+      userName: user.user_name,
+      password,
+    })
+    expect(answer.code === 200 ? 'signed in' : answer.message).toBe(
+      expected === 'signed in' ? 'signed in' : MESSAGE_LOCKED_OUT,
+    )
+  })
+})
+
+describe('SMS sends', () => {
+  const send = (address: string, phone: string) => gatewayCallFrom<Answer>(svc, address, '/send', { phone })
+
+  it('are limited per client address, whatever the phones', async () => {
+    for (let i = 0; i < SMS_ADDRESS_HOURLY_LIMIT; i++) {
+      expect(await send('127.0.0.2', newPhone())).toMatchObject({ code: 200 })
+    }
+    const refused = await send('127.0.0.2', newPhone())
+    expect(refused).toEqual({ code: 500, message: MESSAGE_SMS_TOO_OFTEN, data: null })
+    expect(await send('127.0.0.3', newPhone())).toMatchObject({ code: 200 })
+  })
+
+  it('are limited overall', async () => {
+    const insert = svc.db.prepare('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)')
+    for (let i = 0; i < SMS_TOTAL_HOURLY_LIMIT - 1; i++)
+      insert.run(`1360000${1000 + i}`, `10.1.${i}.1`, Date.now())
+    expect(await send('127.0.0.4', newPhone())).toMatchObject({ code: 200 })
+    const phone = newPhone()
+    expect(await send('127.0.0.5', phone)).toEqual({ code: 500, message: MESSAGE_SMS_TOO_OFTEN, data: null })
+    expect(readSmsCode(svc, phone)).toBeUndefined()
   })
 })
 

@@ -112,7 +112,7 @@ export function gatewayAuthRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const phone = text(bodyOf(req).phone).trim()
     if (phone === '') refuse(MESSAGE_ENTER_PHONE)
     checkPhone(phone)
-    const result = sendSmsCode(ctx.db, ctx.config, phone)
+    const result = sendSmsCode(ctx.db, ctx.config, phone, { address: displayIp(req.ip) })
     if (!result.sent) refuse(result.message)
     return ok(null)
   })
