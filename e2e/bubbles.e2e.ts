@@ -26,10 +26,7 @@ const bubbleOf = (page: Page, text: string) =>
 
 async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => {
-    const config = window.__app!.pinia._s.get('configStore') as unknown as {
-      updateDarkModeSystem(on: boolean): void
-      setDarkMode(mode: string): void
-    }
+    const config = window.__app!.stores.configStore
     config.updateDarkModeSystem(false)
     config.setDarkMode(on ? 'dark' : 'light')
   }, dark)
