@@ -118,7 +118,7 @@ describe('restore', () => {
     expect([store.privateMsgId, store.groupMsgId, store.systemMsgMaxSeqNo]).toEqual([5, 6, 7])
   })
 
-  it('skips repeated and missing keys, marks records not stored and fails unfinished uploads', () => {
+  it('skips repeated and missing keys, marks what the restore changed not stored and fails unfinished uploads', () => {
     const keys = [`${base}-PRIVATE-2`, `${base}-GROUP-9`, `${base}-PRIVATE-2`, `${base}-PRIVATE-404`]
     storage.set(base, { chatKeys: keys })
     storage.set(keys[0], chat('U2', { messages: withMessages(2, true) }))
@@ -126,9 +126,42 @@ describe('restore', () => {
     const store = useChatStore()
     store.loadChat()
     expect(names(store.chats)).toEqual(['U2', 'G9'])
-    expect(store.chats.every((c) => !c.stored)).toBe(true)
+    // U2 changed (its upload failed), G9 came back as it was saved
+    expect(store.chats.map((c) => c.stored)).toEqual([false, true])
     expect(store.chats[0].messages.map((m) => m.loadStatus)).toEqual(['ok', 'fail'])
     expect(store.privateMsgId).toBe(0)
+  })
+
+  it.each([
+    ['an upload under way fails', { loadStatus: 'loading' }, { loadStatus: 'fail' }],
+    ['a send under way fails, so it can be sent again', { sendStatus: 'loading' }, { sendStatus: 'fail' }],
+    ['a finished send stays', { sendStatus: 'success' }, { sendStatus: 'success' }],
+    ['a finished upload stays', { loadStatus: 'ok' }, { loadStatus: 'ok' }],
+  ])('after a restart %s', (_name, before, after) => {
+    const last = msg({ id: 1, ...before })
+    storage.set(base, { chatKeys: [`${base}-PRIVATE-2`] })
+    storage.set(`${base}-PRIVATE-2`, chat('U2', { messages: [{ ...last }], lastMsg: { ...last } }))
+    const store = useChatStore()
+    store.loadChat()
+    expect(store.chats[0].messages[0]).toMatchObject(after)
+    expect(store.chats[0].lastMsg).toMatchObject(after)
+  })
+
+  it('the first save after a restore writes only the conversations that changed since', async () => {
+    const keys = Array.from({ length: 50 }, (_, i) => `${base}-PRIVATE-${i + 10}`)
+    storage.set(base, { privateMsgId: 1, chatKeys: keys })
+    keys.forEach((key, i) =>
+      storage.set(key, chat(`U${i + 10}`, { messages: [msg({ id: 1, sendTime: 1 })] })),
+    )
+    await storage.flush()
+    const store = useChatStore()
+    store.loadChat()
+    storage.resetStats()
+    store.insertMessage(msg({ id: 2, sendTime: 2 }), { type: 'PRIVATE', targetId: 30 })
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    await storage.flush()
+    // the conversation with the new message and the index
+    expect(storage.getStats()).toEqual({ transactions: 1, records: 2 })
   })
 
   describe('a second restore in the same session', () => {

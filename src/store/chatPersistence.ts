@@ -7,7 +7,7 @@ import { toRaw } from 'vue'
 import storage from '@/platform/storage'
 import { MAX_MESSAGE_SIZE, SAVE_MESSAGE_SIZE } from '@/configs'
 import { throttle } from '@/common/throttle'
-import { sameId, type Id } from '@/common/bizs/msg'
+import { sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
 import { chatStorageBase, chatStorageKey, type Chat, type ChatIndex, type ChatState } from './chatRecords'
 
 /** Saves through `saveLater` come at most once per this window. */
@@ -38,8 +38,26 @@ export function writeChats(userId: Id, list: readonly Chat[], marks: ChatMarks):
 }
 
 /**
+ * An upload or a send that was under way when the app stopped will not finish: it comes back as
+ * failed, so that it can be sent again. Answers whether the message changed.
+ */
+function failUnfinished(msg: MessageRecord): boolean {
+  let changed = false
+  if (msg.loadStatus === 'loading') {
+    msg.loadStatus = 'fail'
+    changed = true
+  }
+  if (msg.sendStatus === 'loading') {
+    msg.sendStatus = 'fail'
+    changed = true
+  }
+  return changed
+}
+
+/**
  * Reads the saved conversations of a user: repeated keys once, missing records skipped, long
- * histories cut to their newest part, unfinished uploads failed. Nothing without an index.
+ * histories cut to their newest part, unfinished uploads and sends failed. Nothing without an
+ * index. A record comes back marked saved unless the restore changed it.
  */
 export function readChats(userId: Id): { chats: Chat[]; marks: ChatMarks } | undefined {
   const index = storage.get<Partial<ChatIndex>>(chatStorageBase(userId))
@@ -51,14 +69,19 @@ export function readChats(userId: Id): { chats: Chat[]; marks: ChatMarks } | und
     seen.add(key)
     const chat = storage.get<Chat>(key)
     if (!chat) continue
-    chat.stored = false
-    if (!Array.isArray(chat.messages)) chat.messages = []
+    // the saved copy is current: the first save after a restore writes only what changes
+    let changed = false
+    if (!Array.isArray(chat.messages)) {
+      chat.messages = []
+      changed = true
+    }
     if (MAX_MESSAGE_SIZE > 0 && chat.messages.length > MAX_MESSAGE_SIZE) {
       chat.messages = chat.messages.slice(-SAVE_MESSAGE_SIZE)
+      changed = true
     }
-    // an upload that was under way when the app stopped will not finish
-    for (const msg of chat.messages) if (msg.loadStatus === 'loading') msg.loadStatus = 'fail'
-    if (chat.lastMsg?.loadStatus === 'loading') chat.lastMsg.loadStatus = 'fail'
+    for (const msg of chat.messages) if (failUnfinished(msg)) changed = true
+    if (chat.lastMsg && failUnfinished(chat.lastMsg)) changed = true
+    chat.stored = !changed
     chats.push(chat)
   }
   return {
