@@ -358,7 +358,9 @@ export const useChatStore = defineStore('chatStore', () => {
   function mergePage(key: ChatKey, page: MessageRecord[]): number[] {
     const chat = findChat.value(key)
     if (!chat || !Array.isArray(page)) return []
-    return mergeIntoList(chat.messages, page)
+    const duplicates = mergeIntoList(chat.messages, page)
+    if (page.length > 0) changed(chat)
+    return duplicates
   }
 
   function updateAllMessage(key: ChatKey, fields: Partial<MessageRecord>): void {
