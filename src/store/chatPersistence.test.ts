@@ -1,16 +1,22 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import storage, { resetForTests } from '@/platform/storage'
+import { request } from '@/common/request'
 import { MESSAGE_TYPE } from '@/common/bizs/msg'
 import { fake } from './chatStore.fakes'
-import { ME, chat, msg, names, useChatStoreTests } from './chatStore.testing'
-import { SAVE_INTERVAL, useChatStore, type Chat, type ChatIndex } from './chatStore'
+import { ME, chat, deferred, msg, names, useChatStoreTests } from './chatStore.testing'
+import { SAVE_INTERVAL, useChatStore, type Chat, type ChatIndex, type SyncEntry } from './chatStore'
 vi.mock('@/common/request', () => ({ request: vi.fn() }))
 vi.mock('@/store/userStore', () => import('./chatStore.fakes').then((m) => m.fakeUserStore))
 vi.mock('@/store/friendStore', () => import('./chatStore.fakes').then((m) => m.fakeFriendStore))
 vi.mock('@/store/groupStore', () => import('./chatStore.fakes').then((m) => m.fakeGroupStore))
 
+const requestMock = vi.mocked(request)
+
 useChatStoreTests()
+beforeEach(() => {
+  requestMock.mockReset()
+})
 
 describe('persistence', () => {
   const base = `chats-app-${ME}`
@@ -73,6 +79,82 @@ describe('persistence', () => {
     expect(names(store.chats)).toEqual(['U10', 'U12'])
     expect(storage.get(`${base}-PRIVATE-11`)).toBeUndefined()
     expect(storage.get<ChatIndex>(base)!.chatKeys).toEqual([`${base}-PRIVATE-10`, `${base}-PRIVATE-12`])
+  })
+
+  describe('a conversation removed while a sync loads', () => {
+    const key = { type: 'PRIVATE', targetId: 7 }
+    async function removedDuringSync(news: (store: ReturnType<typeof useChatStore>) => SyncEntry[]) {
+      const store = useChatStore()
+      store.chats = [
+        chat('U7', { targetId: 7, messages: [msg({ id: 40 })], lastMsg: msg({ id: 40 }) }),
+        ...many(1),
+      ]
+      store._saveToStorage()
+      const answer = deferred<SyncEntry[]>()
+      requestMock.mockReturnValueOnce(answer.promise)
+      const sync = store.getChatMsgList()
+      store.removeChat(0)
+      answer.resolve(news(store))
+      await sync
+      vi.advanceTimersByTime(SAVE_INTERVAL)
+      await storage.flush()
+      return store
+    }
+    const saved = () => storage.get<ChatIndex>(base)!.chatKeys.includes(`${base}-PRIVATE-7`)
+
+    it('stays removed, in storage too, when nothing new comes for it', async () => {
+      const store = await removedDuringSync(() => [])
+      expect(store.findChat(key)).toBeUndefined()
+      expect([saved(), storage.get(`${base}-PRIVATE-7`)]).toEqual([false, undefined])
+    })
+
+    it.each([
+      [
+        'a pushed message',
+        (store: ReturnType<typeof useChatStore>) => {
+          // what the batch of pushed messages does
+          store.openChat({ ...key, showName: 'Seven' })
+          store.insertMessage(msg({ id: 60, sendTime: 60 }), key)
+          return []
+        },
+      ],
+      [
+        'a sync entry',
+        () => [
+          {
+            uniqueId: 0,
+            type: 'PRIVATE',
+            userId1: 7,
+            userId2: ME,
+            userName1: 'Seven',
+            privateMessageVO: msg({ id: 60 }),
+          },
+        ],
+      ],
+    ])('comes back with %s that arrives for it, and keeps it', async (_name, news) => {
+      const store = await removedDuringSync(news)
+      expect(store.findChat(key)?.lastMsg?.id).toBe(60)
+      expect(saved()).toBe(true)
+      expect(storage.get<Chat>(`${base}-PRIVATE-7`)?.lastMsg?.id).toBe(60)
+      expect(store.privateMsgId).toBe(60)
+    })
+  })
+
+  it.each([
+    ['while its save waits for the window', 0],
+    ['after a save the loading flag held back', SAVE_INTERVAL],
+  ])('signing out while a sync loads writes what came since the last save, %s', async (_name, waited) => {
+    const store = useChatStore()
+    store.chats = many(1)
+    store._saveToStorage()
+    requestMock.mockReturnValueOnce(deferred<SyncEntry[]>().promise)
+    void store.getChatMsgList()
+    store.insertMessage(msg({ id: 9, sendTime: 1 }), { type: 'PRIVATE', targetId: 10 })
+    vi.advanceTimersByTime(waited)
+    store.clear()
+    await storage.flush()
+    expect(storage.get<Chat>(`${base}-PRIVATE-10`)?.messages.at(-1)?.id).toBe(9)
+    expect(storage.get<ChatIndex>(base)?.privateMsgId).toBe(9)
   })
 
   it('clear saves what is pending for the user who leaves, then empties the state', async () => {

@@ -121,6 +121,8 @@ export const useChatStore = defineStore('chatStore', () => {
   const saver = createChatSaver(state, userId)
   const _saveToStorage = saver.save
   const saveToStorage = saver.saveLater
+  /** writes what waits at once (the page is hidden or closed) */
+  const saveNow = saver.saveNow
   const loadChat = saver.restore
 
   /** the conversation's saved copy is out of date: it goes with the next throttled save */
@@ -262,11 +264,7 @@ export const useChatStore = defineStore('chatStore', () => {
   }
 
   function removeChat(index: number): void {
-    const chat = chats.value[index]
-    if (!chat) return
-    chat.delete = true
-    chat.stored = false
-    _saveToStorage()
+    if (chats.value[index]) saver.remove(index)
   }
 
   function removePrivateChat(friendId: Id): void {
@@ -443,6 +441,7 @@ export const useChatStore = defineStore('chatStore', () => {
     sortChats,
     saveToStorage,
     _saveToStorage,
+    saveNow,
     loadChat,
     clear,
     getFriendApplyNum,
