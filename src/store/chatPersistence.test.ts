@@ -157,6 +157,48 @@ describe('persistence', () => {
     expect(storage.get<ChatIndex>(base)?.privateMsgId).toBe(9)
   })
 
+  it('saves a message that quotes one taken from the reactive list, and reads it back', async () => {
+    const failures = vi.fn()
+    const stop = storage.onStorageError(failures)
+    const store = useChatStore()
+    store.chats = [chat('U2', { messages: [msg({ id: 1, content: '原文' })] })]
+    const quoted = store.chats[0].messages[0]
+    store.insertMessage(msg({ id: 2, sendTime: 2, quoteMessage: quoted }), { type: 'PRIVATE', targetId: 2 })
+    store._saveToStorage()
+    await storage.flush()
+    stop()
+    expect(failures).not.toHaveBeenCalled()
+    await resetForTests()
+    const { hydrate } = await import('@/platform/storage')
+    await hydrate()
+    expect(storage.get<Chat>(`${base}-PRIVATE-2`)?.messages.at(-1)?.quoteMessage?.content).toBe('原文')
+  })
+
+  it('a conversation whose write storage refused is written again with the next save', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const store = useChatStore()
+    store.chats = many(2)
+    // a value storage cannot copy
+    store.insertMessage(msg({ id: 1, sendTime: 1, extra: () => undefined }), {
+      type: 'PRIVATE',
+      targetId: 10,
+    })
+    store._saveToStorage()
+    await storage.flush()
+    expect(store.chats.map((c) => [c.showName, c.stored])).toEqual([
+      ['U10', false],
+      ['U11', true],
+    ])
+    store.updateMessage({ id: 1, extra: null }, { type: 'PRIVATE', targetId: 10 })
+    store.insertMessage(msg({ id: 2, sendTime: 2 }), { type: 'PRIVATE', targetId: 11 })
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    await storage.flush()
+    await resetForTests()
+    const { hydrate } = await import('@/platform/storage')
+    await hydrate()
+    expect(storage.get<Chat>(`${base}-PRIVATE-10`)?.messages.at(-1)?.id).toBe(1)
+  })
+
   it('clear saves what is pending for the user who leaves, then empties the state', async () => {
     const store = useChatStore()
     store.chats = many(1)

@@ -108,6 +108,16 @@ export function createChatSaver(state: ChatState, userId: () => Id | undefined) 
   /** storage keys of conversations removed since the last save */
   const removedKeys = new Set<string>()
 
+  // a write that storage refused (quota, a value it cannot copy) is tried again with the next save
+  storage.onStorageError((_error, keys) => {
+    const uid = userId()
+    if (uid === undefined) return
+    const failed = new Set(keys)
+    for (const chat of toRaw(state.chats.value)) {
+      if (failed.has(chatStorageKey(uid, chat))) chat.stored = false
+    }
+  })
+
   function write(): void {
     const uid = userId()
     // never write an index without a user id (signed out)

@@ -30,6 +30,7 @@ import {
   findMessageIdx,
   hasId,
   newChat,
+  plainRecord,
   takeNameAndPicture,
   type Chat,
   type ChatState,
@@ -300,7 +301,7 @@ export const useChatStore = defineStore('chatStore', () => {
   }
 
   function insertMessage(input: MessageRecord | MessageRecord[], key: ChatKey): void {
-    const list = Array.isArray(input) ? input : [input]
+    const list = (Array.isArray(input) ? input : [input]).map((msg) => plainRecord(msg))
     const chat = findChat.value(key)
     if (!chat || list.length === 0) return
     // raised first, so that every message up to the batch's last one takes the duplicate test
@@ -317,7 +318,7 @@ export const useChatStore = defineStore('chatStore', () => {
     if (!chat) return
     const msg = findMessage.value(chat, fields)
     if (!msg) return
-    const update = { ...fields }
+    const update = plainRecord({ ...fields })
     if (update.content) update.content = processAtText(fields, sentByUser(fields))
     raiseMark(state, String(chat.type), fields)
     Object.assign(msg, update)
@@ -364,7 +365,8 @@ export const useChatStore = defineStore('chatStore', () => {
   function updateAllMessage(key: ChatKey, fields: Partial<MessageRecord>): void {
     const chat = findChat.value(key)
     if (!chat) return
-    for (const msg of chat.messages) Object.assign(msg, fields)
+    const update = plainRecord({ ...fields })
+    for (const msg of chat.messages) Object.assign(msg, update)
     changed(chat)
   }
 
