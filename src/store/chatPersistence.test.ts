@@ -199,6 +199,27 @@ describe('persistence', () => {
     expect(storage.get<Chat>(`${base}-PRIVATE-10`)?.messages.at(-1)?.id).toBe(1)
   })
 
+  it.each([
+    ['', false],
+    [' while a sync loads', true],
+  ])('saveNow writes what waits at once%s', async (_name, loading) => {
+    const store = useChatStore()
+    store.chats = many(2)
+    store._saveToStorage()
+    await storage.flush()
+    store.resetUnreadCount({ type: 'PRIVATE', targetId: 10 })
+    store.markUnread({ type: 'PRIVATE', targetId: 11 })
+    store.loadingMsg = loading
+    storage.resetStats()
+    store.saveNow()
+    await storage.flush()
+    expect(storage.get<Chat>(`${base}-PRIVATE-11`)?.unreadCount).toBe(1)
+    // and nothing more when the window closes
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    await storage.flush()
+    expect(storage.getStats().transactions).toBe(1)
+  })
+
   it('clear saves what is pending for the user who leaves, then empties the state', async () => {
     const store = useChatStore()
     store.chats = many(1)
