@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   lineUrls.forEach((url, i) => console.log(`Line ${i + 1}:   ${url}  (socket ${wsUrls[i]})`))
   console.log(`Line list: ${gatewayUrl}/mm/acator_${config.imageNumber}.jpg`)
   if (withSeed) {
-    for (const line of describeSeed(await seed(service.db))) console.log(line)
+    for (const line of describeSeed(await seed(service.ctx))) console.log(line)
   }
   if (existsSync(config.clientDir))
     console.log(`\nOpen the app: ${gatewayUrl}/  (a phone-sized window shows it best)`)
