@@ -1,5 +1,5 @@
 import { MESSAGE_TYPE } from '../../protocol/messages.ts'
-import { hashPassword } from './auth/passwords.ts'
+import { hashPassword, verifyPassword } from './auth/passwords.ts'
 import { addFriendship } from './contacts/friends.ts'
 import { insertGroup } from './contacts/groups.ts'
 import type { ServiceContext } from './context.ts'
@@ -14,7 +14,7 @@ import { findUser, findUserByName, insertUser } from './users.ts'
  * Demo data for a newcomer: two accounts that are friends, one group of both, a short
  * conversation between them, a few messages in the group and a welcome notice, written through
  * the same functions as the live sends. Running it again changes nothing that is already there
- * (an existing account keeps its password; the messages carry fixed unique ids, so a repeated
+ * (an existing account keeps its password, shown while it is still the demo password; the messages carry fixed unique ids, so a repeated
  * send finds them stored).
  *
  * The demo password is a setting: SERVICE_DEMO_PASSWORD (at least six characters with a letter
@@ -65,7 +65,7 @@ export interface SeededAccount {
   id: number
   phone: string
   nickName: string
-  /** the password it was made with; null when the account was already there */
+  /** its password while it is the demo password; null when the account already had another */
   password: string | null
 }
 
@@ -90,7 +90,14 @@ export async function seed(ctx: ServiceContext, password: string = demoPassword(
   for (const demo of DEMO_ACCOUNTS) {
     const existing = findUserByName(db, demo.phone)
     if (existing) {
-      accounts.push({ id: existing.id, phone: demo.phone, nickName: existing.nick_name, password: null })
+      // shown again while it is still the account's password
+      const still = await verifyPassword(password, existing.password_hash)
+      accounts.push({
+        id: existing.id,
+        phone: demo.phone,
+        nickName: existing.nick_name,
+        password: still ? password : null,
+      })
       continue
     }
     const user = insertUser(db, {
@@ -132,7 +139,7 @@ export async function seed(ctx: ServiceContext, password: string = demoPassword(
 export function describeSeed(result: SeedResult): string[] {
   const lines = ['Demo accounts (sign in with phone and password):']
   for (const account of result.accounts) {
-    const password = account.password ?? '(already existed: its password is unchanged)'
+    const password = account.password ?? '(already existed with another password: unchanged)'
     lines.push(`  ${account.phone}  ${password}  ${account.nickName}`)
   }
   lines.push(
