@@ -78,9 +78,7 @@ describe('login and registration in the browser', () => {
     // the start page built the gateway set from the published list, and the login page probed it
     await page.getByText('网关1').first().waitFor()
     const gateways = await page.evaluate(() => {
-      const config = (
-        window.__app!.pinia as unknown as { _s: Map<string, { gateway_lines: Array<{ domain: string }> }> }
-      )._s.get('configStore')!
+      const config = window.__app!.stores.configStore
       return config.gateway_lines.map((line) => line.domain)
     })
     expect(gateways).toEqual([h.baseUrl])
@@ -138,6 +136,38 @@ describe('login and registration in the browser', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await signedInAndConnected(h, page, phone)
     expect(errors).toEqual([])
+  })
+
+  it('Enter in the password field signs in; the form keeps its place when the gateway switcher shows', async () => {
+    const { user, password } = await createTestUser(h.service, { password: 'pass1234' })
+    const { page, errors } = await h.open('/pages/common/index')
+    await page.getByText('网关1').first().waitFor()
+    const logoTop = () => page.locator('.logo-box').evaluate((el) => el.getBoundingClientRect().top)
+    const withSwitcher = await logoTop()
+    // without a current gateway the switcher is not there, and its line stays reserved
+    await page.evaluate(() => {
+      window.__app!.stores.configStore.gateway_cur = {}
+    })
+    await page.getByText('网关1').first().waitFor({ state: 'hidden' })
+    expect(await logoTop()).toBe(withSwitcher)
+
+    await page.getByPlaceholder('手机号').fill(user.user_name)
+    await tickAgreement(page)
+    await page.getByPlaceholder('密码').fill(password)
+    await page.getByPlaceholder('密码').press('Enter')
+    await signedInAndConnected(h, page, user.user_name)
+    expect(errors).toEqual([])
+  })
+
+  it('the page names the brand icon, so no "/favicon.ico" is asked for', async () => {
+    const { page } = await h.open()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.reload({ waitUntil: 'load' })
+    await page.waitForTimeout(500)
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/static/logo/vexo.png')
+    expect(asked).not.toContain('/favicon.ico')
+    expect(asked).toContain('/static/logo/vexo.png')
   })
 
   it("a wrong password shows the service's message", async () => {

@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { runCli } from '../server/src/cli'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, connectSocket, createTestUser } from '../server/src/testing'
-import { issueLogin, type LoginRecord } from '../server/src/auth/tokens'
+import { issueLogin, refresh, type LoginRecord } from '../server/src/auth/tokens'
 import { settle } from './browser'
-import { useHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
+import { signIn } from './sign-in'
 
 interface ShellHandle {
   isInit: boolean
@@ -20,43 +21,9 @@ interface ChatLike {
   messages: Array<{ id?: number; content?: string; type: number }>
 }
 
-/**
- * Signs the page in as a returning user: the login record and the current line are stored, the
- * app is reloaded, and its own start (the conversation list's session check) raises the sign-in.
- */
-async function signIn(
-  h: Harness,
-  page: Page,
-  { user, loginInfo }: { user: { id: number }; loginInfo: LoginRecord },
-): Promise<void> {
-  await page.waitForFunction(() => !!window.__app?.shell)
-  await page.evaluate(
-    async ([info, domain, ws]) => {
-      const app = window.__app!
-      app.storage.set('loginInfo', info)
-      const config = (app.pinia as unknown as { _s: Map<string, Record<string, unknown>> })._s.get(
-        'configStore',
-      )!
-      config.storage_domain = domain
-      config.storage_ws = ws
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      await app.storage.flush()
-    },
-    [loginInfo, h.service.urls.lineUrls[0], h.service.urls.wsUrls[0]] as const,
-  )
-  await page.reload()
-  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, {
-    timeout: 15000,
-  })
-  // the shell is initialised once it started connecting; pushes reach it once the socket signed in
-  await expect.poll(() => h.service.hub.socketsOf(user.id).length, { timeout: 5000 }).toBe(1)
-}
-
 const chats = (page: Page) =>
   page.evaluate(() => {
-    const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
-      'chatStore',
-    )!
+    const store = window.__app!.stores.chatStore
     return JSON.parse(JSON.stringify(store.chats)) as ChatLike[]
   })
 
@@ -78,9 +45,7 @@ describe('the application shell in the browser', () => {
 
     await page.waitForFunction(
       (friendId) => {
-        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
-          'chatStore',
-        )!
+        const store = window.__app!.stores.chatStore
         return store.chats.some(
           (c) =>
             String(c.targetId) === String(friendId) &&
@@ -120,9 +85,7 @@ describe('the application shell in the browser', () => {
     }
     await page.waitForFunction(
       ([groupId, count]) => {
-        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
-          'chatStore',
-        )!
+        const store = window.__app!.stores.chatStore
         const chat = store.chats.find((c) => c.type === 'GROUP' && String(c.targetId) === String(groupId))
         return !!chat && chat.messages.filter((m) => m.type === 0).length === count
       },
@@ -188,6 +151,54 @@ describe('the application shell in the browser', () => {
     expect(await page.evaluate(() => window.__app!.storage.get('loginInfo') ?? null)).toBeNull()
     expect(h.service.hub.socketsOf(me.user.id)).toHaveLength(1)
     await other.close()
+  })
+
+  it('a forced sign-out while a refresh answer is on its way ends on the login page, also after a reload', async () => {
+    const me = await createTestUser(h.service, { nickName: '郑十' })
+    const { page } = await h.open()
+    await signIn(h, page, me)
+    const lineUrl = h.service.urls.lineUrls[0]!
+    // the session's next login record comes with an access token that has already expired
+    const current = await page.evaluate(() => window.__app!.storage.get<LoginRecord>('loginInfo')!)
+    const expired = refresh(h.service.db, { ...h.service.config, accessTokenTtlSec: 0 }, current.refreshToken)
+    await page.evaluate((record) => window.__app!.storage.set('loginInfo', record), expired)
+
+    // the service renews the session, but its answer is held back on the way to the page
+    let answered!: () => void
+    const refreshDone = new Promise<void>((resolve) => (answered = resolve))
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(lineUrl + '/refreshToken', async (route) => {
+      const response = await route.fetch()
+      answered()
+      await held
+      await route.fulfill({ response })
+    })
+    await page.evaluate(() => {
+      void (window.__app!.request as { request(o: { url: string }): Promise<unknown> }).request({
+        url: '/user/self',
+      })
+    })
+    await refreshDone
+
+    h.service.hub.push(me.user.id, 2, {})
+    await page.getByText('您已在其他地方登录，将被强制下线').waitFor({ timeout: 5000 })
+    release()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), null, {
+      timeout: 15000,
+    })
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => window.__app!.storage.get('loginInfo') ?? null)).toBeNull()
+    await page.evaluate(() => window.__app!.storage.flush())
+
+    await page.reload()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), null, {
+      timeout: 15000,
+    })
+    await page.waitForTimeout(1000)
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/login\/login/)
+    expect(await page.evaluate(() => window.__app!.storage.get('loginInfo') ?? null)).toBeNull()
+    expect(h.service.hub.isOnline(me.user.id)).toBe(false)
   })
 
   it('banning the user through the operator command ends the session at the start page with the message box', async () => {

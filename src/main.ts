@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import App from './App.vue'
+import { brand } from './configs'
+
 import { pages, ENTRY_PAGE } from './pages'
 import { hydrate } from './platform/storage'
 import { registerPages, setAppVisible, start } from './platform/navigation'
@@ -9,8 +11,19 @@ import { onAppVisibilityChange } from './platform/system'
 import { exposeForTests } from './debug'
 import { createAppShell } from './app'
 import { warnOnStorageErrors } from './app/storageWarning'
+import { preloadOfflinePictures } from './common/offlinePictures'
+
+/** The page names the brand's icon, so that the browser does not ask for a "/favicon.ico". */
+function nameBrandIcon(): void {
+  const link = document.createElement('link')
+  link.rel = 'icon'
+  link.type = 'image/png'
+  link.href = brand.logoPath.common
+  document.head.append(link)
+}
 
 async function boot(): Promise<void> {
+  nameBrandIcon()
   try {
     await hydrate()
   } catch (error) {
@@ -26,6 +39,7 @@ async function boot(): Promise<void> {
   registerPages(pages)
   app.mount('#app')
   warnOnStorageErrors()
+  void preloadOfflinePictures()
   onAppVisibilityChange(setAppVisible)
   await start(ENTRY_PAGE)
 }

@@ -35,9 +35,10 @@ const modalEvents = (fake: ReturnType<typeof fakeEnv>) =>
   fake.emitted.filter(([name]) => name === 'openModalEvent')
 
 describe('launch', () => {
-  it('prepares dark mode, version and device information, and waits for a sign-in', () => {
+  it('prepares dark mode, version and device information, asks the public IP, and waits for a sign-in', () => {
     const { fake, shell } = launched({ visible: false })
-    expect(fake.calls).toEqual([['config.setDefaultDarkMode'], ['config.getSystemInfo']])
+    expect(fake.calls).toEqual([['config.setDefaultDarkMode'], ['config.getSystemInfo'], ['config.getIp']])
+
     expect(shell.isInit).toBe(false)
     expect(shell.isPushModule).toBe(true)
     expect(shell.isInBackGroup).toBe(true)

@@ -128,6 +128,8 @@ export function buildShell(env: ShellEnv) {
       if (visible && pushSetUp) platform.notices.clear()
     })
     stores.config.getSystemInfo()
+    // every start, also one that goes straight to the conversations without the start page
+    stores.config.getIp()
   }
 
   // ---- sign-in -------------------------------------------------------------------------

@@ -125,6 +125,8 @@ export function fakeEnv(options: FakeOptions = {}) {
     },
     updateRedConfig: log('config.updateRedConfig'),
     getSystemInfo: log('config.getSystemInfo'),
+    getIp: log('config.getIp'),
+
     setDarkMode: log('config.setDarkMode'),
     setDefaultDarkMode: log('config.setDefaultDarkMode'),
     clear: log('config.clear'),

@@ -113,6 +113,9 @@ export interface ConfigStoreLike {
   loadConfig(): Promise<unknown>
   updateRedConfig(): Promise<unknown> | unknown
   getSystemInfo(): unknown
+  /** asks the public IP look-up (shown in the line switcher) */
+  getIp(): unknown
+
   setDarkMode(mode: string): unknown
   setDefaultDarkMode(): unknown
   clear(): unknown

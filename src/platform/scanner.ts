@@ -75,6 +75,13 @@ export interface CameraScanResult {
   scanType: 'QR_CODE'
 }
 
+/** The failure of a camera scan the user closed (or a newer scan replaced): nothing to report. */
+export const SCAN_CANCELLED = 'scanCode:fail cancel'
+
+export function isScanCancelled(error: unknown): boolean {
+  return error instanceof Error && error.message === SCAN_CANCELLED
+}
+
 let activeScan: { cancel: () => void } | null = null
 
 /**
@@ -122,8 +129,8 @@ export function scanCode(): Promise<CameraScanResult> {
       if (error) reject(error)
       else resolve({ result: text ?? '', scanType: 'QR_CODE' })
     }
-    activeScan = { cancel: () => finish(new Error('scanCode:fail cancel')) }
-    cancelButton.addEventListener('click', () => finish(new Error('scanCode:fail cancel')))
+    activeScan = { cancel: () => finish(new Error(SCAN_CANCELLED)) }
+    cancelButton.addEventListener('click', () => finish(new Error(SCAN_CANCELLED)))
 
     const readFrame = (): void => {
       if (done) return

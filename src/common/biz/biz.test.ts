@@ -144,4 +144,22 @@ describe('QR scan routing', () => {
     expect(log).toHaveBeenCalledWith('扫码失败：', error)
     log.mockRestore()
   })
+
+  it.each([
+    ['no camera', new Error('scanCode:fail no camera'), ['无法打开相机']],
+    [
+      'a camera that is not allowed',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      ['无法打开相机'],
+    ],
+    ['a scan the user closed', new Error('scanCode:fail cancel'), []],
+  ])('with %s the toasts are %j', async (_name, error, toasts) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.mocked(showToast).mockClear()
+    await expect(scanQrCode(() => Promise.reject(error))).rejects.toBe(error)
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => (options as { title: string }).title)).toEqual(
+      toasts,
+    )
+    vi.mocked(console.log).mockRestore()
+  })
 })

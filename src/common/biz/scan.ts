@@ -4,6 +4,7 @@
  * {"groupId":…,"inviteUserId":…}.
  */
 import { navigateTo } from '@/platform/navigation'
+import { isScanCancelled } from '@/platform/scanner'
 import { showToast } from '@/platform/ui'
 import type { Id } from '@/common/bizs/msg'
 
@@ -59,13 +60,19 @@ export async function routeScannedText(text: string): Promise<ScanResult> {
   throw new Error('无效二维码类型')
 }
 
-/** Starts the camera scanner and routes what it read. */
+export const CAMERA_FAILED_TEXT = '无法打开相机'
+
+/**
+ * Starts the camera scanner and routes what it read. A camera that cannot be opened (none, not
+ * allowed, in use) is told with a toast; a scan the user closed is not.
+ */
 export async function scanQrCode(scan: CodeScanner): Promise<ScanResult> {
   let text: string
   try {
     text = await scan()
   } catch (error) {
     console.log('扫码失败：', error)
+    if (!isScanCancelled(error)) showToast({ title: CAMERA_FAILED_TEXT, icon: 'none' })
     throw error
   }
   return routeScannedText(text)

@@ -260,8 +260,22 @@ describe('public IP', () => {
     expect(f.ip.value).toBe(ip)
   })
 
+  it('asks once for calls made while a look-up is under way, and anew after it', async () => {
+    net.script.set(IP_LOOKUP_URL, { ms: 50, data: { ipinfo: { text: '8.8.4.4' } } })
+    const ops = createLineOperations(fields())
+    const both = Promise.all([ops.getIp(), ops.getIp()])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(await both).toEqual(['8.8.4.4', '8.8.4.4'])
+    expect(net.urls()).toEqual([IP_LOOKUP_URL])
+    const again = ops.getIp()
+    await vi.advanceTimersByTimeAsync(50)
+    await again
+    expect(net.urls()).toEqual([IP_LOOKUP_URL, IP_LOOKUP_URL])
+  })
+
   it.each([
     ['', '无法连接到网关，请检查网络'],
+
     ['10.0.0.2', '无法连接到网关，请检查网络(ip: 10.0.0.2)'],
   ])('with-IP text for IP %j', (ip, text) => {
     expect(withIpText('无法连接到网关，请检查网络', ip)).toBe(text)

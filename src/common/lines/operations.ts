@@ -83,8 +83,18 @@ export function createLineOperations(fields: LineFields) {
     return withIpText(text, ip.value)
   }
 
+  /** the look-up under way: the launch and the start page ask at about the same time */
+  let asking: Promise<string> | null = null
+
   /** Asks the public IP look-up; keeps its `ipinfo.text`, empty when the answer has none. */
-  async function getIp(): Promise<string> {
+  function getIp(): Promise<string> {
+    asking ??= lookUpIp().finally(() => {
+      asking = null
+    })
+    return asking
+  }
+
+  async function lookUpIp(): Promise<string> {
     try {
       const answer = await request<unknown>({
         url: IP_LOOKUP_URL,
