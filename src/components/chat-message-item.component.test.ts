@@ -13,6 +13,7 @@ import ChatMessageItem from './chat-message-item.vue'
 import { CHAT_BOX_POPUPS, messageOfElement } from './chat-message-item'
 import { LONG_PRESS_MS, OPEN_LONG_PRESS_MENU, type LongPressMenuEvent } from './long-press-menu.vue'
 import events from '@/platform/events'
+import { msg } from '@/test-fixtures'
 
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
@@ -43,14 +44,8 @@ const ME = 1
 const privateChat: ChatKey & { showName: string } = { type: 'PRIVATE', targetId: 2, showName: '小红' }
 const groupChat: ChatKey & { showName: string } = { type: 'GROUP', targetId: 9, showName: '周末爬山群' }
 
-const entry = (fields: Partial<MessageRecord>): MessageRecord => ({
-  id: 10,
-  type: MESSAGE_TYPE.TEXT,
-  content: '你好',
-  sendId: 2,
-  sendTime: Date.now(),
-  ...fields,
-})
+const entry = (fields: Partial<MessageRecord>): MessageRecord =>
+  msg({ id: 10, content: '你好', sendId: 2, sendTime: Date.now(), ...fields })
 const redPacket = (redStatus: number, fields: Partial<MessageRecord> = {}) =>
   entry({
     type: MESSAGE_TYPE.RED_ENVELOPE_SEND,

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { emojiNames, MESSAGE_STATUS, MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import {
   bubbleKind,
+  createVoiceNoteKeeper,
   messageTextHtml,
   readStateText,
   receiptState,
@@ -203,5 +204,28 @@ describe('message text', () => {
     const link = doc.querySelector('a')!
     expect(link.getAttribute('onmouseover')).toBeNull()
     expect(doc.body.textContent).toBe(`https://a.example/"onmouseover="alert(1)`)
+  })
+})
+
+describe('one voice note at a time', () => {
+  it('stops the note that played last when another starts, by message key', () => {
+    const keeper = createVoiceNoteKeeper()
+    const bubbles = [1, 2, 3].map(() => ({ stopPlayAudio: vi.fn() }))
+    const notes = [msg({ id: 1 }), msg({ id: 2 }), msg({ uniqueId: 'echo' })]
+    notes.forEach((n, i) => keeper.remember(n, bubbles[i]))
+
+    keeper.onAudioStateChange('PLAYING', notes[0])
+    keeper.onAudioStateChange('PLAYING', notes[1])
+    expect(bubbles[0].stopPlayAudio).toHaveBeenCalledTimes(1)
+    // pausing and playing the same note again stops nothing
+    keeper.onAudioStateChange('PAUSE', notes[1])
+    keeper.onAudioStateChange('PLAYING', notes[1])
+    expect(bubbles[1].stopPlayAudio).not.toHaveBeenCalled()
+    // a bubble that left the window is not called
+    keeper.remember(notes[1], null)
+    keeper.onAudioStateChange('PLAYING', notes[2])
+    expect(bubbles[1].stopPlayAudio).not.toHaveBeenCalled()
+    keeper.onAudioStateChange('PLAYING', { ...notes[0] })
+    expect(bubbles[2].stopPlayAudio).toHaveBeenCalledTimes(1)
   })
 })

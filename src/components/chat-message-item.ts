@@ -227,6 +227,41 @@ export function messageTextHtml(message: string | null | undefined): string {
   return html + plainHtml(raw.slice(from))
 }
 
+/** The message key of an entry: its id, or the local id of an echo the service has not answered. */
+export function messageKey(msg: MessageRecord): string | undefined {
+  if (msg.id !== undefined && msg.id !== null) return String(msg.id)
+  return msg.uniqueId || undefined
+}
+
+/** What the chat box keeps of a bubble: the way to stop its voice note. */
+export interface VoiceNoteBubble {
+  stopPlayAudio(): void
+}
+
+/**
+ * The chat box's side of "one voice note at a time": the bubbles by message key, and the one that
+ * played last; a bubble that starts playing stops the one before it.
+ */
+export function createVoiceNoteKeeper() {
+  const bubbles = new Map<string, VoiceNoteBubble>()
+  let last: string | undefined
+  return {
+    /** a bubble appeared (or, with null, went away) */
+    remember(msg: MessageRecord, bubble: VoiceNoteBubble | null | undefined): void {
+      const key = messageKey(msg)
+      if (key === undefined) return
+      if (bubble) bubbles.set(key, bubble)
+      else bubbles.delete(key)
+    },
+    onAudioStateChange(state: AudioPlayState, msg: MessageRecord): void {
+      const key = messageKey(msg)
+      if (state !== 'PLAYING' || key === undefined) return
+      if (last !== undefined && last !== key) bubbles.get(last)?.stopPlayAudio()
+      last = key
+    },
+  }
+}
+
 /** The attributes of a bubble's content element that the chat box's long press reads. */
 export const MESSAGE_ROLE = 'message'
 
