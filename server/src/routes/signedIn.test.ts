@@ -2,8 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueLogin } from '../auth/tokens.ts'
 import { apiCall, createTestService, createTestUser, type TestService } from '../testing.ts'
 
-/** Routes of an API line open to callers without a token: the health path, the socket (which
- * signs in with its first frame) and the token refresh (which reads the refresh token). */
+/**
+ * Routes of an API line open to callers without a token: the health path, the socket (which signs
+ * in with its first frame), the token refresh (which reads the refresh token) and the CORS
+ * preflight of every path.
+ */
 const PUBLIC_ROUTES = new Set(['/index/aws/elb/health', '/im', '/refreshToken', '*'])
 
 let svc: TestService
