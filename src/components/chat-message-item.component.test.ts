@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type ChatKey, type MessageRecord } from '@/common/bizs/msg'
 import { downloadAndOpenFile } from '@/common/bizs/msgActions'
-import { enterFullScreen } from '@/platform/fullscreen'
+import { enterFullScreen, onLeaveFullScreen } from '@/platform/fullscreen'
 import { previewImage } from '@/platform/media'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
@@ -32,7 +32,9 @@ vi.mock('@/common/bizs/msgActions', async (original) => ({
   ...(await original<typeof import('@/common/bizs/msgActions')>()),
   downloadAndOpenFile: vi.fn(() => Promise.resolve()),
 }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
 vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1 } }) }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
@@ -81,7 +83,7 @@ describe('what a bubble shows', () => {
     expect(w.find('.chat-message-item').exists()).toBe(false)
   })
 
-  it('shows markup in a text, a sender name, a quote and a tip as text', () => {
+  it('shows markup in a text, a sender name, a quote, a file name, a red packet and a tip as text', () => {
     const attack = '<img src=x onerror="window.hit=1">'
     const text = bubble({
       msgInfo: entry({
@@ -98,6 +100,25 @@ describe('what a bubble shows', () => {
     expect(text.find('.message-sender').text()).toBe('<script>x</script>')
     expect(text.find('.chat-message-quote').text()).toBe('<i>老周</i>：<b>引用</b>')
     expect(text.find('.chat-message-quote b').exists()).toBe(false)
+
+    const file = bubble({
+      msgInfo: entry({
+        type: MESSAGE_TYPE.FILE,
+        content: JSON.stringify({ name: '<script>x<\/script>.pdf', size: 1 }),
+      }),
+    })
+    expect(file.find('.file-name').text()).toBe('<script>x<...pt>.pdf')
+    expect(file.find('.message-file script').exists()).toBe(false)
+    const greeting = JSON.stringify({
+      redStatus: 0,
+      type: 3,
+      exclusiveUserName: '<i>小红</i>',
+      remark: '<b>恭喜</b>',
+    })
+    const packet = bubble({ msgInfo: entry({ type: MESSAGE_TYPE.RED_ENVELOPE_SEND, content: greeting }) })
+    expect(packet.find('.red-title').text()).toBe('给<i>小红</i>的红包')
+    expect(packet.find('.red-line').text()).toBe('<b>恭喜</b>')
+    expect(packet.find('.chat-message-red-packet b, .chat-message-red-packet i').exists()).toBe(false)
 
     const tip = bubble({ msgInfo: entry({ type: MESSAGE_TYPE.TIP_TEXT, content: '<b>封禁</b>' }) })
     expect(tip.find('.message-tip').text()).toBe('<b>封禁</b>')
@@ -500,6 +521,16 @@ describe('video player', () => {
     await flushPromises()
     expect(enterFullScreen).toHaveBeenCalledWith(w.find('video').element, 0)
     expect(play).toHaveBeenCalled()
+
+    // leaving full screen stops the video and shows the button again
+    const pause = vi.fn()
+    ;(w.find('video').element as HTMLVideoElement).pause = pause
+    const [element, leave] = vi.mocked(onLeaveFullScreen).mock.calls.at(-1)!
+    expect(element).toBe(w.find('video').element)
+    leave()
+    await w.vm.$nextTick()
+    expect(pause).toHaveBeenCalled()
+    expect(w.find('.video-play').exists()).toBe(true)
   })
 
   it('shows "播放失败" and the play button again when full screen is refused', async () => {
