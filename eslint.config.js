@@ -93,4 +93,16 @@ export default defineConfigWithVueTs(
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='_s']",
+          message: "Reach the stores through window.__app.stores, not Pinia's private map.",
+        },
+      ],
+    },
+  },
 )

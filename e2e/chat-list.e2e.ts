@@ -5,68 +5,9 @@ import { runCli } from '../server/src/cli'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
+import { listReady, signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
-
-/**
- * Signs the page in as the user without the login screen: the login record and the API lines
- * go into storage, then the app starts again. The youth mode prompt counts as answered and the
- * notification permission as given, so that neither covers the list.
- */
-async function signIn(
-  h: Harness,
-  page: Page,
-  user: User,
-  extra: Record<string, unknown> = {},
-): Promise<void> {
-  await page.context().grantPermissions(['notifications'], { origin: h.baseUrl })
-  // a signed-out start ends on the login page; only then nothing is running that could spend
-  // the refresh token written below
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
-  const { lineUrls, wsUrls } = h.service.urls
-  await page.evaluate(
-    async ([login, lines, sockets, more]) => {
-      const app = window.__app!
-      const storageLines = lines.map((domain, i) => ({
-        name: '线路' + (i + 1),
-        domain,
-        ws: sockets[i],
-        status: 'good',
-        timeout: '8ms',
-      }))
-      app.storage.set('loginInfo', login)
-      // through the live store, which writes its persisted fields itself
-      const config = (app.pinia as unknown as { _s: Map<string, Record<string, unknown>> })._s.get(
-        'configStore',
-      )!
-      Object.assign(config, {
-        storage_lines: storageLines,
-        storage_cur: storageLines[0],
-        storage_domain: storageLines[0].domain,
-        storage_ws: storageLines[0].ws,
-        youthModePrompted: true,
-        ...more,
-      })
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      await app.storage.flush()
-    },
-    [user.loginInfo, lineUrls, wsUrls, extra] as const,
-  )
-  await page.reload()
-  await ready(page).catch(async (error) => {
-    await page.screenshot({ path: 'test-results/chat-list-sign-in-failed.png' })
-    throw new Error(`not signed in at ${page.url()}: ${String(error)}`)
-  })
-}
-
-/** The list is up and the shell has loaded the sign-in's data. */
-async function ready(page: Page): Promise<void> {
-  await page.getByText('消息', { exact: true }).first().waitFor()
-  await page.waitForFunction(() => {
-    const shell = window.__app?.shell as { isInit?: boolean } | undefined
-    return shell?.isInit === true && !document.body.innerText.includes('正在初始化...')
-  })
-}
 
 function sendText(h: Harness, from: User, to: User, content: string) {
   return apiCall(h.service, 0, 'POST', '/message/private/send', {
@@ -151,7 +92,7 @@ describe('the conversation list in a browser', () => {
       await storage.flush()
     })
     await page.reload()
-    await ready(page)
+    await listReady(page)
     await expect.poll(() => rowNames(page)).toEqual(['同学甲', '同学丙', '同学乙'])
     await expect.poll(() => rows(page).first().locator('[data-flag="top"]').count()).toBe(1)
 
@@ -231,10 +172,7 @@ describe('the conversation list in a browser', () => {
     await settle(page)
     await page.screenshot({ path: 'test-results/chat-list-light.png' })
     await page.evaluate(() => {
-      const config = window.__app!.pinia._s.get('configStore') as unknown as {
-        updateDarkModeSystem(on: boolean): void
-        setDarkMode(mode: string): void
-      }
+      const config = window.__app!.stores.configStore
       config.updateDarkModeSystem(false)
       config.setDarkMode('dark')
     })

@@ -1,28 +1,21 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import type { useChatStore } from '../src/store/chatStore'
-import type { useUserStore } from '../src/store/userStore'
 import { useHarness } from './fixture'
-
-type ChatStore = ReturnType<typeof useChatStore>
-type UserStore = ReturnType<typeof useUserStore>
 
 const USER_ID = 4242
 
 /** Signs the page's stores in as USER_ID (without the sign-in flow: only the id matters here). */
 async function asUser(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.__app?.pinia)
+  await page.waitForFunction(() => !!window.__app?.stores)
   await page.evaluate((id) => {
-    const stores = (window.__app!.pinia as unknown as { _s: Map<string, unknown> })._s
-    ;(stores.get('userStore') as UserStore).setUserInfo({ id })
+    window.__app!.stores.userStore.setUserInfo({ id })
   }, USER_ID)
 }
 
 /** The conversation list as the screens read it. */
 function listOf(page: Page) {
   return page.evaluate(() => {
-    const stores = (window.__app!.pinia as unknown as { _s: Map<string, unknown> })._s
-    const chat = stores.get('chatStore') as ChatStore
+    const chat = window.__app!.stores.chatStore
     return {
       marks: [chat.privateMsgId, chat.groupMsgId, chat.systemMsgMaxSeqNo],
       chats: chat.chats.map((c) => ({
@@ -46,7 +39,7 @@ describe('conversations across a reload', () => {
     await asUser(page)
     await page.evaluate(async () => {
       const app = window.__app!
-      const chat = (app.pinia as unknown as { _s: Map<string, unknown> })._s.get('chatStore') as ChatStore
+      const chat = app.stores.chatStore
       const t0 = Date.now() - 3600000
       for (let i = 1; i <= 12; i++) {
         const type = i % 3 === 0 ? 'GROUP' : 'PRIVATE'
@@ -79,9 +72,7 @@ describe('conversations across a reload', () => {
     await page.reload()
     await asUser(page)
     await page.evaluate(() => {
-      const chat = (window.__app!.pinia as unknown as { _s: Map<string, unknown> })._s.get(
-        'chatStore',
-      ) as ChatStore
+      const chat = window.__app!.stores.chatStore
       chat.loadChat()
     })
     const after = await listOf(page)

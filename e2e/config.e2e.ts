@@ -1,20 +1,19 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createTestUser } from '../server/src/testing'
-import type { ConfigStore } from '../src/store/configStore'
 import { useHarness } from './fixture'
 
 /** A screen that sends no calls of its own, so that nothing but the test changes the store. */
 const QUIET_PAGE = '/pages/dev/popups'
 
 async function configStore(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.__app?.pinia._s.get('configStore'))
+  await page.waitForFunction(() => !!window.__app?.stores.configStore)
 }
 
 /** The configuration store's fields, as the page holds them. */
 function readConfig(page: Page) {
   return page.evaluate(() => {
-    const c = window.__app!.pinia._s.get('configStore') as unknown as ConfigStore
+    const c = window.__app!.stores.configStore
     return {
       isDarkModeSystem: c.isDarkModeSystem,
       darkMode: c.darkMode,
@@ -48,7 +47,7 @@ describe('the configuration store in the browser', () => {
 
     await page.evaluate(
       async ([record, l1, l2, w1, w2, gateway]) => {
-        const c = window.__app!.pinia._s.get('configStore') as unknown as ConfigStore
+        const c = window.__app!.stores.configStore
         window.__app!.storage.set('loginInfo', record)
         c.storage_lines = [
           { name: '线路1', domain: l1, ws: w1, status: 'good', timeout: '3ms' },
@@ -116,7 +115,7 @@ describe('the configuration store in the browser', () => {
     })
 
     await page.evaluate(async () => {
-      const c = window.__app!.pinia._s.get('configStore') as unknown as ConfigStore
+      const c = window.__app!.stores.configStore
       c.updateDarkModeSystem(false)
       c.setDarkMode('light')
       await window.__app!.storage.flush()
@@ -130,7 +129,7 @@ describe('the configuration store in the browser', () => {
     })
 
     await page.evaluate(async () => {
-      const c = window.__app!.pinia._s.get('configStore') as unknown as ConfigStore
+      const c = window.__app!.stores.configStore
       c.updateDarkModeSystem(true)
       await window.__app!.storage.flush()
     })

@@ -17,7 +17,7 @@ interface ConfigLike {
 
 const config = (page: Page) =>
   page.evaluate(() => {
-    const store = (window.__app!.pinia as unknown as { _s: Map<string, ConfigLike> })._s.get('configStore')!
+    const store = window.__app!.stores.configStore
     return JSON.parse(
       JSON.stringify({
         storage_domain: store.storage_domain,
@@ -107,7 +107,7 @@ describe('switching the API line in the popup', () => {
     await page.getByText('IP: 127.0.0.1').waitFor()
     // wait until both rows have their probe result
     await page.waitForFunction(() => {
-      const store = (window.__app!.pinia as unknown as { _s: Map<string, ConfigLike> })._s.get('configStore')!
+      const store = window.__app!.stores.configStore
       return store.storage_lines.every((line) => line.status !== 'loading' && line.status !== '')
     })
     await settle(page)

@@ -78,9 +78,7 @@ describe('login and registration in the browser', () => {
     // the start page built the gateway set from the published list, and the login page probed it
     await page.getByText('网关1').first().waitFor()
     const gateways = await page.evaluate(() => {
-      const config = (
-        window.__app!.pinia as unknown as { _s: Map<string, { gateway_lines: Array<{ domain: string }> }> }
-      )._s.get('configStore')!
+      const config = window.__app!.stores.configStore
       return config.gateway_lines.map((line) => line.domain)
     })
     expect(gateways).toEqual([h.baseUrl])
@@ -148,10 +146,7 @@ describe('login and registration in the browser', () => {
     const withSwitcher = await logoTop()
     // without a current gateway the switcher is not there, and its line stays reserved
     await page.evaluate(() => {
-      const config = (window.__app!.pinia as unknown as { _s: Map<string, { gateway_cur: object }> })._s.get(
-        'configStore',
-      )!
-      config.gateway_cur = {}
+      window.__app!.stores.configStore.gateway_cur = {}
     })
     await page.getByText('网关1').first().waitFor({ state: 'hidden' })
     expect(await logoTop()).toBe(withSwitcher)

@@ -10,6 +10,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
+import { signIn } from './sign-in'
 
 interface ChatView {
   type: string
@@ -22,16 +23,7 @@ interface ChatView {
 
 async function chats(page: Page): Promise<ChatView[]> {
   return page.evaluate(() => {
-    const store = window.__app!.pinia._s.get('chatStore') as unknown as {
-      chats: Array<{
-        type: string
-        targetId: number
-        showName: string
-        headImage: string
-        lastMsg?: { content: string }
-        messages: Array<{ content?: string; type: number }>
-      }>
-    }
+    const store = window.__app!.stores.chatStore
     return store.chats.map((chat) => ({
       type: chat.type,
       targetId: Number(chat.targetId),
@@ -40,21 +32,6 @@ async function chats(page: Page): Promise<ChatView[]> {
       lastContent: chat.lastMsg?.content,
       contents: chat.messages.filter((m) => m.type !== 20).map((m) => m.content ?? ''),
     }))
-  })
-}
-
-/**
- * Waits until the signed-out launch has come to rest: the start page has sent the app on to the
- * login page and the login page's gateway probe has finished. Only then does nothing run any
- * more that would read a login record written by the test (and announce the sign-in again).
- */
-async function quietStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    if (!location.hash.startsWith('#/pages/login/login')) return false
-    const config = window.__app?.pinia._s.get('configStore') as unknown as
-      { gateway_lines: Array<{ status: string }> } | undefined
-    const lines = config?.gateway_lines ?? []
-    return lines.length > 0 && lines.every((line) => line.status !== '' && line.status !== 'loading')
   })
 }
 
@@ -91,33 +68,7 @@ describe('the conversation store against the message service', () => {
     })
 
     const { page, errors } = await h.open()
-    await quietStart(page)
-    await page.context().grantPermissions(['notifications'], { origin: h.baseUrl })
-    await page.evaluate(
-      ([loginInfo, domain, ws]) => {
-        const app = window.__app!
-        app.storage.set('loginInfo', loginInfo)
-        const config = app.pinia._s.get('configStore') as unknown as {
-          storage_domain: string
-          storage_ws: string
-          youthModePrompted: boolean
-        }
-        config.storage_domain = domain
-        config.storage_ws = ws
-        config.youthModePrompted = true
-        // on to the list as a start with a valid session goes
-        app.events.emit('onLogined')
-        ;(
-          app.pinia._s.get('userStore') as unknown as { setNeedRefreshToken(flag: boolean): void }
-        ).setNeedRefreshToken(false)
-        void app.navigation.switchTab('/pages/chat/chat')
-      },
-      [me.loginInfo, svc.urls.lineUrls[0], svc.urls.wsUrls[0]] as const,
-    )
-    await page.waitForFunction(() => (window.__app!.shell as { isInit: boolean }).isInit, undefined, {
-      timeout: 10000,
-    })
-    await expect.poll(() => svc.hub.isOnline(me.user.id), { timeout: 5000 }).toBe(true)
+    await signIn(h, page, me)
 
     // The sync made one conversation per chat with news, named as the user sees it.
     await expect

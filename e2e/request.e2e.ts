@@ -2,7 +2,6 @@ import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createTestUser } from '../server/src/testing'
 import type * as RequestLayer from '../src/common/request'
-import type { ConfigStore } from '../src/store/configStore'
 import { settle } from './browser'
 import { useHarness } from './fixture'
 
@@ -16,10 +15,10 @@ declare global {
 
 /** Waits for the app, points it at an API line and stores the login record. */
 async function prepare(page: Page, lineUrl: string, loginInfo: unknown): Promise<void> {
-  await page.waitForFunction(() => !!window.__app?.request && !!window.__app?.pinia._s.get('configStore'))
+  await page.waitForFunction(() => !!window.__app?.request && !!window.__app?.stores.configStore)
   await page.evaluate(
     ([line, record]) => {
-      const config = window.__app!.pinia._s.get('configStore') as unknown as ConfigStore
+      const config = window.__app!.stores.configStore
       config.storage_domain = line as string
       window.__app!.storage.set('loginInfo', record)
       window.__results = {}

@@ -5,7 +5,8 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, connectSocket, createTestUser } from '../server/src/testing'
 import { issueLogin, refresh, type LoginRecord } from '../server/src/auth/tokens'
 import { settle } from './browser'
-import { useHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
+import { signIn } from './sign-in'
 
 interface ShellHandle {
   isInit: boolean
@@ -20,43 +21,9 @@ interface ChatLike {
   messages: Array<{ id?: number; content?: string; type: number }>
 }
 
-/**
- * Signs the page in as a returning user: the login record and the current line are stored, the
- * app is reloaded, and its own start (the conversation list's session check) raises the sign-in.
- */
-async function signIn(
-  h: Harness,
-  page: Page,
-  { user, loginInfo }: { user: { id: number }; loginInfo: LoginRecord },
-): Promise<void> {
-  await page.waitForFunction(() => !!window.__app?.shell)
-  await page.evaluate(
-    async ([info, domain, ws]) => {
-      const app = window.__app!
-      app.storage.set('loginInfo', info)
-      const config = (app.pinia as unknown as { _s: Map<string, Record<string, unknown>> })._s.get(
-        'configStore',
-      )!
-      config.storage_domain = domain
-      config.storage_ws = ws
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      await app.storage.flush()
-    },
-    [loginInfo, h.service.urls.lineUrls[0], h.service.urls.wsUrls[0]] as const,
-  )
-  await page.reload()
-  await page.waitForFunction(() => (window.__app?.shell as ShellHandle | undefined)?.isInit === true, null, {
-    timeout: 15000,
-  })
-  // the shell is initialised once it started connecting; pushes reach it once the socket signed in
-  await expect.poll(() => h.service.hub.socketsOf(user.id).length, { timeout: 5000 }).toBe(1)
-}
-
 const chats = (page: Page) =>
   page.evaluate(() => {
-    const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
-      'chatStore',
-    )!
+    const store = window.__app!.stores.chatStore
     return JSON.parse(JSON.stringify(store.chats)) as ChatLike[]
   })
 
@@ -78,9 +45,7 @@ describe('the application shell in the browser', () => {
 
     await page.waitForFunction(
       (friendId) => {
-        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
-          'chatStore',
-        )!
+        const store = window.__app!.stores.chatStore
         return store.chats.some(
           (c) =>
             String(c.targetId) === String(friendId) &&
@@ -120,9 +85,7 @@ describe('the application shell in the browser', () => {
     }
     await page.waitForFunction(
       ([groupId, count]) => {
-        const store = (window.__app!.pinia as unknown as { _s: Map<string, { chats: ChatLike[] }> })._s.get(
-          'chatStore',
-        )!
+        const store = window.__app!.stores.chatStore
         const chat = store.chats.find((c) => c.type === 'GROUP' && String(c.targetId) === String(groupId))
         return !!chat && chat.messages.filter((m) => m.type === 0).length === count
       },

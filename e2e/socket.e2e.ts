@@ -107,28 +107,17 @@ describe('the contacts stores in the browser', () => {
     await page.waitForFunction(() => !!window.__app?.pinia)
     const seen = await page.evaluate(
       async ([domain, loginInfo, groupId]) => {
-        const { pinia, storage } = window.__app!
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        const stores = (pinia as any)._s as Map<string, any>
+        const { stores, storage } = window.__app!
         storage.set('loginInfo', loginInfo)
-        stores.get('configStore').storage_domain = domain
-        const friends = stores.get('friendStore')
-        const groups = stores.get('groupStore')
+        stores.configStore.storage_domain = domain
+        const friends = stores.friendStore
+        const groups = stores.groupStore
         await Promise.all([friends.loadFriend(), groups.loadGroup()])
         const held = groups.findGroup(String(groupId))
-        held.isMuted = true
+        held!.isMuted = true
         return {
-          friends: friends.friends.map((f: { showNickName: string; remarkNickName: string }) => [
-            f.showNickName,
-            f.remarkNickName,
-          ]),
-          groups: groups.groups.map(
-            (g: { showGroupName: string; groupMemberType: number; groupMemberNum: number }) => [
-              g.showGroupName,
-              g.groupMemberType,
-              g.groupMemberNum,
-            ],
-          ),
+          friends: friends.friends.map((f) => [f.showNickName, f.remarkNickName]),
+          groups: groups.groups.map((g) => [g.showGroupName, g.groupMemberType, g.groupMemberNum]),
           mutedInStore: groups.groups[0].isMuted,
           sameRecord: groups.findGroup(groupId) === held,
         }

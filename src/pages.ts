@@ -36,4 +36,5 @@ if (import.meta.env.DEV) {
 
 if (import.meta.env.DEV || import.meta.env.VITE_E2E === '1') {
   pages.push({ path: '/pages/dev/popups', load: () => import('@/pages/dev/popups.vue'), public: true })
+  pages.push({ path: '/pages/dev/bubbles', load: () => import('@/pages/dev/bubbles.vue'), public: true })
 }

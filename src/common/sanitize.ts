@@ -90,7 +90,7 @@ const LINK_SCHEMES = /^(?:https?:|mailto:)/i
 const IMAGE_SCHEMES = /^https?:/i
 
 /** An address that is safe to keep for the attribute, else null. */
-function safeUrl(value: string, attribute: 'href' | 'src'): string | null {
+export function safeUrl(value: string, attribute: 'href' | 'src'): string | null {
   // control characters and white space inside a scheme ("java\tscript:") are ignored by browsers
   const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
   if (compact === '') return null

@@ -6,6 +6,7 @@ import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import { useShellStore } from '@/store/shellStore'
+import { chat, msg } from '@/test-fixtures'
 import ChatItem from './chat-item.vue'
 import { ROW_PREVIEW_CHARS } from './chat-item-text'
 
@@ -27,37 +28,18 @@ vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => 
 
 const NOW = Date.now()
 
-function chat(fields: Partial<Chat> = {}): Chat {
-  return {
+/** The hiking group's conversation, its last message from 小红 just now. */
+const hikingGroup = (fields: Partial<Chat> = {}): Chat =>
+  chat({
     type: 'GROUP',
     targetId: 8,
     showName: '周末爬山群',
     headImage: 'https://img.example/g8.png',
-    isDnd: false,
-    isTop: 0,
-    unreadCount: 0,
-    atMe: false,
-    atAll: false,
-    messages: [],
-    lastMsg: {
-      id: 3,
-      type: MESSAGE_TYPE.TEXT,
-      content: '明天几点出发',
-      sendNickName: '小红',
-      sendId: 2,
-      sendTime: NOW,
-    },
-    stored: true,
+    lastMsg: msg({ id: 3, content: '明天几点出发', sendNickName: '小红', sendId: 2, sendTime: NOW }),
     ...fields,
-  }
-}
-const last = (fields: Partial<MessageRecord>): MessageRecord => ({
-  id: 3,
-  type: MESSAGE_TYPE.TEXT,
-  content: 'x',
-  sendTime: NOW,
-  ...fields,
-})
+  })
+const last = (fields: Partial<MessageRecord>): MessageRecord =>
+  msg({ id: 3, content: 'x', sendTime: NOW, ...fields })
 
 function row(c: Chat, index = 0) {
   return mount(ChatItem, { props: { chat: c, index } })
@@ -78,21 +60,21 @@ describe('conversation row', () => {
     [99, '99'],
     [120, '99'],
   ])('an unread count of %i shows the badge %s', (unreadCount, shown) => {
-    const badge = row(chat({ unreadCount })).find('.chat-item-badge')
+    const badge = row(hikingGroup({ unreadCount })).find('.chat-item-badge')
     expect(badge.exists() ? badge.text() : null).toBe(shown)
   })
 
   it('a do-not-disturb conversation shows its badge grey and the do-not-disturb mark', () => {
-    const quiet = row(chat({ unreadCount: 5, isDnd: true }))
+    const quiet = row(hikingGroup({ unreadCount: 5, isDnd: true }))
     expect(quiet.find('.chat-item-badge').classes()).toContain('is-grey')
     expect(quiet.find('[data-flag="dnd"]').exists()).toBe(true)
-    const loud = row(chat({ unreadCount: 5 }))
+    const loud = row(hikingGroup({ unreadCount: 5 }))
     expect(loud.find('.chat-item-badge').classes()).not.toContain('is-grey')
     expect(loud.find('[data-flag="dnd"]').exists()).toBe(false)
   })
 
   it('a group row: the "群" tag, the sender with ":" and a no-break space, the time, the pin mark', () => {
-    const w = row(chat({ isTop: 1 }))
+    const w = row(hikingGroup({ isTop: 1 }))
     expect(w.find('.chat-item-tag').text()).toBe('群')
     expect(w.find('.chat-item-sender').element.textContent).toBe('小红:\u00a0')
     expect(secondLine(w)).toContain('明天几点出发')
@@ -103,7 +85,7 @@ describe('conversation row', () => {
 
   it('the system conversation shows "官方", the series picture and no sender name', () => {
     const w = row(
-      chat({
+      hikingGroup({
         type: 'SYSTEM',
         targetId: 0,
         showName: '系统通知',
@@ -127,7 +109,7 @@ describe('conversation row', () => {
     [{ atMe: false, atAll: true }, '[@全体成员]'],
     [{ atMe: false, atAll: false }, ''],
   ])('mention text for %o: %s', (flags, text) => {
-    const mention = row(chat(flags)).find('.chat-item-mention')
+    const mention = row(hikingGroup(flags)).find('.chat-item-mention')
     expect(mention.exists() ? mention.text() : '').toBe(text)
   })
 
@@ -136,22 +118,22 @@ describe('conversation row', () => {
     [last({ type: MESSAGE_TYPE.IMAGE, content: '{}', sendNickName: '小红' }), true],
     [last({ type: MESSAGE_TYPE.TEXT, content: '你好' }), false],
   ])('names the sender only for a normal message with a sender name (%#)', (lastMsg, named) => {
-    expect(row(chat({ lastMsg })).find('.chat-item-sender').exists()).toBe(named)
+    expect(row(hikingGroup({ lastMsg })).find('.chat-item-sender').exists()).toBe(named)
   })
 
   it('shows the sending state of the newest message', () => {
     expect(
-      row(chat({ lastMsg: last({ sendStatus: 'loading' }) }))
+      row(hikingGroup({ lastMsg: last({ sendStatus: 'loading' }) }))
         .find('.van-loading')
         .exists(),
     ).toBe(true)
-    const failed = row(chat({ lastMsg: last({ sendStatus: 'fail' }) }))
+    const failed = row(hikingGroup({ lastMsg: last({ sendStatus: 'fail' }) }))
     expect(failed.find('.van-loading').exists()).toBe(false)
     expect(failed.find('[data-name="error"]').exists()).toBe(true)
   })
 
   it('draws emoji codes as pictures and never the text as markup', () => {
-    const w = row(chat({ lastMsg: last({ content: '<img src=x onerror=alert(1)> #微笑;' }) }))
+    const w = row(hikingGroup({ lastMsg: last({ content: '<img src=x onerror=alert(1)> #微笑;' }) }))
     const imgs = w.findAll('.chat-item-preview img')
     expect(imgs.map((i) => i.attributes('src'))).toEqual(['/static/emoji/0.gif'])
     expect(w.find('.chat-item-preview').text()).toContain('<img src=x onerror=alert(1)>')
@@ -159,14 +141,14 @@ describe('conversation row', () => {
 
   it('previews a text of a megabyte from its beginning only', () => {
     const content = '开头#微笑;' + '很长的一段话'.repeat(200_000)
-    const preview = row(chat({ lastMsg: last({ content }) })).find('.chat-item-preview')
+    const preview = row(hikingGroup({ lastMsg: last({ content }) })).find('.chat-item-preview')
     expect(preview.text()).toMatch(/^开头很长的一段话/)
     expect(preview.text().length).toBeLessThanOrEqual(ROW_PREVIEW_CHARS)
     expect(preview.findAll('img')).toHaveLength(1)
   })
 
   it('no last message: no time, no preview', () => {
-    const w = row(chat({ lastMsg: null }))
+    const w = row(hikingGroup({ lastMsg: null }))
     expect(w.find('.chat-item-time').text()).toBe('')
     expect(secondLine(w)).toBe('')
   })
@@ -181,16 +163,16 @@ describe('tapping a row', () => {
   })
 
   it('opens the chat box of the conversation', async () => {
-    await row(chat({ type: 'PRIVATE', targetId: 12 })).trigger('click')
+    await row(hikingGroup({ type: 'PRIVATE', targetId: 12 })).trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/chat/box?type=PRIVATE&targetId=12')
   })
 
   it('opens the system notices with the conversation position in the store, not on screen', async () => {
     const store = useChatStore()
     store.chats = [
-      chat({ targetId: 1 }),
-      chat({ targetId: 2 }),
-      chat({ type: 'SYSTEM', targetId: 0, showName: '系统通知' }),
+      hikingGroup({ targetId: 1 }),
+      hikingGroup({ targetId: 2 }),
+      hikingGroup({ type: 'SYSTEM', targetId: 0, showName: '系统通知' }),
     ]
     await row(store.chats[2], 0).trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/chat/system?chatIdx=2')
@@ -201,7 +183,7 @@ describe('tapping a row', () => {
     ['a sync is loading', () => (useChatStore().loadingMsg = true)],
   ])('only toasts while %s', async (_what, arrange) => {
     arrange()
-    await row(chat()).trigger('click')
+    await row(hikingGroup()).trigger('click')
     expect(showToast).toHaveBeenCalledWith({ title: '正在初始化页面,请稍后...', icon: 'none' })
     expect(navigateTo).not.toHaveBeenCalled()
   })

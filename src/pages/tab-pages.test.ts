@@ -8,6 +8,7 @@ import { useConfigStore } from '@/store/configStore'
 import FriendPage from './friend/friend.vue'
 import GroupPage from './group/group.vue'
 import MinePage from './mine/mine.vue'
+import { chat } from '@/test-fixtures'
 
 vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
 vi.mock('@/store/userStore', () => ({
@@ -33,8 +34,8 @@ function page(route: string): PageInstance {
   }
 }
 
-const chat = (unreadCount: number, isDnd = false) =>
-  ({ type: 'PRIVATE', targetId: unreadCount, unreadCount, isDnd }) as unknown as Chat
+const withUnread = (unreadCount: number, isDnd = false): Chat =>
+  chat({ targetId: unreadCount, unreadCount, isDnd })
 
 describe('the friends, groups and mine tabs', () => {
   beforeEach(() => setActivePinia(createPinia()))
@@ -47,7 +48,7 @@ describe('the friends, groups and mine tabs', () => {
     '%s shows its title and refreshes both badges each time it is shown',
     async (route, Page, title) => {
       const store = useChatStore()
-      store.chats = [chat(4), chat(6, true)]
+      store.chats = [withUnread(4), withUnread(6, true)]
       store.setFriendApplyNum(1)
       const config = useConfigStore()
       const p = page(route)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createSoundPlayer } from './audio'
+import { createSoundPlayer, createVoicePlayer } from './audio'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -38,5 +38,42 @@ describe('sound player', () => {
     )
     await expect(createSoundPlayer('/static/audio/tip.wav').play()).resolves.toBeUndefined()
     expect(warn).toHaveBeenCalled()
+  })
+})
+
+describe('voice player', () => {
+  function stubAudio(play: () => Promise<void>) {
+    const made: Array<{ src: string; listeners: Record<string, () => void> }> = []
+    vi.stubGlobal(
+      'Audio',
+      vi.fn(function (this: (typeof made)[number] & Record<string, unknown>) {
+        this.src = ''
+        this.listeners = {}
+        this.addEventListener = (name: string, fn: () => void) => (this.listeners[name] = fn)
+        this.removeAttribute = () => (this.src = '')
+        this.pause = vi.fn()
+        this.play = play
+        made.push(this)
+      }),
+    )
+    return made
+  }
+
+  it('takes a pause that came before the start as no failure, and any other refusal as one', async () => {
+    stubAudio(() => Promise.reject(new DOMException('interrupted by pause', 'AbortError')))
+    await expect(createVoicePlayer('/a.mp3').play()).resolves.toBeUndefined()
+    stubAudio(() => Promise.reject(new DOMException('unsupported', 'NotSupportedError')))
+    await expect(createVoicePlayer('/a.mp3').play()).rejects.toThrow('unsupported')
+    await expect(createVoicePlayer(undefined).play()).rejects.toThrow('no source')
+  })
+
+  it('reports nothing more once destroyed', () => {
+    const made = stubAudio(() => Promise.resolve())
+    const onEnded = vi.fn()
+    const player = createVoicePlayer('/a.mp3', { onEnded })
+    made[0].listeners.ended()
+    player.destroy()
+    made[0].listeners.ended()
+    expect(onEnded).toHaveBeenCalledTimes(1)
   })
 })

@@ -12,7 +12,8 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import storage, { resetForTests } from '@/platform/storage'
-import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
+import type { MessageRecord } from '@/common/bizs/msg'
+import { chat as aChat, msg as aMsg } from '@/test-fixtures'
 import type { Chat } from './chatRecords'
 import { fake } from './chatStore.fakes'
 
@@ -40,27 +41,16 @@ export function useChatStoreTests(): void {
 
 /** A conversation named `name`: its target id is the name's digits, a name starting with P is pinned. */
 export function chat(name: string, fields: Partial<Chat> = {}): Chat {
-  return {
-    type: 'PRIVATE',
+  return aChat({
     targetId: Number(name.replace(/\D/g, '')) || 0,
     showName: name,
-    headImage: '',
-    isDnd: false,
     isTop: name.startsWith('P') ? 1 : 0,
-    unreadCount: 0,
-    atMe: false,
-    atAll: false,
-    messages: [],
-    stored: true,
     ...fields,
-  }
+  })
 }
 export const names = (list: Chat[]) => list.map((c) => c.showName)
-export const msg = (fields: Partial<MessageRecord>): MessageRecord => ({
-  type: MESSAGE_TYPE.TEXT,
-  sendId: 2,
-  ...fields,
-})
+/** A text message from the user 2. */
+export const msg = (fields: Partial<MessageRecord>): MessageRecord => aMsg({ sendId: 2, ...fields })
 
 export function deferred<T>() {
   let resolve!: (value: T) => void

@@ -3,25 +3,11 @@ import { computed } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { request } from '@/common/request'
 import { useFriendStore, type FriendRecord } from './friendStore'
-import { useGroupStore, type GroupRecord } from './groupStore'
+import { useGroupStore } from './groupStore'
+import { friend, group } from '@/test-fixtures'
 
 vi.mock('@/common/request', () => ({ request: vi.fn() }))
 const requestMock = vi.mocked(request)
-
-const friend = (id: number | string, more: Partial<FriendRecord> = {}): FriendRecord => ({
-  id,
-  nickName: `n${id}`,
-  showNickName: `n${id}`,
-  isDnd: false,
-  ...more,
-})
-const group = (id: number | string, more: Partial<GroupRecord> = {}): GroupRecord => ({
-  id,
-  name: `g${id}`,
-  showGroupName: `g${id}`,
-  isDnd: false,
-  ...more,
-})
 
 /** A pending answer the test settles by hand. */
 function deferred<T>() {

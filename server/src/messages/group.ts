@@ -260,10 +260,10 @@ const CURRENT_READERS = `
  * a RECEIPT with both. Someone who left or was removed counts for nothing.
  */
 export function readGroup(ctx: ServiceContext, user: UserRow, groupId: number): number {
-  return ctx.transaction(() => readGroupNow(ctx, user, groupId))
+  return ctx.transaction(() => countRead(ctx, user, groupId))
 }
 
-function readGroupNow(ctx: ServiceContext, user: UserRow, groupId: number): number {
+function countRead(ctx: ServiceContext, user: UserRow, groupId: number): number {
   const { db } = ctx
   const reader = requireGroupReader(db, groupId, user.id)
   const newest = lastGroupRow(db, reader, groupId)?.id ?? 0

@@ -9,7 +9,7 @@ export const MESSAGE_GROUP_MUTED = '全员禁言中'
 export const MESSAGE_GROUP_NO_LINKS = '本群禁止发送超链接'
 export const MESSAGE_GROUP_NO_FILES = '本群禁止发送文件'
 
-/** A web address as the message bubble turns it into a link: a scheme with "://", or "www.". */
+/** A hyperlink: an address with a scheme and "://" (web, file transfer or an app's own), or "www.". */
 const LINK = /\b[a-z][a-z0-9+.-]*:\/\/\S|\bwww\.\S/i
 
 export function containsLink(text: string): boolean {

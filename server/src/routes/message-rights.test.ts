@@ -66,11 +66,13 @@ async function groupWithEveryRole() {
     muted: await person('被禁言'),
     former: await person('已退群'),
     stranger: await person('外人'),
+    /** a plain member whose messages the others read */
+    poster: await person('发帖人'),
   }
   const group = createGroup(
     svc,
     people.owner.user,
-    [people.admin, people.member, people.muted, people.former].map((p) => p.user),
+    [people.admin, people.member, people.muted, people.former, people.poster].map((p) => p.user),
     '规则群',
   )
   setMemberRole(svc.db, group.id, people.admin.user.id, 1)
@@ -203,6 +205,7 @@ describe('group read receipts, for every kind of caller', () => {
     ['member', 200, true],
     ['muted member', 200, true],
     ['admin', 200, true],
+    ['owner', 200, true],
     ['former member', 200, false],
   ])('a read by the %s answers %i and counts: %s', async (role, code, counts) => {
     const { groupId, byRole, people } = await groupWithEveryRole()
@@ -210,7 +213,7 @@ describe('group read receipts, for every kind of caller', () => {
     svc.db
       .prepare('UPDATE group_members SET quit = 0 WHERE group_id = ? AND user_id = ?')
       .run(groupId, people.former.user.id)
-    const sent = await call<{ id: number }>(people.owner.token, 'POST', '/message/group/send', {
+    const sent = await call<{ id: number }>(people.poster.token, 'POST', '/message/group/send', {
       groupId,
       type: 0,
       content: '收到请回复',
@@ -218,17 +221,17 @@ describe('group read receipts, for every kind of caller', () => {
     })
     await new Promise((resolve) => setTimeout(resolve, 5))
     markQuit(svc.db, groupId, people.former.user.id)
-    await drain(people.owner.socket)
+    await drain(people.poster.socket)
 
     const caller = byRole[role]
     expect(await call(caller?.token, 'PUT', `/message/group/readed?groupId=${groupId}`)).toMatchObject({
       code,
     })
-    const toSender = (await drain(people.owner.socket)).filter(
+    const toSender = (await drain(people.poster.socket)).filter(
       (f) => (f.data as { type: number }).type === MESSAGE_TYPE.RECEIPT,
     )
     const readers = await call<number[]>(
-      people.owner.token,
+      people.poster.token,
       'GET',
       `/message/group/findReadedUsers?groupId=${groupId}&messageId=${sent.data.id}`,
     )

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
+import { msg as message } from '@/test-fixtures'
 import { getMessageMenuItems } from './msg-menu'
 
-const msg = (fields: Partial<MessageRecord>): MessageRecord => ({
-  id: 7,
-  type: MESSAGE_TYPE.TEXT,
-  content: 'hi',
-  sendId: 2,
-  ...fields,
-})
+/** The text "hi" with id 7 from user 2. */
+const msg = (fields: Partial<MessageRecord>): MessageRecord =>
+  message({ id: 7, content: 'hi', sendId: 2, ...fields })
 const picture = (fields: Partial<MessageRecord> = {}) =>
   msg({
     type: MESSAGE_TYPE.IMAGE,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PopupNormalOptions } from '@/common/ui-types'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
+import { msg as message } from '@/test-fixtures'
 
 const store = { deleteMessage: vi.fn() }
 vi.mock('@/store/chatStore', () => ({ useChatStore: () => store }))
@@ -35,13 +36,9 @@ const { scanMessagePicture } = await import('@/common/qrScan')
 
 const privateChat = { type: 'PRIVATE', targetId: 2 }
 const groupChat = { type: 'GROUP', targetId: 9 }
-const msg = (fields: Partial<MessageRecord> = {}): MessageRecord => ({
-  id: 7,
-  type: MESSAGE_TYPE.TEXT,
-  content: 'hello',
-  sendId: 1,
-  ...fields,
-})
+/** The text "hello" with id 7 from user 1. */
+const msg = (fields: Partial<MessageRecord> = {}): MessageRecord =>
+  message({ id: 7, content: 'hello', sendId: 1, ...fields })
 
 function fakePopup() {
   const opened: PopupNormalOptions[] = []

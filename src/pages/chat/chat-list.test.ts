@@ -12,6 +12,7 @@ import {
   shownChats,
   toTopChats,
 } from './chat-list'
+import { chat, msg } from '@/test-fixtures'
 
 vi.mock('@/common/request', () => ({ request: vi.fn() }))
 vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1 } }) }))
@@ -19,27 +20,19 @@ vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () 
 vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
 const requestMock = vi.mocked(request)
 
-function chat(targetId: number, showName: string, fields: Partial<Chat> = {}): Chat {
-  return {
-    type: 'PRIVATE',
+/** A conversation by target and name; a higher target has an older last message. */
+function named(targetId: number, showName: string, fields: Partial<Chat> = {}): Chat {
+  return chat({
     targetId,
     showName,
-    headImage: '',
-    isDnd: false,
-    isTop: 0,
-    unreadCount: 0,
-    atMe: false,
-    atAll: false,
-    messages: [],
-    lastMsg: { type: 0, content: 'x', sendTime: 1_000_000 - targetId },
-    stored: true,
+    lastMsg: msg({ content: 'x', sendTime: 1_000_000 - targetId }),
     ...fields,
-  }
+  })
 }
 
 /** 250 conversations; every third one is called "同事…" */
 const many = () =>
-  Array.from({ length: 250 }, (_, i) => chat(i + 1, i % 3 === 0 ? `同事${i + 1}` : `朋友${i + 1}`))
+  Array.from({ length: 250 }, (_, i) => named(i + 1, i % 3 === 0 ? `同事${i + 1}` : `朋友${i + 1}`))
 
 describe('shown conversations', () => {
   it('pages 250 conversations as 100, 200 and then all', () => {
@@ -58,7 +51,7 @@ describe('shown conversations', () => {
     const matches = list.filter((c) => c.showName.includes('同事'))
     expect(matches).toHaveLength(84)
     const shown = shownChats(
-      [...list, ...list.map((c) => chat(Number(c.targetId) + 1000, '同事' + c.showName))],
+      [...list, ...list.map((c) => named(Number(c.targetId) + 1000, '同事' + c.showName))],
       '同事',
       1,
     )
@@ -68,7 +61,7 @@ describe('shown conversations', () => {
   })
 
   it('leaves out a conversation marked deleted before the save drops it', () => {
-    const list = [chat(1, 'a'), chat(2, 'b', { delete: true }), chat(3, 'c')]
+    const list = [named(1, 'a'), named(2, 'b', { delete: true }), named(3, 'c')]
     expect(shownChats(list, '', 1).map((c) => c.showName)).toEqual(['a', 'c'])
   })
 })
@@ -88,7 +81,7 @@ describe('row menu', () => {
 
   it('while searching, deleting a row deletes that conversation, not the one at its place in the full list', async () => {
     const store = useChatStore()
-    store.chats = [chat(1, '张三'), chat(2, '李四'), chat(3, '王五'), chat(4, '李雷')]
+    store.chats = [named(1, '张三'), named(2, '李四'), named(3, '王五'), named(4, '李雷')]
     const shown = shownChats(store.chats, '李', 1)
     expect(shown.map((c) => c.showName)).toEqual(['李四', '李雷'])
     // the second row on screen is at position 1 of the shown list, but at 3 in the store
@@ -99,7 +92,7 @@ describe('row menu', () => {
 
   it('"标为未读" sets the unread count to 1 and saves the conversation', async () => {
     const store = useChatStore()
-    store.chats = [chat(1, '张三', { unreadCount: 0 }), chat(2, '李四', { unreadCount: 7 })]
+    store.chats = [named(1, '张三', { unreadCount: 0 }), named(2, '李四', { unreadCount: 7 })]
     await runRowMenu(ROW_MENU.UNREAD, store.chats[0], store)
     await runRowMenu(ROW_MENU.UNREAD, store.chats[1], store)
     expect(store.chats.map((c) => [c.unreadCount, c.stored])).toEqual([
@@ -110,7 +103,7 @@ describe('row menu', () => {
 
   it('pinning asks the service with the long-pressed conversation and moves it to the top', async () => {
     const store = useChatStore()
-    store.chats = [chat(1, '张三'), chat(2, '李四', { type: 'GROUP' }), chat(3, '王五')]
+    store.chats = [named(1, '张三'), named(2, '李四', { type: 'GROUP' }), named(3, '王五')]
     requestMock.mockResolvedValue(null)
     await runRowMenu(ROW_MENU.TOP, store.chats[2], store)
     expect(requestMock).toHaveBeenCalledWith({
@@ -150,7 +143,7 @@ describe('pinned list', () => {
 
   it('applies the service pins to the list, and a failed fetch leaves the pin states as they are', async () => {
     const store = useChatStore()
-    store.chats = [chat(1, '张三', { isTop: 1 }), chat(2, '群', { type: 'GROUP' }), chat(3, '王五')]
+    store.chats = [named(1, '张三', { isTop: 1 }), named(2, '群', { type: 'GROUP' }), named(3, '王五')]
     requestMock.mockResolvedValueOnce([{ targetType: 1, targetId: 2, isTop: 1 }])
     expect(await loadTopChats(request, store)).toBe(true)
     expect(requestMock).toHaveBeenLastCalledWith({ url: '/user/getTopChatList', method: 'POST' })

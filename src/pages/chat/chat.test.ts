@@ -10,6 +10,7 @@ import { simulateNetwork } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import { useConfigStore } from '@/store/configStore'
 import { useShellStore } from '@/store/shellStore'
+import { chat, msg } from '@/test-fixtures'
 import ChatPage from './chat.vue'
 
 const fake = vi.hoisted(() => ({
@@ -60,22 +61,14 @@ function fakePage(): PageInstance {
   }
 }
 
-function chat(i: number, fields: Partial<Chat> = {}): Chat {
-  return {
-    type: 'PRIVATE',
+/** Conversation i, with 同学i or 同事i; a higher i has an older last message. */
+function numbered(i: number, fields: Partial<Chat> = {}): Chat {
+  return chat({
     targetId: i,
     showName: (i % 2 ? '同学' : '同事') + i,
-    headImage: '',
-    isDnd: false,
-    isTop: 0,
-    unreadCount: 0,
-    atMe: false,
-    atAll: false,
-    messages: [],
-    lastMsg: { type: 0, content: '你好', sendTime: 1_700_000_000_000 - i },
-    stored: true,
+    lastMsg: msg({ content: '你好', sendTime: 1_700_000_000_000 - i }),
     ...fields,
-  }
+  })
 }
 
 const mounted: Array<{ unmount(): void }> = []
@@ -129,7 +122,7 @@ describe('conversation list screen', () => {
 
   it('shows 100 rows, one more page of 100 each time the bottom is reached, and page 1 again after a search', async () => {
     const store = useChatStore()
-    store.chats = Array.from({ length: 250 }, (_, i) => chat(i + 1))
+    store.chats = Array.from({ length: 250 }, (_, i) => numbered(i + 1))
     const { wrapper } = await openPage()
     expect(wrapper.findAll('.chat-item')).toHaveLength(100)
     const list = wrapper.find('.chat-list')
@@ -152,9 +145,9 @@ describe('conversation list screen', () => {
   it('keeps the tab badges: unread without do-not-disturb conversations, and the request count', async () => {
     const store = useChatStore()
     store.chats = [
-      chat(1, { unreadCount: 3 }),
-      chat(2, { unreadCount: 120, isDnd: true }),
-      chat(3, { unreadCount: 2 }),
+      numbered(1, { unreadCount: 3 }),
+      numbered(2, { unreadCount: 120, isDnd: true }),
+      numbered(3, { unreadCount: 2 }),
     ]
     store.setFriendApplyNum(2)
     store.setGroupApplyNum(1)
@@ -177,7 +170,9 @@ describe('conversation list screen', () => {
   })
 
   it("moves the rows' relative times on while the list shows, and catches up when it shows again", async () => {
-    useChatStore().chats = [chat(1, { lastMsg: { type: 0, content: '你好', sendTime: Date.now() - 10_000 } })]
+    useChatStore().chats = [
+      numbered(1, { lastMsg: { type: 0, content: '你好', sendTime: Date.now() - 10_000 } }),
+    ]
     const { wrapper, page } = await openPage()
     const time = () => wrapper.find('.chat-item-time').text()
     expect(time()).toBe('刚刚')
@@ -223,7 +218,7 @@ describe('conversation list screen', () => {
 
   it('loads the pinned list and pins the conversations it names', async () => {
     const store = useChatStore()
-    store.chats = [chat(1), chat(2), chat(3)]
+    store.chats = [numbered(1), numbered(2), numbered(3)]
     vi.mocked(request).mockResolvedValueOnce([{ targetType: 2, targetId: 3, isTop: 1 }])
     await openPage()
     await flushPromises()

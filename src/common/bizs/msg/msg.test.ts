@@ -23,6 +23,7 @@ import {
   type MessageRecord,
   type Viewer,
 } from './index'
+import { msg } from '@/test-fixtures'
 
 const fake = vi.hoisted(() => ({
   user: {
@@ -44,7 +45,6 @@ const viewer: Viewer = {
   friendName: (userId) => fake.friends.find((f) => sameId(f.id, userId))?.showNickName,
 }
 
-const msg = (fields: Partial<MessageRecord>): MessageRecord => ({ type: MESSAGE_TYPE.TEXT, ...fields })
 const token = (id: number, seen: string, nick: string) => `@{${id}-${seen}${AT_SPLIT}${nick}}`
 
 beforeEach(() => {
