@@ -119,8 +119,7 @@ describe('dark mode on every screen', () => {
       .click({ position: { x: 8, y: 10 } })
     // the youth mode offer counts as answered, so that it covers no screen
     await page.evaluate(() => {
-      const config = window.__app!.pinia._s.get('configStore') as unknown as { youthModePrompted: boolean }
-      config.youthModePrompted = true
+      window.__app!.stores.configStore.youthModePrompted = true
     })
     await page.getByRole('button', { name: '登录' }).click()
     await onRoute(page, '/pages/chat/chat')
