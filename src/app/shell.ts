@@ -5,6 +5,11 @@
  * message sound, reports the push client id and ends the session (`exit`) for the whole app.
  */
 import { reactive } from 'vue'
+import { pullFriendRequests } from '@/common/api/friend'
+import { pullGroupRequests } from '@/common/api/group'
+import { pullSystemMessages } from '@/common/api/message'
+import { getUserSelf, removeCid as dropCid, reportCid as sendCid } from '@/common/api/user'
+import { getGroupCallInfo, getPrivateCallInfo } from '@/common/api/webrtc'
 import { MESSAGE_TYPE } from '@/common/bizs/msg/type'
 import { CLOSE } from '@protocol/socket'
 import { createAlerts, DEFAULT_PLAY_INTERVAL, type Alerts } from './dispatch/alerts'
@@ -200,12 +205,9 @@ export function buildShell(env: ShellEnv) {
     connectedAt = Date.now()
     settle(stores.chat.getChatMsgList(), '同步会话失败')
     // the pulled items arrive as pushes; the answers themselves carry nothing to read
-    settle(
-      request({ url: '/message/system/pullOfflineMessage?minSeqNo=' + (stores.chat.systemMsgMaxSeqNo ?? 0) }),
-      '拉取离线消息失败',
-    )
-    settle(request({ url: '/groupMember/pullOfflineMessage' }), '拉取离线消息失败')
-    settle(request({ url: '/friendAdd/pullOfflineMessage' }), '拉取离线消息失败')
+    settle(pullSystemMessages(stores.chat.systemMsgMaxSeqNo ?? 0, request), '拉取离线消息失败')
+    settle(pullGroupRequests(request), '拉取离线消息失败')
+    settle(pullFriendRequests(request), '拉取离线消息失败')
     platform.events.emit('onWsConnect')
   }
 
@@ -272,7 +274,7 @@ export function buildShell(env: ShellEnv) {
     clearReconnectTimer()
     state.reconnecting = true
     reloadingFor = mine
-    request<Record<string, unknown>>({ url: '/user/self' }).then(
+    getUserSelf(request).then(
       (user) => {
         if (reloadingFor === mine) reloadingFor = -1
         if (mine !== connection || state.isExit) return
@@ -352,10 +354,7 @@ export function buildShell(env: ShellEnv) {
       if (mySession !== session) return
       if (read.id && read.id !== 'null') {
         console.log('cid:', read.id)
-        settle(
-          request({ url: '/user/reportCid?cid=' + encodeURIComponent(read.id), method: 'POST' }),
-          '上报cid失败',
-        )
+        settle(sendCid(read.id, request), '上报cid失败')
         return
       }
       // a build that can never have an id stops asking
@@ -367,7 +366,7 @@ export function buildShell(env: ShellEnv) {
 
   function removeCid(): Promise<unknown> {
     if (!state.isPushModule) return Promise.resolve()
-    return request({ url: '/user/removeCid', method: 'DELETE' })
+    return dropCid(request)
   }
 
   function setUpPush(): void {
@@ -389,9 +388,7 @@ export function buildShell(env: ShellEnv) {
     const message = payload as PushedMessage
     const type = Number(message.type)
     if (type === MESSAGE_TYPE.RTC_GROUP_SETUP) {
-      request<{ isChating?: boolean; userInfos?: unknown }>({
-        url: '/webrtc/group/info?groupId=' + message.groupId,
-      }).then(
+      getGroupCallInfo(message.groupId, request).then(
         (answer) => {
           if (!answer?.isChating) {
             platform.showToast('通话已结束')
@@ -406,7 +403,7 @@ export function buildShell(env: ShellEnv) {
         (error: unknown) => console.warn('查询通话失败', error),
       )
     } else if (type === MESSAGE_TYPE.RTC_SETUP_VIDEO || type === MESSAGE_TYPE.RTC_SETUP_VOICE) {
-      request<{ isChating?: boolean }>({ url: '/webrtc/private/info?uid=' + message.sendId }).then(
+      getPrivateCallInfo(message.sendId, request).then(
         (answer) => {
           if (!answer?.isChating) {
             platform.showToast('通话已结束')

@@ -2,6 +2,11 @@
  * What the application shell needs from the rest of the app, narrowed to the operations it uses,
  * so that the shell and its dispatchers can be driven by fakes in tests.
  */
+import type { FriendRecord as ServiceFriendRecord } from '@/common/api/friend'
+import type { GroupRecord as ServiceGroupRecord } from '@/common/api/group'
+import type { ChatType, ChatKey as MessageChatKey } from '@/common/bizs/msg'
+
+export type { ChatType }
 
 /** A pushed item: a message record or an event about messages, groups or the account. */
 export interface PushedMessage {
@@ -24,11 +29,9 @@ export interface PushedMessage {
   [field: string]: unknown
 }
 
-export type ChatType = 'PRIVATE' | 'GROUP' | 'SYSTEM'
-
-export interface ChatKey {
+/** A chat key whose kind is one of the three the shell knows. */
+export interface ChatKey extends MessageChatKey {
   type: ChatType
-  targetId: number | string
 }
 
 /** The conversation info a pushed item opens its conversation with. */
@@ -39,29 +42,25 @@ export interface ChatInfo extends ChatKey {
   isDnd?: boolean
 }
 
-export interface FriendRecord {
-  id: number | string
-  showNickName?: string
-  headImage?: string
-  isDnd?: boolean
-  [field: string]: unknown
-}
+/** The friend record as far as the shell reads and writes it. */
+export type FriendRecord = Pick<ServiceFriendRecord, 'id' | 'showNickName' | 'headImage' | 'isDnd'>
 
-export interface GroupRecord {
-  id: number | string
-  showGroupName?: string
-  headImageThumb?: string
-  isDnd?: boolean
-  notice?: string
-  groupMemberType?: number
-  isSendFile?: unknown
-  isAddFriend?: unknown
-  isUserInvite?: unknown
-  isMuted?: boolean
-  isSingleMuted?: boolean
-  isUpdateName?: unknown
-  [field: string]: unknown
-}
+/** The group record as far as the shell reads and writes it. */
+export type GroupRecord = Pick<
+  ServiceGroupRecord,
+  | 'id'
+  | 'showGroupName'
+  | 'headImageThumb'
+  | 'isDnd'
+  | 'notice'
+  | 'groupMemberType'
+  | 'isSendFile'
+  | 'isAddFriend'
+  | 'isUserInvite'
+  | 'isMuted'
+  | 'isSingleMuted'
+  | 'isUpdateName'
+>
 
 export interface ChatStoreLike {
   readonly isLoading: boolean
@@ -140,15 +139,7 @@ export interface SocketClientLike {
   onClose(handler: (event?: unknown) => void): void
 }
 
-export interface RequestOptions {
-  url: string
-  method?: string
-  data?: unknown
-  header?: Record<string, string>
-  needShowToastError?: boolean
-}
-
-export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<T>
+export type { RequestFn, RequestOptions } from '@/common/request'
 
 export interface EventsLike {
   on(name: string, handler: (payload?: any) => void): void // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -3,6 +3,9 @@
  * treat a number and its digit text as the same id: `sameId(7, '7')` is true.
  * A missing id (undefined, null, empty text) equals nothing, not even another missing id.
  */
+/** An id as the service or a page query gives it. */
+export type Id = number | string
+
 export function sameId(a: unknown, b: unknown): boolean {
   const left = idText(a)
   return left !== null && left === idText(b)

@@ -45,11 +45,11 @@ export interface SocketCloseEvent {
   wasClean: boolean
 }
 
-/** A pushed item: a message record (or, for code 2, an empty object). */
-export type PushedMessage = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+/** The payload of a pushed frame as it arrives: an object (for code 2, an empty one); the shell reads it. */
+export type PushedPayload = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export type ConnectHandler = () => void
-export type MessageHandler = (cmd: number, message: PushedMessage) => void
+export type MessageHandler = (cmd: number, message: PushedPayload) => void
 export type CloseHandler = (event: SocketCloseEvent) => void
 
 interface Connection {
@@ -203,7 +203,7 @@ function receive(conn: Connection, raw: unknown): void {
     console.warn('ws丢弃登录前的推送', cmd)
     return
   }
-  let message: PushedMessage
+  let message: PushedPayload
   if (isPlainObject(data)) message = data
   else if (cmd === CMD.FORCE_LOGOUT) message = {}
   else {

@@ -10,7 +10,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, toRaw } from 'vue'
 import events from '@/platform/events'
-import { request } from '@/common/request'
+import { setTopChat } from '@/common/api/user'
 import {
   mergePage as mergeIntoList,
   processAtText as expandMentions,
@@ -162,11 +162,7 @@ export const useChatStore = defineStore('chatStore', () => {
     if (loadingMsg.value || !chat) return
     const isTop = chat.isTop === 1 ? 0 : 1
     try {
-      await request({
-        url: '/user/setTopChat',
-        method: 'POST',
-        data: { targetType: chat.type === 'PRIVATE' ? 2 : 1, targetId: chat.targetId, isTop },
-      })
+      await setTopChat(chat, isTop)
     } catch {
       return
     }

@@ -5,7 +5,7 @@
  * messages.
  */
 import { toRaw } from 'vue'
-import { request } from '@/common/request'
+import { getMaxMsgChatList } from '@/common/api/message'
 import { sameId, type Id } from '@/common/bizs/msg'
 import { findChatIndex, type Chat, type ChatState, type SyncEntry } from './chatRecords'
 
@@ -111,10 +111,9 @@ export function createChatSync(state: ChatState, deps: SyncDeps) {
     cancelTimer()
     deps.setLoading(showLoading)
     const mine = session
-    const answer = request({
-      url: `/user/getMaxMsgChatList?privateMsgId=${state.privateMsgId.value}&groupMsgId=${state.groupMsgId.value}`,
-      method: 'GET',
-      needShowToastError: false,
+    const answer = getMaxMsgChatList({
+      privateMsgId: state.privateMsgId.value,
+      groupMsgId: state.groupMsgId.value,
     }) as Promise<SyncEntry[]>
     state.timerGetChatMsgList.value = setTimeout(() => void run(false), SYNC_INTERVAL)
     let entries: SyncEntry[]

@@ -9,7 +9,14 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { brand, type ThemeName } from '@/configs'
-import { request, type RequestContext } from '@/common/request'
+import {
+  getRedConfig,
+  getSystemConfig,
+  type RedConfig,
+  type SystemConfig,
+  type WebrtcConfig,
+} from '@/common/api/system'
+import type { RequestContext } from '@/common/request'
 import { createLineOperations } from '@/common/lines/operations'
 import { navigateTo } from '@/platform/navigation'
 import storage from '@/platform/storage'
@@ -29,28 +36,6 @@ export interface Line {
   status: LineStatus | ''
   /** probe result: "123ms", "已超时", empty while probing */
   timeout: string
-}
-
-export interface RedConfig {
-  /** 1: red packets and the wallet are offered */
-  status?: number
-  redMaxNum?: number
-  redMinAmount?: number
-  redMaxAmount?: number
-  [field: string]: unknown
-}
-
-export interface WebrtcConfig {
-  /** most participants of a group call */
-  maxChannel?: number
-  iceServers?: RTCIceServer[]
-  [field: string]: unknown
-}
-
-export interface SystemConfig {
-  webrtc?: WebrtcConfig
-  app?: { fileUpLoadType?: number; bigVersion?: number; [field: string]: unknown }
-  [field: string]: unknown
 }
 
 /** The page's light or dark interface style; "auto" follows the system. */
@@ -184,8 +169,7 @@ export const useConfigStore = defineStore('configStore', () => {
   /** Fetches the red packet configuration; a refusal leaves the previous one (the request layer tells the user). */
   async function updateRedConfig(): Promise<void> {
     try {
-      redConfig.value = ((await request<RedConfig>({ url: '/getRedConfig', method: 'POST' })) ??
-        {}) as RedConfig
+      redConfig.value = (await getRedConfig()) ?? {}
     } catch (error) {
       console.warn('红包配置获取失败', error)
     }
@@ -253,7 +237,7 @@ export const useConfigStore = defineStore('configStore', () => {
 
   /** GET "/system/config" into `systemConfig` and `webrtc`; fails with the call's failure. */
   async function loadConfig(): Promise<SystemConfig> {
-    const config = await request<SystemConfig>({ url: '/system/config', method: 'GET' })
+    const config = await getSystemConfig()
     setConfig(config)
     return systemConfig.value
   }

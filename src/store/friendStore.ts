@@ -4,24 +4,10 @@
  * its digit text name the same friend.
  */
 import { defineStore } from 'pinia'
-import { request } from '@/common/request'
-import { sameId } from '@/common/ids'
+import { getFriendList, type FriendRecord } from '@/common/api/friend'
+import { sameId, type Id } from '@/common/ids'
 
-export type Id = number | string
-
-export interface FriendRecord {
-  id: Id
-  nickName?: string
-  /** the signed-in user's remark for this friend; empty when none */
-  remarkNickName?: string
-  /** the remark when set, else the nickname */
-  showNickName?: string
-  headImage?: string
-  headImageUri?: string
-  isDnd?: boolean
-  online?: boolean
-  [field: string]: unknown
-}
+export type { FriendRecord, Id }
 
 /** Answers of loads started before the latest load or before a `clear` are not applied. */
 let loadTicket = 0
@@ -34,7 +20,7 @@ export const useFriendStore = defineStore('friendStore', {
     /** Fetches the whole list from the service and replaces the stored one. */
     async loadFriend(): Promise<void> {
       const ticket = ++loadTicket
-      const list: unknown = await request({ url: '/friend/list', method: 'GET' })
+      const list: unknown = await getFriendList()
       if (!Array.isArray(list)) throw new Error('好友列表格式错误')
       if (ticket !== loadTicket) return
       this.setFriends(list as FriendRecord[])

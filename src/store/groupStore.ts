@@ -4,57 +4,10 @@
  * reader. Ids are compared loosely: a number and its digit text name the same group.
  */
 import { defineStore } from 'pinia'
-import { request } from '@/common/request'
-import { sameId } from '@/common/ids'
+import { getGroupList, type GroupMemberRecord, type GroupRecord } from '@/common/api/group'
+import { sameId, type Id } from '@/common/ids'
 
-export type Id = number | string
-
-export interface GroupMemberRecord {
-  userId: Id
-  showNickName?: string
-  nickName?: string
-  remarkNickName?: string
-  headImage?: string
-  online?: boolean
-  quit?: boolean
-  isMuted?: boolean
-  /** -1 owner, 1 admin, anything else a plain member */
-  groupMemberType?: number
-  [field: string]: unknown
-}
-
-export interface GroupRecord {
-  id: Id
-  name?: string
-  remarkGroupName?: string
-  /** the remark when set, else the name */
-  showGroupName?: string
-  /** the signed-in user's shown nickname in the group, and the own nickname set for it */
-  showNickName?: string
-  remarkNickName?: string
-  headImage?: string
-  headImageThumb?: string
-  notice?: string
-  topMsg?: string
-  ownerId?: Id
-  /** the signed-in user's role: -1 owner, 1 admin, anything else a plain member */
-  groupMemberType?: number
-  groupMemberNum?: number
-  quit?: boolean
-  isBanned?: boolean
-  reason?: string
-  isDnd?: boolean
-  isMuted?: boolean
-  isSingleMuted?: boolean
-  isSendUrl?: number
-  isSendFile?: number
-  isAddFriend?: number
-  isUserInvite?: number
-  isCheckInvite?: number
-  isUpdateName?: number
-  members?: GroupMemberRecord[]
-  [field: string]: unknown
-}
+export type { GroupMemberRecord, GroupRecord, Id }
 
 /** Answers of loads started before the latest load or before a `clear` are not applied. */
 let loadTicket = 0
@@ -67,7 +20,7 @@ export const useGroupStore = defineStore('groupStore', {
     /** Fetches the whole list from the service and replaces the stored one. */
     async loadGroup(): Promise<void> {
       const ticket = ++loadTicket
-      const list: unknown = await request({ url: '/group/list', method: 'GET' })
+      const list: unknown = await getGroupList()
       if (!Array.isArray(list)) throw new Error('群聊列表格式错误')
       if (ticket !== loadTicket) return
       this.groups = list as GroupRecord[]

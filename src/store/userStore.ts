@@ -4,32 +4,11 @@
  */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import {
-  endSession,
-  getLoginInfo,
-  LOGIN_INFO_KEY,
-  refreshSession,
-  request,
-  type LoginInfo,
-} from '@/common/request'
+import { endSession, getLoginInfo, LOGIN_INFO_KEY, refreshSession, type LoginInfo } from '@/common/request'
 import storage from '@/platform/storage'
+import { getUserSelf, type UserInfo } from '@/common/api/user'
 
-/** The signed-in user's record as "/user/self" answers it. */
-export interface UserInfo {
-  id?: number | string
-  userName?: string
-  nickName?: string
-  phone?: string
-  headImage?: string
-  headImageThumb?: string
-  sex?: number | string
-  signature?: string
-  deleted?: boolean | number
-  isBanned?: boolean | number
-  reason?: string
-  isSetPassword?: boolean | number
-  [field: string]: unknown
-}
+export type { UserInfo }
 
 export const ACCOUNT_UNUSABLE = '账户已注销或被封禁'
 
@@ -84,7 +63,7 @@ export const useUserStore = defineStore('userStore', () => {
 
   /** GET "/user/self" into `userInfo`; a deleted or banned account fails with ACCOUNT_UNUSABLE. */
   async function loadUser(): Promise<UserInfo> {
-    const record = ((await request<UserInfo>({ url: '/user/self', method: 'GET' })) ?? {}) as UserInfo
+    const record = (await getUserSelf()) ?? {}
     userInfo.value = record
     if (record.deleted || record.isBanned) throw ACCOUNT_UNUSABLE
     return record

@@ -1,3 +1,5 @@
+import { findFriend } from '@/common/api/friend'
+import { findGroupInfo } from '@/common/api/group'
 import type { FriendRecord, GroupRecord, RequestFn, Stores } from '../types'
 
 /**
@@ -15,7 +17,7 @@ export function createLookups(stores: Stores, request: RequestFn) {
     const key = String(id)
     let pending = pendingFriends.get(key)
     if (!pending) {
-      pending = request<FriendRecord>({ url: `/friend/find/${encodeURIComponent(key)}` })
+      pending = findFriend(key, request)
         .then((friend) => {
           if (!friend || friend.id === undefined || friend.id === null) throw new Error('好友信息无效')
           if (!stores.friend.findFriend(id)) stores.friend.addFriend(friend)
@@ -37,7 +39,7 @@ export function createLookups(stores: Stores, request: RequestFn) {
     const key = String(id)
     let pending = pendingGroups.get(key)
     if (!pending) {
-      pending = request<GroupRecord>({ url: `/group/find/${encodeURIComponent(key)}` })
+      pending = findGroupInfo(key, {}, request)
         .then((group) => {
           if (!group || group.id === undefined || group.id === null) throw new Error('群信息无效')
           const again = stores.group.findGroup(id)

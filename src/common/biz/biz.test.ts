@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PopupNormalApi, PopupNormalOptions } from '@/common/ui-types'
-import { deleteAllMsg, deleteLocalAllMsg } from '@/common/api'
+import { deleteAllMsg, deleteLocalAllMsg } from '@/common/api/message'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import {
@@ -13,7 +13,7 @@ import { routeScannedText, scanQrCode } from './scan'
 
 const chatStore = vi.hoisted(() => ({ deleteAllMessage: vi.fn() }))
 vi.mock('@/store/chatStore', () => ({ useChatStore: () => chatStore }))
-vi.mock('@/common/api', () => ({ deleteAllMsg: vi.fn(), deleteLocalAllMsg: vi.fn() }))
+vi.mock('@/common/api/message', () => ({ deleteAllMsg: vi.fn(), deleteLocalAllMsg: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<object>()),

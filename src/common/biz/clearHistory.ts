@@ -4,7 +4,7 @@
  * kept message of the conversation.
  */
 import type { PopupGetter, PopupNormalApi } from '@/common/ui-types'
-import { deleteAllMsg, deleteLocalAllMsg, type ChatKind } from '@/common/api'
+import { deleteAllMsg, deleteLocalAllMsg, type ChatKind } from '@/common/api/message'
 import { openChatConfirm } from '@/common/bizs/chatConfirm'
 import { chatPathType, type ChatKey } from '@/common/bizs/msg'
 import { showToast } from '@/platform/ui'

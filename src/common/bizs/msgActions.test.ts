@@ -6,7 +6,11 @@ import { msg as message } from '@/test-fixtures'
 const store = { deleteMessage: vi.fn() }
 vi.mock('@/store/chatStore', () => ({ useChatStore: () => store }))
 vi.mock('@/common/request', () => ({ request: vi.fn() }))
-vi.mock('@/common/api', () => ({ topGroupMsg: vi.fn(), cancelTopGroupMsg: vi.fn() }))
+vi.mock('@/common/api/message', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/api/message')>()),
+  topGroupMsg: vi.fn(),
+  cancelTopGroupMsg: vi.fn(),
+}))
 vi.mock('@/common/qrScan', () => ({ scanMessagePicture: vi.fn() }))
 vi.mock('@/platform/ui', () => ({
   showToast: vi.fn(),
@@ -26,7 +30,7 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 
 const { handleMessageAction } = await import('./msg-menu')
 const { request } = await import('@/common/request')
-const api = await import('@/common/api')
+const api = await import('@/common/api/message')
 const ui = await import('@/platform/ui')
 const { setClipboardData } = await import('@/platform/clipboard')
 const { downloadFile } = await import('@/platform/http')

@@ -5,11 +5,10 @@
  */
 import type { PopupGetter } from '@/common/ui-types'
 import type { MenuItem } from '@/common/ui-types'
-import { cancelTopGroupMsg, topGroupMsg } from '@/common/api'
+import { cancelTopGroupMsg, deleteGroupMessage, topGroupMsg } from '@/common/api/message'
 import { openChatConfirm } from '@/common/bizs/chatConfirm'
 import { MESSAGE_TYPE, type ChatKey, type Id, type MessageRecord } from '@/common/bizs/msg'
 import { scanMessagePicture } from '@/common/qrScan'
-import { request } from '@/common/request'
 import { isJson } from '@/common/utils'
 import { setClipboardData } from '@/platform/clipboard'
 import { downloadFile } from '@/platform/http'
@@ -145,7 +144,7 @@ export function deleteMessageWithConfirm(
     success: (forEveryone) => {
       // a message that never reached the service (no id yet) has nothing to delete there
       if (forEveryone && message.id !== undefined && message.id !== null) {
-        request({ url: `/message/group/delete/${message.id}`, method: 'DELETE' }).then(
+        deleteGroupMessage(message.id).then(
           () => deleteLocally(message, chat, callbacks),
           () => undefined,
         )

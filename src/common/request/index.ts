@@ -46,6 +46,9 @@ export interface RequestOptions {
   needShowToastError?: boolean
 }
 
+/** The request layer's call, as code that is handed it (the shell, the endpoint functions) sees it. */
+export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<T>
+
 /** Every answer of the API, once decrypted. */
 export interface Envelope<T = unknown> {
   code: number

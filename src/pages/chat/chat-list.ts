@@ -5,6 +5,8 @@
  */
 import type { ChatKey } from '@/common/bizs/msg'
 import type { Chat, TopChat } from '@/store/chatStore'
+import { getTopChatList } from '@/common/api/user'
+import type { RequestFn } from '@/common/request'
 
 /** Conversations per page of the list. */
 export const PAGE_SIZE = 100
@@ -123,13 +125,10 @@ export interface TopChatStore {
 }
 
 /** POST "/user/getTopChatList" into the store's pin states; a failure leaves them as they are. */
-export async function loadTopChats(
-  request: (options: { url: string; method: string }) => Promise<unknown>,
-  store: TopChatStore,
-): Promise<boolean> {
+export async function loadTopChats(request: RequestFn, store: TopChatStore): Promise<boolean> {
   let answer: unknown
   try {
-    answer = await request({ url: '/user/getTopChatList', method: 'POST' })
+    answer = await getTopChatList(request)
   } catch {
     return false
   }

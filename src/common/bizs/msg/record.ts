@@ -1,9 +1,7 @@
 /** The message record and the chat key, as every part of the client reads them. */
-import { sameId } from '@/common/ids'
+import { sameId, type Id } from '@/common/ids'
 
-export { sameId }
-
-export type Id = number | string
+export { sameId, type Id }
 
 export interface MessageRecord {
   id?: number

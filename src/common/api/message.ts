@@ -1,13 +1,13 @@
 /**
- * Service calls shared by several screens. Each goes through the request layer; `type` is the
- * chat kind in lower case, "private" or "group".
+ * Service calls about messages. `type` is the chat kind in lower case, "private" or "group".
  */
-import { request, type RequestOptions } from '@/common/request'
+import type { ChatKind } from '@protocol/messages'
+import type { MessageRecord } from '@/common/bizs/msg'
+import type { Id } from '@/common/ids'
+import { request, type RequestFn } from '@/common/request'
+import type { Extra } from './extra'
 
-export type ChatKind = 'private' | 'group'
-type Id = number | string
-/** extra request options, e.g. `{ needShowToastError: false }` */
-type Extra = Omit<RequestOptions, 'url' | 'method'>
+export type { ChatKind }
 
 /** Clears a chat for everyone. */
 export function deleteAllMsg(targetId: Id, type: ChatKind = 'private', extra: Extra = {}): Promise<unknown> {
@@ -53,27 +53,28 @@ export function chatMsgListUrl({ targetId, msgId, isAsc, type = 'private' }: His
 }
 
 /** A page of a chat's history (the error toast is on). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function getChatMsgList(query: HistoryQuery): Promise<any> {
+export function getChatMsgList(query: HistoryQuery): Promise<MessageRecord[]> {
   return request({ url: chatMsgListUrl(query), method: 'GET' })
 }
 
-/** The group record; a refusal fails with the envelope (codes 600 to 603: the group is gone). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function findGroupInfo(groupId: Id, extra: Extra = {}): Promise<any> {
-  return request({ ...extra, url: `/group/find/${groupId}`, method: 'GET' })
+/** Deletes a group message for everyone. */
+export function deleteGroupMessage(messageId: Id): Promise<unknown> {
+  return request({ url: `/message/group/delete/${messageId}`, method: 'DELETE' })
 }
 
-/** The members of a group. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function getGroupMembers(groupId: Id, extra: Extra = {}): Promise<any> {
-  return request({ ...extra, url: `/group/members/${groupId}`, method: 'GET' })
-}
-
-/** Makes a member an admin (`type` 1) or takes it back (`type` 0). */
-export function setGroupAdmin(
-  body: { groupId: Id; userId: Id; type: number },
-  extra: Extra = {},
+/** The newest message ids of every chat above the given marks, without the error toast. */
+export function getMaxMsgChatList(
+  marks: { privateMsgId: number; groupMsgId: number },
+  send: RequestFn = request,
 ): Promise<unknown> {
-  return request({ ...extra, url: '/group/setGroupAdmin', method: 'POST', data: body })
+  return send({
+    url: `/user/getMaxMsgChatList?privateMsgId=${marks.privateMsgId}&groupMsgId=${marks.groupMsgId}`,
+    method: 'GET',
+    needShowToastError: false,
+  })
+}
+
+/** Asks the service to push the system notices above `minSeqNo` that arrived while offline. */
+export function pullSystemMessages(minSeqNo: number, send: RequestFn = request): Promise<unknown> {
+  return send({ url: '/message/system/pullOfflineMessage?minSeqNo=' + minSeqNo })
 }

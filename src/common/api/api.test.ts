@@ -3,16 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/common/request', () => ({ request: vi.fn(async () => null) }))
 
 import { request } from '@/common/request'
-import {
-  cancelTopGroupMsg,
-  deleteAllMsg,
-  deleteLocalAllMsg,
-  findGroupInfo,
-  getChatMsgList,
-  getGroupMembers,
-  setGroupAdmin,
-  topGroupMsg,
-} from './api'
+import { cancelTopGroupMsg, deleteAllMsg, deleteLocalAllMsg, getChatMsgList, topGroupMsg } from './message'
+import { findGroupInfo, getGroupMembers, setGroupAdmin } from './group'
 
 beforeEach(() => vi.mocked(request).mockClear())
 

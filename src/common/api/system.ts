@@ -1,0 +1,34 @@
+/** Service calls of the app's configuration, and the records they answer. */
+import { request } from '@/common/request'
+
+export interface RedConfig {
+  /** 1: red packets and the wallet are offered */
+  status?: number
+  redMaxNum?: number
+  redMinAmount?: number
+  redMaxAmount?: number
+  [field: string]: unknown
+}
+
+export interface WebrtcConfig {
+  /** most participants of a group call */
+  maxChannel?: number
+  iceServers?: RTCIceServer[]
+  [field: string]: unknown
+}
+
+export interface SystemConfig {
+  webrtc?: WebrtcConfig
+  app?: { fileUpLoadType?: number; bigVersion?: number; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+/** The system configuration (calls, uploads, versions). */
+export function getSystemConfig(): Promise<SystemConfig> {
+  return request({ url: '/system/config', method: 'GET' })
+}
+
+/** The red packet configuration. */
+export function getRedConfig(): Promise<RedConfig | null> {
+  return request({ url: '/getRedConfig', method: 'POST' })
+}

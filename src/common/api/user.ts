@@ -1,0 +1,51 @@
+/** Service calls about the signed-in user, and the user record as the service answers it. */
+import { TARGET_TYPE } from '@protocol/messages'
+import type { Id } from '@/common/ids'
+import { request, type RequestFn } from '@/common/request'
+
+/** The signed-in user's record as "/user/self" answers it. */
+export interface UserInfo {
+  id?: number | string
+  userName?: string
+  nickName?: string
+  phone?: string
+  headImage?: string
+  headImageThumb?: string
+  sex?: number | string
+  signature?: string
+  deleted?: boolean | number
+  isBanned?: boolean | number
+  reason?: string
+  isSetPassword?: boolean | number
+  [field: string]: unknown
+}
+
+/** The signed-in user's record. */
+export function getUserSelf(send: RequestFn = request): Promise<UserInfo> {
+  return send({ url: '/user/self', method: 'GET' })
+}
+
+/** Tells the service this device's push client id. */
+export function reportCid(cid: string, send: RequestFn = request): Promise<unknown> {
+  return send({ url: '/user/reportCid?cid=' + encodeURIComponent(cid), method: 'POST' })
+}
+
+/** Tells the service this device takes no more pushes. */
+export function removeCid(send: RequestFn = request): Promise<unknown> {
+  return send({ url: '/user/removeCid', method: 'DELETE' })
+}
+
+/** Pins (`isTop` 1) or unpins (0) a conversation. */
+export function setTopChat(chat: { type: string; targetId: Id }, isTop: number): Promise<unknown> {
+  const targetType = chat.type === 'PRIVATE' ? TARGET_TYPE.PRIVATE : TARGET_TYPE.GROUP
+  return request({
+    url: '/user/setTopChat',
+    method: 'POST',
+    data: { targetType, targetId: chat.targetId, isTop },
+  })
+}
+
+/** The pinned conversations. */
+export function getTopChatList(send: RequestFn = request): Promise<unknown> {
+  return send({ url: '/user/getTopChatList', method: 'POST' })
+}
