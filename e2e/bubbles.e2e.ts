@@ -46,8 +46,11 @@ describe('message bubbles in a browser', () => {
     await page.getByText('<img src=x onerror="alert(1)"><b>这是粗体吗</b>', { exact: true }).waitFor()
     await page.getByText('<b>老周</b>', { exact: true }).first().waitFor()
     await page.getByText('给<i>小红</i>的红包', { exact: true }).waitFor()
+    await page.getByText('<b>生日快乐</b>', { exact: true }).waitFor()
+    await page.getByText('<u>阿伟</u>', { exact: true }).waitFor()
+    await page.getByText('<script>报告...pt>.pdf', { exact: true }).waitFor()
     await page.getByText('该用户已被管理员封禁,原因:<b>广告</b>', { exact: true }).waitFor()
-    expect(await page.locator('.message-text b, .message-text img:not(.emoji-normal)').count()).toBe(0)
+    expect(await page.locator('.chat-message-item :is(b, i, u, script, img[src="x"])').count()).toBe(0)
     // the link of a text keeps its whole address, and emoji are pictures
     const link = bubbleOf(page, '早上好').or(
       page.locator('.chat-message-item').filter({ hasText: '看看这个' }),

@@ -21,6 +21,8 @@ import {
   type EnvelopeEncoding,
 } from './envelope.ts'
 import { CLOSE, MAX_CLIENT_FRAME_BYTES, SocketHub } from './hub.ts'
+import { loggerOptions } from './log.ts'
+import { sealPlainPushClients } from './pushClients.ts'
 import { newOperatorToken, removeOperatorFile, writeOperatorFile } from './operator.ts'
 import { commitPushes } from './pushesAfterCommit.ts'
 import { apiRoutes, gatewayRoutes, type RouteModule } from './routes/index.ts'
@@ -81,6 +83,7 @@ export function createService(input: ServiceConfig): Service {
   const db = openDatabase(inMemory ? ':memory:' : join(config.dataDir, DATABASE_FILE))
   const startNotes: string[] = []
   config.tokenSecret = resolveTokenSecret(db, config, (text) => startNotes.push(text))
+  sealPlainPushClients({ db, config })
   const hub = new SocketHub()
   const pushes = commitPushes(db, hub)
 
@@ -110,7 +113,7 @@ export function createService(input: ServiceConfig): Service {
   }
 
   const newInstance = (encoding: EnvelopeEncoding): FastifyInstance => {
-    const app = Fastify({ logger: { level: config.logLevel }, ...earlyRefusalOptions(encoding) })
+    const app = Fastify({ ...loggerOptions(config.logLevel), ...earlyRefusalOptions(encoding) })
     app.decorate('ctx', ctx)
     void app.register(cors, {
       origin: (origin, done) => done(null, origin !== undefined && allowedOrigins().has(origin)),

@@ -58,7 +58,10 @@ export async function runCli(
       return 1
     }
     if (e instanceof ServiceNotRunningError) {
-      err(`${e.message}. Start it first (npm start).`)
+      err(
+        `${e.message}. Start it first (npm start); a service started with --data-dir needs the same ` +
+          '--data-dir before the command (or SERVICE_DATA_DIR), as its start banner shows.',
+      )
       return 1
     }
     err(e instanceof Error ? e.message : String(e))

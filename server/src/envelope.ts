@@ -57,7 +57,7 @@ export function errorEnvelope(err: unknown, req: FastifyRequest): { status: numb
   const fastifyError = err as Partial<FastifyError>
   const status = typeof fastifyError.statusCode === 'number' ? fastifyError.statusCode : 500
   if (status >= 400 && status < 500) {
-    req.log.info({ code: fastifyError.code, message: fastifyError.message }, 'request refused')
+    req.log.debug({ code: fastifyError.code, message: fastifyError.message }, 'request refused')
     return { status, envelope: fail(500, MESSAGE_BAD_REQUEST) }
   }
   req.log.error({ err }, 'request failed')
@@ -166,7 +166,7 @@ export function earlyRefusalOptions(
   const body = (): string => encoding.encode(fail(500, MESSAGE_BAD_REQUEST))
   return {
     frameworkErrors: ((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-      req.log.info({ code: err.code }, 'request refused')
+      req.log.debug({ code: err.code }, 'request refused')
       void reply
         .code(err.statusCode ?? 400)
         .type(encoding.contentType)

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import { createService } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
-import { describeSeed, seed } from './seed.ts'
+import { startBanner } from './banner.ts'
+import { seed } from './seed.ts'
 
 async function main(): Promise<void> {
   // "--seed" adds the demo accounts; every other argument is a setting
@@ -21,17 +22,10 @@ async function main(): Promise<void> {
     throw err
   }
   const service = createService(config)
-  const { gatewayUrl, lineUrls, wsUrls } = await service.listen()
-  console.log(`Gateway:  ${gatewayUrl}`)
-  lineUrls.forEach((url, i) => console.log(`Line ${i + 1}:   ${url}  (socket ${wsUrls[i]})`))
-  console.log(`Line list: ${gatewayUrl}/mm/acator_${config.imageNumber}.jpg`)
-  if (withSeed) {
-    for (const line of describeSeed(await seed(service.db))) console.log(line)
-  }
-  if (existsSync(config.clientDir))
-    console.log(`\nOpen the app: ${gatewayUrl}/  (a phone-sized window shows it best)`)
-  else
-    console.log(`\nNo built client in ${config.clientDir}: run npm start (or npm run build) to serve the app`)
+  const addresses = await service.listen()
+  const seeded = withSeed ? await seed(service.ctx) : undefined
+  const banner = startBanner({ config, ...addresses, hasClient: existsSync(config.clientDir), seed: seeded })
+  if (config.logLevel !== 'silent') console.log(banner.join('\n') + '\n')
 
   let stopping = false
   const stop = (signal: string): void => {

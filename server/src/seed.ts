@@ -1,12 +1,21 @@
-import { hashPassword } from './auth/passwords.ts'
+import { MESSAGE_TYPE } from '../../protocol/messages.ts'
+import { hashPassword, verifyPassword } from './auth/passwords.ts'
 import { addFriendship } from './contacts/friends.ts'
 import { insertGroup } from './contacts/groups.ts'
-import type { Db } from './db.ts'
-import { findUserByName, insertUser } from './users.ts'
+import type { ServiceContext } from './context.ts'
+import { ApiError } from './envelope.ts'
+import type { SendInput } from './messages/common.ts'
+import { sendGroupMessage } from './messages/group.ts'
+import { sendPrivateMessage } from './messages/private.ts'
+import { publishSystemNotice } from './messages/system.ts'
+import { findUser, findUserByName, insertUser } from './users.ts'
 
 /**
- * Demo data for a newcomer: two accounts that are friends and one group of both. Running it
- * again changes nothing that is already there (an existing account keeps its password).
+ * Demo data for a newcomer: two accounts that are friends, one group of both, a short
+ * conversation between them, a few messages in the group and a welcome notice, written through
+ * the same functions as the live sends. Running it again changes nothing that is already there
+ * (an existing account keeps its password, shown while it is still the demo password; the messages carry fixed unique ids, so a repeated
+ * send finds them stored).
  *
  * The demo password is a setting: SERVICE_DEMO_PASSWORD (at least six characters with a letter
  * and a digit), else the default below.
@@ -20,11 +29,43 @@ export const DEMO_ACCOUNTS = [
   { phone: '13800000002', nickName: '演示用户二' },
 ] as const
 
+/** Who of the two says what, in order: 0 is the first account, 1 the second. */
+export const DEMO_CONVERSATION: ReadonlyArray<readonly [0 | 1, string]> = [
+  [0, '你好！这是一段演示对话，可以直接回复我。'],
+  [1, '收到～试试发送表情、图片或语音吧。'],
+  [0, '好的，演示群里也有几条消息。'],
+]
+
+export const DEMO_GROUP_MESSAGES: ReadonlyArray<readonly [0 | 1, string]> = [
+  [0, '欢迎来到演示群！'],
+  [1, '大家好 👋'],
+  [0, '在群里可以试试 @提及、引用回复和群公告。'],
+]
+
+export const DEMO_NOTICE = {
+  title: '欢迎使用',
+  intro: '演示账号已经是好友，并且在同一个群里。',
+  content: '欢迎！这是本地服务的演示通知。用两个演示账号分别登录，就可以互相发消息。',
+}
+
+function text(uniqueId: string, content: string): SendInput {
+  return { uniqueId, type: MESSAGE_TYPE.TEXT, content, atUserIds: [], receipt: false }
+}
+
+/** A demo send that the rules refuse (an operator banned a demo account, say) is left out. */
+function unlessRefused(send: () => unknown): void {
+  try {
+    send()
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err
+  }
+}
+
 export interface SeededAccount {
   id: number
   phone: string
   nickName: string
-  /** the password it was made with; null when the account was already there */
+  /** its password while it is the demo password; null when the account already had another */
   password: string | null
 }
 
@@ -43,12 +84,20 @@ export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
   return value
 }
 
-export async function seed(db: Db, password: string = demoPassword()): Promise<SeedResult> {
+export async function seed(ctx: ServiceContext, password: string = demoPassword()): Promise<SeedResult> {
+  const { db } = ctx
   const accounts: SeededAccount[] = []
   for (const demo of DEMO_ACCOUNTS) {
     const existing = findUserByName(db, demo.phone)
     if (existing) {
-      accounts.push({ id: existing.id, phone: demo.phone, nickName: existing.nick_name, password: null })
+      // shown again while it is still the account's password
+      const still = await verifyPassword(password, existing.password_hash)
+      accounts.push({
+        id: existing.id,
+        phone: demo.phone,
+        nickName: existing.nick_name,
+        password: still ? password : null,
+      })
       continue
     }
     const user = insertUser(db, {
@@ -69,6 +118,20 @@ export async function seed(db: Db, password: string = demoPassword()): Promise<S
     .get(a.id, DEMO_GROUP_NAME) as number | undefined
   const groupId =
     existingGroup ?? insertGroup(db, { ownerId: a.id, name: DEMO_GROUP_NAME, memberIds: [b.id] }).id
+
+  ctx.transaction(() => {
+    const users = [findUser(db, a.id)!, findUser(db, b.id)!]
+    DEMO_CONVERSATION.forEach(([who, content], i) => {
+      unlessRefused(() =>
+        sendPrivateMessage(ctx, users[who], users[1 - who].id, text(`demo-private-${i + 1}`, content)),
+      )
+    })
+    DEMO_GROUP_MESSAGES.forEach(([who, content], i) => {
+      unlessRefused(() => sendGroupMessage(ctx, users[who], groupId, text(`demo-group-${i + 1}`, content)))
+    })
+    const noticed = db.prepare('SELECT 1 FROM system_messages WHERE title = ?').get(DEMO_NOTICE.title)
+    if (!noticed) publishSystemNotice(ctx, DEMO_NOTICE)
+  })
   return { accounts, groupId, groupName: DEMO_GROUP_NAME }
 }
 
@@ -76,9 +139,11 @@ export async function seed(db: Db, password: string = demoPassword()): Promise<S
 export function describeSeed(result: SeedResult): string[] {
   const lines = ['Demo accounts (sign in with phone and password):']
   for (const account of result.accounts) {
-    const password = account.password ?? '(already existed: its password is unchanged)'
+    const password = account.password ?? '(already existed with another password: unchanged)'
     lines.push(`  ${account.phone}  ${password}  ${account.nickName}`)
   }
-  lines.push(`Demo group: ${result.groupName} (id ${result.groupId}), both accounts are members and friends`)
+  lines.push(
+    `Demo group: ${result.groupName} (id ${result.groupId}); the two are friends, with a short chat, group messages and a welcome notice`,
+  )
   return lines
 }

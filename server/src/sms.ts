@@ -48,10 +48,17 @@ function codeHash(config: ServiceConfig, phone: string, code: string): string {
 /** Where codes go: the console, unless the service runs silently (tests). */
 export type SmsSink = (phone: string, code: string) => void
 
+function smsLine(phone: string, code: string): string {
+  return `[短信] ${phone} 的验证码: ${code}（${SMS_CODE_TTL_MS / 60000} 分钟内有效）`
+}
+
+/** How an SMS code line looks, for the start banner. */
+export const SMS_LINE_EXAMPLE = smsLine('<手机号>', '<验证码>')
+
 export function consoleSink(config: ServiceConfig): SmsSink {
   return (phone, code) => {
     if (config.logLevel === 'silent') return
-    console.log(`[短信] ${phone} 的验证码: ${code}（${SMS_CODE_TTL_MS / 60000} 分钟内有效）`)
+    console.log(smsLine(phone, code))
   }
 }
 

@@ -81,7 +81,7 @@ describe('what a bubble shows', () => {
     expect(w.find('.chat-message-item').exists()).toBe(false)
   })
 
-  it('shows markup in a text, a sender name, a quote and a tip as text', () => {
+  it('shows markup in a text, a sender name, a quote, a file name, a red packet and a tip as text', () => {
     const attack = '<img src=x onerror="window.hit=1">'
     const text = bubble({
       msgInfo: entry({
@@ -98,6 +98,25 @@ describe('what a bubble shows', () => {
     expect(text.find('.message-sender').text()).toBe('<script>x</script>')
     expect(text.find('.chat-message-quote').text()).toBe('<i>老周</i>：<b>引用</b>')
     expect(text.find('.chat-message-quote b').exists()).toBe(false)
+
+    const file = bubble({
+      msgInfo: entry({
+        type: MESSAGE_TYPE.FILE,
+        content: JSON.stringify({ name: '<script>x<\/script>.pdf', size: 1 }),
+      }),
+    })
+    expect(file.find('.file-name').text()).toBe('<script>x<...pt>.pdf')
+    expect(file.find('.message-file script').exists()).toBe(false)
+    const greeting = JSON.stringify({
+      redStatus: 0,
+      type: 3,
+      exclusiveUserName: '<i>小红</i>',
+      remark: '<b>恭喜</b>',
+    })
+    const packet = bubble({ msgInfo: entry({ type: MESSAGE_TYPE.RED_ENVELOPE_SEND, content: greeting }) })
+    expect(packet.find('.red-title').text()).toBe('给<i>小红</i>的红包')
+    expect(packet.find('.red-line').text()).toBe('<b>恭喜</b>')
+    expect(packet.find('.chat-message-red-packet b, .chat-message-red-packet i').exists()).toBe(false)
 
     const tip = bubble({ msgInfo: entry({ type: MESSAGE_TYPE.TIP_TEXT, content: '<b>封禁</b>' }) })
     expect(tip.find('.message-tip').text()).toBe('<b>封禁</b>')

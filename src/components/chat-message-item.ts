@@ -67,16 +67,6 @@ export function isGroupEntry(msg: MessageRecord, chat?: Pick<ChatKey, 'type'> | 
 const isCallRecord = (type: unknown) =>
   Number(type) === MESSAGE_TYPE.ACT_RT_VOICE || Number(type) === MESSAGE_TYPE.ACT_RT_VIDEO
 
-/** Red packets and call records cannot be picked for forwarding. */
-export function isNotAllowTransfer(msg: MessageRecord): boolean {
-  return isCallRecord(msg.type) || isRedPacketMessage(msg)
-}
-
-export function isRedPacketMessage(msg: MessageRecord): boolean {
-  const type = Number(msg.type)
-  return type === MESSAGE_TYPE.RED_ENVELOPE_SEND || type === MESSAGE_TYPE.RED_ENVELOPE_RECEIVE
-}
-
 /** "已读" or "未读" under the user's own private messages (not call records); elsewhere nothing. */
 export function readStateText(
   msg: MessageRecord,

@@ -41,12 +41,7 @@ describe('account operator commands', () => {
     async (command, words, message, row) => {
       const { user, loginInfo } = await createTestUser(svc)
       const socket = await connectSocket(svc.urls.wsUrls[0], loginInfo.accessToken)
-      savePushClient(
-        svc.db,
-        user.id,
-        verifyAccess(svc.db, svc.config, loginInfo.accessToken).sessionId,
-        'cid-1',
-      )
+      savePushClient(svc, user.id, verifyAccess(svc.db, svc.config, loginInfo.accessToken).sessionId, 'cid-1')
 
       const result = await cli(command, String(user.id), ...words)
       expect(result).toMatchObject({ code: 0, err: [] })
@@ -58,7 +53,7 @@ describe('account operator commands', () => {
       expect(
         (await apiCall(svc, 0, 'POST', '/user/reportCid?cid=x', { token: loginInfo.accessToken })).code,
       ).toBe(400)
-      expect(pushClientsOf(svc.db, user.id)).toEqual([])
+      expect(pushClientsOf(svc, user.id)).toEqual([])
     },
   )
 

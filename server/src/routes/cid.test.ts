@@ -19,12 +19,12 @@ describe('push client ids', () => {
     expect((await report(loginInfo.accessToken, 'phone-1')).code).toBe(200)
     expect((await report(loginInfo.accessToken, 'phone-2')).code).toBe(200)
     expect((await report(second.accessToken, 'pad-1')).code).toBe(200)
-    expect(pushClientsOf(svc.db, user.id).map((row) => row.cid)).toEqual(['phone-2', 'pad-1'])
+    expect(pushClientsOf(svc, user.id).map((row) => row.cid)).toEqual(['phone-2', 'pad-1'])
 
     expect((await apiCall(svc, 1, 'DELETE', '/user/removeCid', { token: loginInfo.accessToken })).code).toBe(
       200,
     )
-    expect(pushClientsOf(svc.db, user.id).map((row) => row.cid)).toEqual(['pad-1'])
+    expect(pushClientsOf(svc, user.id).map((row) => row.cid)).toEqual(['pad-1'])
   })
 
   it.each([
@@ -35,7 +35,7 @@ describe('push client ids', () => {
     const { user, loginInfo } = await createTestUser(svc)
     const answer = await report(loginInfo.accessToken, cid)
     expect(answer.code).toBe(500)
-    expect(pushClientsOf(svc.db, user.id)).toEqual([])
+    expect(pushClientsOf(svc, user.id)).toEqual([])
   })
 
   it('answers a caller without a valid token with code 400', async () => {

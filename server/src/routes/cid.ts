@@ -14,7 +14,7 @@ export function cidRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (typeof cid !== 'string' || cid.trim() === '' || cid === 'null' || cid.length > MAX_CID_LENGTH) {
       throw new ApiError(500, MESSAGE_BAD_REQUEST)
     }
-    savePushClient(ctx.db, userId, sessionId, cid)
+    savePushClient(ctx, userId, sessionId, cid)
   })
 
   signedInRoute(app, 'DELETE', '/user/removeCid', (_user, _req, { sessionId }) => {

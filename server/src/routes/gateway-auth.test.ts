@@ -460,7 +460,7 @@ describe('password reset', () => {
     const phone = user.phone!
     const socket = await connectSocket(svc.urls.wsUrls[0], loginInfo.accessToken)
     savePushClient(
-      svc.db,
+      svc,
       user.id,
       verifyAccess(svc.db, svc.config, loginInfo.accessToken).sessionId,
       'old-device',
@@ -472,7 +472,7 @@ describe('password reset', () => {
     // the device that knew the old password hears nothing more over its socket
     expect((await socket.closed).code).toBe(CLOSE.SESSION_ENDED)
     expect(svc.hub.isOnline(user.id)).toBe(false)
-    expect(pushClientsOf(svc.db, user.id)).toEqual([])
+    expect(pushClientsOf(svc, user.id)).toEqual([])
     // the new session connects as usual
     const fresh = await connectSocket(svc.urls.wsUrls[0], answer.data.accessToken)
     expect(svc.hub.isOnline(user.id)).toBe(true)
