@@ -32,7 +32,9 @@ vi.mock('@/common/bizs/msgActions', async (original) => ({
   ...(await original<typeof import('@/common/bizs/msgActions')>()),
   downloadAndOpenFile: vi.fn(() => Promise.resolve()),
 }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
 vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1 } }) }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))

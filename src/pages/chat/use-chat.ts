@@ -33,6 +33,7 @@ const YOUTH_RETRY_MS = 500
 export function useChat() {
   const chatStore = useChatStore()
   const config = useConfigStore()
+  const shell = useShellStore()
   const scope = usePageScope()
 
   const pages = ref(1)
@@ -48,7 +49,6 @@ export function useChat() {
   const getPopup = () => popup.value
 
   const loading = computed(() => chatStore.isLoading)
-  const shell = useShellStore()
   const initializing = computed(() => !shell.state.isInit)
   const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
