@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type ChatKey, type MessageRecord } from '@/common/bizs/msg'
 import { downloadAndOpenFile } from '@/common/bizs/msgActions'
-import { enterFullScreen } from '@/platform/fullscreen'
+import { enterFullScreen, onLeaveFullScreen } from '@/platform/fullscreen'
 import { previewImage } from '@/platform/media'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
@@ -521,6 +521,16 @@ describe('video player', () => {
     await flushPromises()
     expect(enterFullScreen).toHaveBeenCalledWith(w.find('video').element, 0)
     expect(play).toHaveBeenCalled()
+
+    // leaving full screen stops the video and shows the button again
+    const pause = vi.fn()
+    ;(w.find('video').element as HTMLVideoElement).pause = pause
+    const [element, leave] = vi.mocked(onLeaveFullScreen).mock.calls.at(-1)!
+    expect(element).toBe(w.find('video').element)
+    leave()
+    await w.vm.$nextTick()
+    expect(pause).toHaveBeenCalled()
+    expect(w.find('.video-play').exists()).toBe(true)
   })
 
   it('shows "播放失败" and the play button again when full screen is refused', async () => {
