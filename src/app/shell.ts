@@ -132,6 +132,11 @@ export function buildShell(env: ShellEnv) {
       state.isInBackGroup = !visible
       if (visible && pushSetUp) platform.notices.clear()
     })
+    // a page that is hidden may be closed without another word: what waits is saved now
+    platform.onAppHidden(() => {
+      batcher?.flush()
+      stores.chat.saveNow()
+    })
     stores.config.getSystemInfo()
     // every start, also one that goes straight to the conversations without the start page
     stores.config.getIp()
@@ -429,6 +434,9 @@ export function buildShell(env: ShellEnv) {
       platform,
       batch: (info, message) => {
         if (live()) sessionBatcher.add(info, message)
+      },
+      flushBatch: (key) => {
+        if (live()) sessionBatcher.flushChat(key)
       },
       alerts: {
         notify: (title, message) => live() && alerts?.notify(title, message),

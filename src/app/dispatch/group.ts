@@ -3,6 +3,14 @@ import type { ChatInfo, ChatKey, GroupRecord, PushedMessage } from '../types'
 import { alertIfDue, handToCallPage } from './common'
 import { isSelfSend, type DispatchContext } from './context'
 
+/** Items that change messages already in the conversation rather than adding one. */
+const UPDATES = new Set<number>([
+  MESSAGE_TYPE.DELETE_All,
+  MESSAGE_TYPE.DELETE,
+  MESSAGE_TYPE.RED_ENVELOPE_RECEIVE,
+  MESSAGE_TYPE.TOP,
+])
+
 /** Route of the group call host page (as the page stack reports it). */
 export const GROUP_CALL_PAGE = 'pages/chat/group-video'
 
@@ -59,10 +67,12 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
   const key: ChatKey = { type: 'GROUP', targetId: message.groupId as number }
   if (type === MESSAGE_TYPE.LOADING) return
   if (type === MESSAGE_TYPE.READED) {
+    ctx.flushBatch(key)
     chat.resetUnreadCount(key)
     return
   }
   if (type === MESSAGE_TYPE.RECEIPT) {
+    ctx.flushBatch(key)
     chat.updateMessage(
       {
         id: message.id,
@@ -86,6 +96,8 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
 
   applyGroupSettings(group, message)
 
+  // an update acts on messages that may still wait in the batch
+  if (UPDATES.has(type)) ctx.flushBatch(key)
   switch (type) {
     case MESSAGE_TYPE.DELETE_All:
       chat.deleteAllMessage(key, message.targetId as number)
