@@ -11,6 +11,7 @@ import { pullSystemMessages } from '@/common/api/message'
 import { getUserSelf, removeCid as dropCid, reportCid as sendCid } from '@/common/api/user'
 import { getGroupCallInfo, getPrivateCallInfo } from '@/common/api/webrtc'
 import { MESSAGE_TYPE } from '@/common/bizs/msg/type'
+import { openOrLog } from '@/platform/opening'
 import { CLOSE } from '@protocol/socket'
 import { createAlerts, DEFAULT_PLAY_INTERVAL, type Alerts } from './dispatch/alerts'
 import { createBatcher, DEFAULT_BATCH_MS, type Batcher } from './dispatch/batch'
@@ -320,7 +321,7 @@ export function buildShell(env: ShellEnv) {
     lookups.clear()
     socket.close(CLOSE_CODE_EXIT)
     stores.user.logout()
-    void platform.reLaunch(startPage)
+    openOrLog(platform.reLaunch(startPage), '打开启动页失败')
     unloadStore()
   }
 

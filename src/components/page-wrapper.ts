@@ -6,6 +6,7 @@
 import { START_PAGE } from '@/pages'
 import events from '@/platform/events'
 import { reLaunch } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const REGISTER_PAGE = '/pages/register/register'
@@ -53,7 +54,7 @@ export function guard(input: GuardInput): GuardDecision {
 }
 
 export function toStartPage(): void {
-  reLaunch(START_PAGE).catch((error) => console.error('打开启动页失败', error))
+  openOrLog(reLaunch(START_PAGE), '打开启动页失败')
 }
 
 export interface SessionLike {

@@ -19,6 +19,7 @@ import {
 import type { RequestContext } from '@/common/request'
 import { createLineOperations } from '@/common/lines/operations'
 import { navigateTo } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import storage from '@/platform/storage'
 import { getSystemInfo as readSystemInfo, getTheme, type Theme } from '@/platform/system'
 import { useUserStore } from '@/store/userStore'
@@ -189,7 +190,7 @@ export const useConfigStore = defineStore('configStore', () => {
       // an earlier use of the same popup may have shown an input or a checkbox
       hasInput: false,
       hasCheckbox: false,
-      success: () => void navigateTo(SET_PAY_PASSWORD_PAGE),
+      success: () => openOrLog(navigateTo(SET_PAY_PASSWORD_PAGE), '打开支付密码页面失败'),
     })
   }
 

@@ -10,6 +10,7 @@ import { LOGIN_INFO_KEY } from '@/common/request'
 import { rememberPassword } from '@/platform/credentials'
 import { request } from '@/platform/http'
 import { switchTab } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import storage from '@/platform/storage'
 import { useConfigStore } from '@/store/configStore'
 import type { Line } from './operations'
@@ -122,7 +123,7 @@ export function finishSignIn(options: FinishSignInOptions): Promise<'signedIn' |
         storage.set(REMEMBERED_AGREE_KEY, true)
         void rememberPassword(options.userName, options.password)
         storage.set(LOGIN_INFO_KEY, { ...answer })
-        switchTab(CHAT_PAGE).catch((error) => console.error('打开会话列表失败', error))
+        openOrLog(switchTab(CHAT_PAGE), '打开会话列表失败')
         resolve('signedIn')
       },
       (lines) => {

@@ -10,6 +10,7 @@ import type CPopupNormal from '@/components/c-popup-normal.vue'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
 import { navigateTo, onLoad, onShow } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
@@ -96,8 +97,8 @@ export function useChat() {
   // ---- top-right menu ----
   function menuEntry(which: 'group' | 'friend' | 'scan'): void {
     showMenu.value = false
-    if (which === 'group') void navigateTo('/pages/group/edit')
-    else if (which === 'friend') void navigateTo('/pages/friend/add')
+    if (which === 'group') openOrLog(navigateTo('/pages/group/edit'), '打开发起群聊页面失败')
+    else if (which === 'friend') openOrLog(navigateTo('/pages/friend/add'), '打开添加好友页面失败')
     else
       requestPermission({
         key: 'scan',
