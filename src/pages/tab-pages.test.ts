@@ -15,7 +15,7 @@ vi.mock('@/store/userStore', () => ({
   useUserStore: () => ({ userInfo: { id: 1 }, needRefreshToken: false, isLogin: () => true }),
 }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
-vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
+vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ groups: [], findGroup: () => undefined }) }))
 vi.mock('@/platform/http', async (importOriginal) =>
   (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
 )
