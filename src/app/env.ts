@@ -12,7 +12,7 @@ import events from '@/platform/events'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import notifications from '@/platform/notifications'
 import { readPushClientId } from '@/platform/push'
-import { isAppVisible, onAppVisibilityChange, onThemeChange } from '@/platform/system'
+import { isAppVisible, onAppHidden, onAppVisibilityChange, onThemeChange } from '@/platform/system'
 import { showModal, showToast } from '@/platform/ui'
 import { useChatStore } from '@/store/chatStore'
 import { useConfigStore } from '@/store/configStore'
@@ -46,6 +46,7 @@ export function createPlatform(): Platform {
     accessToken: () => getLoginInfo()?.accessToken ?? '',
     onAppVisibilityChange,
     isAppVisible,
+    onAppHidden,
     onThemeChange,
     notices: {
       supported: notifications.isNotificationSupported,

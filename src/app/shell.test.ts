@@ -418,6 +418,23 @@ describe('exit', () => {
   })
 })
 
+describe('the page is hidden or closed', () => {
+  it('inserts the messages waiting for the batch window and saves the conversations at once', async () => {
+    const { fake } = await signedIn({ friends: [{ id: 5, showNickName: '小王' }] })
+    fake.server.push(3, { id: 100, type: T.TEXT, sendId: 5, recvId: 1, content: 'hi' })
+    await vi.advanceTimersByTimeAsync(0)
+    fake.hide()
+    expect(fake.only('chat.').map(([name]) => name)).toEqual([
+      'chat.openChat',
+      'chat.insertMessage',
+      'chat.saveNow',
+    ])
+    // nothing is inserted a second time when the window closes
+    await vi.advanceTimersByTimeAsync(600)
+    expect(fake.only('chat.insertMessage')).toHaveLength(1)
+  })
+})
+
 describe('push client id', () => {
   it('asks again every 1000 ms until an id is there, then reports it once', async () => {
     let reads = 0

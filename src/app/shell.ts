@@ -4,6 +4,7 @@
  * and its reconnection, routes every pushed item to the stores, raises local notices and the
  * message sound, reports the push client id and ends the session (`exit`) for the whole app.
  */
+import { START_PAGE } from '@/pages'
 import { reactive } from 'vue'
 import { pullFriendRequests } from '@/common/api/friend'
 import { pullGroupRequests } from '@/common/api/group'
@@ -11,6 +12,7 @@ import { pullSystemMessages } from '@/common/api/message'
 import { getUserSelf, removeCid as dropCid, reportCid as sendCid } from '@/common/api/user'
 import { getGroupCallInfo, getPrivateCallInfo } from '@/common/api/webrtc'
 import { MESSAGE_TYPE } from '@/common/bizs/msg/type'
+import { openOrLog } from '@/platform/opening'
 import { CLOSE } from '@protocol/socket'
 import { createAlerts, DEFAULT_PLAY_INTERVAL, type Alerts } from './dispatch/alerts'
 import { createBatcher, DEFAULT_BATCH_MS, type Batcher } from './dispatch/batch'
@@ -24,7 +26,6 @@ import type { ShellState } from '@/store/shellStore'
 import type { Platform, PushedMessage, RequestFn, SocketClientLike, Stores } from './types'
 
 export const CLOSE_CODE_EXIT = CLOSE.BY_CLIENT
-export const START_PAGE = '/pages/common/index'
 /** before the message box of a forced sign-out */
 export const MODAL_DELAY_MS = 500
 /** between attempts to reload the user after the socket dropped */
@@ -131,6 +132,11 @@ export function buildShell(env: ShellEnv) {
     platform.onAppVisibilityChange((visible) => {
       state.isInBackGroup = !visible
       if (visible && pushSetUp) platform.notices.clear()
+    })
+    // a page that is hidden may be closed without another word: what waits is saved now
+    platform.onAppHidden(() => {
+      batcher?.flush()
+      stores.chat.saveNow()
     })
     stores.config.getSystemInfo()
     // every start, also one that goes straight to the conversations without the start page
@@ -315,7 +321,7 @@ export function buildShell(env: ShellEnv) {
     lookups.clear()
     socket.close(CLOSE_CODE_EXIT)
     stores.user.logout()
-    void platform.reLaunch(startPage)
+    openOrLog(platform.reLaunch(startPage), '打开启动页失败')
     unloadStore()
   }
 
@@ -429,6 +435,9 @@ export function buildShell(env: ShellEnv) {
       platform,
       batch: (info, message) => {
         if (live()) sessionBatcher.add(info, message)
+      },
+      flushBatch: (key) => {
+        if (live()) sessionBatcher.flushChat(key)
       },
       alerts: {
         notify: (title, message) => live() && alerts?.notify(title, message),

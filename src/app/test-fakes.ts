@@ -66,6 +66,7 @@ export function fakeEnv(options: FakeOptions = {}) {
     deleteAllMessage: log('chat.deleteAllMessage'),
     updateAllMessage: log('chat.updateAllMessage'),
     resetUnreadCount: log('chat.resetUnreadCount'),
+    saveNow: log('chat.saveNow'),
     readedMessage: log('chat.readedMessage'),
     setDnd: log('chat.setDnd'),
     setFriendApplyNum: log('chat.setFriendApplyNum'),
@@ -175,6 +176,7 @@ export function fakeEnv(options: FakeOptions = {}) {
   // ---- platform ----
   const listeners = new Map<string, Set<(payload?: unknown) => void>>()
   let visibility: ((visible: boolean) => void) | null = null
+  let hidden: (() => void) | null = null
   let themeChange: ((theme: string) => void) | null = null
   let noticeClick: ((payload: unknown) => void) | null = null
   const state = { routes: [...(options.routes ?? ['pages/chat/chat'])], visible: options.visible ?? true }
@@ -208,6 +210,9 @@ export function fakeEnv(options: FakeOptions = {}) {
       visibility = listener
     },
     isAppVisible: () => state.visible,
+    onAppHidden: (listener) => {
+      hidden = listener
+    },
     onThemeChange: (listener) => {
       themeChange = listener
     },
@@ -258,6 +263,10 @@ export function fakeEnv(options: FakeOptions = {}) {
     setVisible(visible: boolean) {
       state.visible = visible
       visibility?.(visible)
+    },
+    /** the page was hidden or is being closed */
+    hide() {
+      hidden?.()
     },
     clickNotice(payload: unknown) {
       noticeClick?.(payload)

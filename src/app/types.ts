@@ -74,6 +74,8 @@ export interface ChatStoreLike {
   deleteAllMessage(chat: ChatKey, maxId?: number): unknown
   updateAllMessage(chat: ChatKey, fields: Record<string, unknown>): unknown
   resetUnreadCount(chat: ChatKey): unknown
+  /** writes what waits for a save at once */
+  saveNow(): unknown
   readedMessage(args: { friendId: number | string; maxId?: number }): unknown
   setDnd(chat: ChatKey, flag: boolean): unknown
   setFriendApplyNum(count: number): unknown
@@ -166,6 +168,8 @@ export interface Platform {
   accessToken(): string
   onAppVisibilityChange(listener: (visible: boolean) => void): unknown
   isAppVisible(): boolean
+  /** the page is hidden or being closed */
+  onAppHidden(listener: () => void): unknown
   onThemeChange(listener: (theme: string) => void): unknown
   /** the local notice facility of this build */
   notices: {

@@ -1,57 +1,26 @@
 /**
  * Scanning the QR code in a picture message: read the picture's pixels, and open the profile or
- * group page the code stands for. When the picture cannot be read, the camera scanner takes over.
+ * group page the code stands for (routed like a code the camera read). When the picture cannot be
+ * read, the camera scanner takes over.
  */
 import type { PopupGetter } from '@/common/ui-types'
+import { routeScannedText, ScanRefused } from '@/common/biz/scan'
 import type { MessageRecord } from '@/common/bizs/msg'
 import { ensurePermission } from '@/common/permissionManager'
 import { isJson } from '@/common/utils'
 import { downloadFile } from '@/platform/http'
-import { navigateTo } from '@/platform/navigation'
 import { scanCode, scanImage } from '@/platform/scanner'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 
 const toast = (title: string): void => showToast({ title, icon: 'none' })
 
-const present = (v: unknown): v is number | string =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
-
-/**
- * Opens the page of a scanned code: a friend code the user's profile, a group code the group's
- * QR page in scan mode (inviter 0 when absent). Toasts when the code is none of ours.
- */
-export async function routeScannedCode(text: string): Promise<void> {
-  let code: unknown
+/** Opens what a code stands for; a code that is none of ours has been told with a toast. */
+async function openCode(text: string): Promise<void> {
   try {
-    code = JSON.parse(text)
+    await routeScannedText(text)
   } catch (error) {
-    console.log('解析二维码失败:', error)
-    toast('解析二维码失败')
-    return
+    if (!(error instanceof ScanRefused)) throw error
   }
-  const fields = (code && typeof code === 'object' && !Array.isArray(code) ? code : {}) as Record<
-    string,
-    unknown
-  >
-  if (fields.type === 'addFriend') {
-    if (!present(fields.userId)) return toast('未找到有效 ID')
-    // the ids come from a picture anyone can make: they are only ever query values
-    await navigateTo('/pages/common/user-info?id=' + encodeURIComponent(fields.userId))
-    return
-  }
-  if (fields.type === 'joinGroup' || 'groupId' in fields) {
-    if (!present(fields.groupId)) return toast('未找到有效群ID')
-    const inviter = present(fields.inviteUserId) ? fields.inviteUserId : 0
-    await navigateTo(
-      '/pages/group/qrcode?groupId=' +
-        encodeURIComponent(fields.groupId) +
-        '&inviteUserId=' +
-        encodeURIComponent(inviter) +
-        '&scanMode=true',
-    )
-    return
-  }
-  toast('无效二维码')
 }
 
 /** The camera takes over when the picture could not be read; a code it reads is routed as usual. */
@@ -65,7 +34,7 @@ async function scanWithCamera(): Promise<void> {
     return
   }
   if (isJson(text)) {
-    await routeScannedCode(text)
+    await openCode(text)
     return
   }
   toast('无效二维码')
@@ -127,7 +96,7 @@ export async function scanMessagePicture(
       toast('未识别到有效二维码')
       return
     }
-    await routeScannedCode(text)
+    await openCode(text)
   } catch (error) {
     console.log('扫码过程出错:', error)
     endBusy()

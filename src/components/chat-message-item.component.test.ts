@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type ChatKey, type MessageRecord } from '@/common/bizs/msg'
 import { downloadAndOpenFile } from '@/common/bizs/msgActions'
-import { enterFullScreen } from '@/platform/fullscreen'
+import { enterFullScreen, onLeaveFullScreen } from '@/platform/fullscreen'
 import { previewImage } from '@/platform/media'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
@@ -32,7 +32,9 @@ vi.mock('@/common/bizs/msgActions', async (original) => ({
   ...(await original<typeof import('@/common/bizs/msgActions')>()),
   downloadAndOpenFile: vi.fn(() => Promise.resolve()),
 }))
-vi.mock('@/platform/http', () => ({ request: vi.fn(() => Promise.resolve({ statusCode: 404, data: '' })) }))
+vi.mock('@/platform/http', async (importOriginal) =>
+  (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
+)
 vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
 vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1 } }) }))
 vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
@@ -519,6 +521,16 @@ describe('video player', () => {
     await flushPromises()
     expect(enterFullScreen).toHaveBeenCalledWith(w.find('video').element, 0)
     expect(play).toHaveBeenCalled()
+
+    // leaving full screen stops the video and shows the button again
+    const pause = vi.fn()
+    ;(w.find('video').element as HTMLVideoElement).pause = pause
+    const [element, leave] = vi.mocked(onLeaveFullScreen).mock.calls.at(-1)!
+    expect(element).toBe(w.find('video').element)
+    leave()
+    await w.vm.$nextTick()
+    expect(pause).toHaveBeenCalled()
+    expect(w.find('.video-play').exists()).toBe(true)
   })
 
   it('shows "播放失败" and the play button again when full screen is refused', async () => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import * as nav from './navigation'
+import { openOrLog } from './opening'
 
 const log: string[] = []
 let created = 0
@@ -114,6 +115,17 @@ describe('page stack', () => {
   it('refuses routes that do not exist', async () => {
     await expect(nav.navigateTo('/pages/nope/nope')).rejects.toThrow('页面不存在')
     expect(nav.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('logs an opening that fails, with the words given, instead of leaving it rejected', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    openOrLog(nav.navigateTo('/pages/nope/nope'), '打开页面失败', '/pages/nope/nope')
+    openOrLog(nav.navigateTo('/pages/b/b'))
+    await settled()
+    expect(logged.mock.calls).toEqual([['打开页面失败', '/pages/nope/nope', expect.any(Error)]])
+    expect(String(logged.mock.calls[0]![2])).toContain('页面不存在')
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b'])
+    logged.mockRestore()
   })
 
   it('mirrors the top page in the URL hash', async () => {

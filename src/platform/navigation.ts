@@ -6,6 +6,7 @@
  * Page components read their lifecycle through the composables at the bottom of this file.
  */
 import { inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { openOrLog } from './opening'
 
 export type Query = Record<string, string>
 
@@ -257,7 +258,7 @@ function onPopState(event: PopStateEvent): void {
   if (index < historyIndex) {
     const delta = historyIndex - index
     historyIndex = index
-    void navigateBack(delta)
+    openOrLog(navigateBack(delta), '返回失败')
   } else if (index > historyIndex) {
     // forward: the pages that were closed cannot come back; stay where we are
     selfPop = true

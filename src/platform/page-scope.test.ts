@@ -59,7 +59,6 @@ describe('page-scoped timers and listeners', () => {
     await nav.navigateBack()
     await flushPromises()
     expect(log).toEqual(['unlisten'])
-    expect(scope!.alive).toBe(false)
     await vi.advanceTimersByTimeAsync(60000)
     expect(log).toEqual(['unlisten'])
     expect(vi.getTimerCount()).toBe(0)

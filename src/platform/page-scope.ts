@@ -25,8 +25,6 @@ export interface PageScope {
    * view (time went on while it was hidden). Hidden or gone, nothing runs.
    */
   whileShown(run: () => void, ms: number): void
-  /** False once the page unloaded. */
-  readonly alive: boolean
 }
 
 export function usePageScope(): PageScope {
@@ -103,9 +101,6 @@ export function usePageScope(): PageScope {
       const work = { run, ms }
       shownWork.push(work)
       if (shown) startShownWork(work)
-    },
-    get alive() {
-      return alive
     },
   }
 }

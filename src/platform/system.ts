@@ -1,5 +1,6 @@
 /**
- * System and app information, interface theme, network state and app visibility.
+ * System and app information, interface theme, network state, app visibility and the moment the
+ * page is hidden or closed.
  */
 
 export const APP_VERSION_NAME = '1.1.1'
@@ -168,6 +169,32 @@ export function isAppVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState === 'visible'
 }
 
+const hiddenListeners = new Set<() => void>()
+
+/**
+ * The page is hidden (another app or tab in front, the screen off) or being closed: the last
+ * moment that is sure to come before the page may be gone. Returns the stop function.
+ */
+export function onAppHidden(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined
+  const onVisibility = (): void => {
+    if (document.visibilityState === 'hidden') listener()
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  window.addEventListener('pagehide', listener)
+  hiddenListeners.add(listener)
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility)
+    window.removeEventListener('pagehide', listener)
+    hiddenListeners.delete(listener)
+  }
+}
+
+/** Tests: the page is hidden or closed, as `onAppHidden` hears it. */
+export function simulateAppHidden(): void {
+  for (const listener of [...hiddenListeners]) listener()
+}
+
 export const system = {
   getSystemInfo,
   getTheme,
@@ -176,7 +203,9 @@ export const system = {
   onNetworkStatusChange,
   onAppVisibilityChange,
   isAppVisible,
+  onAppHidden,
   simulate,
+  simulateAppHidden,
   simulateNetwork,
 }
 export default system

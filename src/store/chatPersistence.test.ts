@@ -1,16 +1,22 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import storage, { resetForTests } from '@/platform/storage'
+import { request } from '@/common/request'
 import { MESSAGE_TYPE } from '@/common/bizs/msg'
 import { fake } from './chatStore.fakes'
-import { ME, chat, msg, names, useChatStoreTests } from './chatStore.testing'
-import { SAVE_INTERVAL, useChatStore, type Chat, type ChatIndex } from './chatStore'
+import { ME, chat, deferred, msg, names, useChatStoreTests } from './chatStore.testing'
+import { SAVE_INTERVAL, useChatStore, type Chat, type ChatIndex, type SyncEntry } from './chatStore'
 vi.mock('@/common/request', () => ({ request: vi.fn() }))
 vi.mock('@/store/userStore', () => import('./chatStore.fakes').then((m) => m.fakeUserStore))
 vi.mock('@/store/friendStore', () => import('./chatStore.fakes').then((m) => m.fakeFriendStore))
 vi.mock('@/store/groupStore', () => import('./chatStore.fakes').then((m) => m.fakeGroupStore))
 
+const requestMock = vi.mocked(request)
+
 useChatStoreTests()
+beforeEach(() => {
+  requestMock.mockReset()
+})
 
 describe('persistence', () => {
   const base = `chats-app-${ME}`
@@ -75,6 +81,145 @@ describe('persistence', () => {
     expect(storage.get<ChatIndex>(base)!.chatKeys).toEqual([`${base}-PRIVATE-10`, `${base}-PRIVATE-12`])
   })
 
+  describe('a conversation removed while a sync loads', () => {
+    const key = { type: 'PRIVATE', targetId: 7 }
+    async function removedDuringSync(news: (store: ReturnType<typeof useChatStore>) => SyncEntry[]) {
+      const store = useChatStore()
+      store.chats = [
+        chat('U7', { targetId: 7, messages: [msg({ id: 40 })], lastMsg: msg({ id: 40 }) }),
+        ...many(1),
+      ]
+      store._saveToStorage()
+      const answer = deferred<SyncEntry[]>()
+      requestMock.mockReturnValueOnce(answer.promise)
+      const sync = store.getChatMsgList()
+      store.removeChat(0)
+      answer.resolve(news(store))
+      await sync
+      vi.advanceTimersByTime(SAVE_INTERVAL)
+      await storage.flush()
+      return store
+    }
+    const saved = () => storage.get<ChatIndex>(base)!.chatKeys.includes(`${base}-PRIVATE-7`)
+
+    it('stays removed, in storage too, when nothing new comes for it', async () => {
+      const store = await removedDuringSync(() => [])
+      expect(store.findChat(key)).toBeUndefined()
+      expect([saved(), storage.get(`${base}-PRIVATE-7`)]).toEqual([false, undefined])
+    })
+
+    it.each([
+      [
+        'a pushed message',
+        (store: ReturnType<typeof useChatStore>) => {
+          // what the batch of pushed messages does
+          store.openChat({ ...key, showName: 'Seven' })
+          store.insertMessage(msg({ id: 60, sendTime: 60 }), key)
+          return []
+        },
+      ],
+      [
+        'a sync entry',
+        () => [
+          {
+            uniqueId: 0,
+            type: 'PRIVATE',
+            userId1: 7,
+            userId2: ME,
+            userName1: 'Seven',
+            privateMessageVO: msg({ id: 60 }),
+          },
+        ],
+      ],
+    ])('comes back with %s that arrives for it, and keeps it', async (_name, news) => {
+      const store = await removedDuringSync(news)
+      expect(store.findChat(key)?.lastMsg?.id).toBe(60)
+      expect(saved()).toBe(true)
+      expect(storage.get<Chat>(`${base}-PRIVATE-7`)?.lastMsg?.id).toBe(60)
+      expect(store.privateMsgId).toBe(60)
+    })
+  })
+
+  it.each([
+    ['while its save waits for the window', 0],
+    ['after a save the loading flag held back', SAVE_INTERVAL],
+  ])('signing out while a sync loads writes what came since the last save, %s', async (_name, waited) => {
+    const store = useChatStore()
+    store.chats = many(1)
+    store._saveToStorage()
+    requestMock.mockReturnValueOnce(deferred<SyncEntry[]>().promise)
+    void store.getChatMsgList()
+    store.insertMessage(msg({ id: 9, sendTime: 1 }), { type: 'PRIVATE', targetId: 10 })
+    vi.advanceTimersByTime(waited)
+    store.clear()
+    await storage.flush()
+    expect(storage.get<Chat>(`${base}-PRIVATE-10`)?.messages.at(-1)?.id).toBe(9)
+    expect(storage.get<ChatIndex>(base)?.privateMsgId).toBe(9)
+  })
+
+  it('saves a message that quotes one taken from the reactive list, and reads it back', async () => {
+    const failures = vi.fn()
+    const stop = storage.onStorageError(failures)
+    const store = useChatStore()
+    store.chats = [chat('U2', { messages: [msg({ id: 1, content: '原文' })] })]
+    const quoted = store.chats[0].messages[0]
+    store.insertMessage(msg({ id: 2, sendTime: 2, quoteMessage: quoted }), { type: 'PRIVATE', targetId: 2 })
+    store._saveToStorage()
+    await storage.flush()
+    stop()
+    expect(failures).not.toHaveBeenCalled()
+    await resetForTests()
+    const { hydrate } = await import('@/platform/storage')
+    await hydrate()
+    expect(storage.get<Chat>(`${base}-PRIVATE-2`)?.messages.at(-1)?.quoteMessage?.content).toBe('原文')
+  })
+
+  it('a conversation whose write storage refused is written again with the next save', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const store = useChatStore()
+    store.chats = many(2)
+    // a value storage cannot copy
+    store.insertMessage(msg({ id: 1, sendTime: 1, extra: () => undefined }), {
+      type: 'PRIVATE',
+      targetId: 10,
+    })
+    store._saveToStorage()
+    await storage.flush()
+    expect(store.chats.map((c) => [c.showName, c.stored])).toEqual([
+      ['U10', false],
+      ['U11', true],
+    ])
+    store.updateMessage({ id: 1, extra: null }, { type: 'PRIVATE', targetId: 10 })
+    store.insertMessage(msg({ id: 2, sendTime: 2 }), { type: 'PRIVATE', targetId: 11 })
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    await storage.flush()
+    await resetForTests()
+    const { hydrate } = await import('@/platform/storage')
+    await hydrate()
+    expect(storage.get<Chat>(`${base}-PRIVATE-10`)?.messages.at(-1)?.id).toBe(1)
+  })
+
+  it.each([
+    ['', false],
+    [' while a sync loads', true],
+  ])('saveNow writes what waits at once%s', async (_name, loading) => {
+    const store = useChatStore()
+    store.chats = many(2)
+    store._saveToStorage()
+    await storage.flush()
+    store.resetUnreadCount({ type: 'PRIVATE', targetId: 10 })
+    store.markUnread({ type: 'PRIVATE', targetId: 11 })
+    store.loadingMsg = loading
+    storage.resetStats()
+    store.saveNow()
+    await storage.flush()
+    expect(storage.get<Chat>(`${base}-PRIVATE-11`)?.unreadCount).toBe(1)
+    // and nothing more when the window closes
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    await storage.flush()
+    expect(storage.getStats().transactions).toBe(1)
+  })
+
   it('clear saves what is pending for the user who leaves, then empties the state', async () => {
     const store = useChatStore()
     store.chats = many(1)
@@ -118,7 +263,7 @@ describe('restore', () => {
     expect([store.privateMsgId, store.groupMsgId, store.systemMsgMaxSeqNo]).toEqual([5, 6, 7])
   })
 
-  it('skips repeated and missing keys, marks records not stored and fails unfinished uploads', () => {
+  it('skips repeated and missing keys, marks what the restore changed not stored and fails unfinished uploads', () => {
     const keys = [`${base}-PRIVATE-2`, `${base}-GROUP-9`, `${base}-PRIVATE-2`, `${base}-PRIVATE-404`]
     storage.set(base, { chatKeys: keys })
     storage.set(keys[0], chat('U2', { messages: withMessages(2, true) }))
@@ -126,9 +271,42 @@ describe('restore', () => {
     const store = useChatStore()
     store.loadChat()
     expect(names(store.chats)).toEqual(['U2', 'G9'])
-    expect(store.chats.every((c) => !c.stored)).toBe(true)
+    // U2 changed (its upload failed), G9 came back as it was saved
+    expect(store.chats.map((c) => c.stored)).toEqual([false, true])
     expect(store.chats[0].messages.map((m) => m.loadStatus)).toEqual(['ok', 'fail'])
     expect(store.privateMsgId).toBe(0)
+  })
+
+  it.each([
+    ['an upload under way fails', { loadStatus: 'loading' }, { loadStatus: 'fail' }],
+    ['a send under way fails, so it can be sent again', { sendStatus: 'loading' }, { sendStatus: 'fail' }],
+    ['a finished send stays', { sendStatus: 'success' }, { sendStatus: 'success' }],
+    ['a finished upload stays', { loadStatus: 'ok' }, { loadStatus: 'ok' }],
+  ])('after a restart %s', (_name, before, after) => {
+    const last = msg({ id: 1, ...before })
+    storage.set(base, { chatKeys: [`${base}-PRIVATE-2`] })
+    storage.set(`${base}-PRIVATE-2`, chat('U2', { messages: [{ ...last }], lastMsg: { ...last } }))
+    const store = useChatStore()
+    store.loadChat()
+    expect(store.chats[0].messages[0]).toMatchObject(after)
+    expect(store.chats[0].lastMsg).toMatchObject(after)
+  })
+
+  it('the first save after a restore writes only the conversations that changed since', async () => {
+    const keys = Array.from({ length: 50 }, (_, i) => `${base}-PRIVATE-${i + 10}`)
+    storage.set(base, { privateMsgId: 1, chatKeys: keys })
+    keys.forEach((key, i) =>
+      storage.set(key, chat(`U${i + 10}`, { messages: [msg({ id: 1, sendTime: 1 })] })),
+    )
+    await storage.flush()
+    const store = useChatStore()
+    store.loadChat()
+    storage.resetStats()
+    store.insertMessage(msg({ id: 2, sendTime: 2 }), { type: 'PRIVATE', targetId: 30 })
+    vi.advanceTimersByTime(SAVE_INTERVAL)
+    await storage.flush()
+    // the conversation with the new message and the index
+    expect(storage.getStats()).toEqual({ transactions: 1, records: 2 })
   })
 
   describe('a second restore in the same session', () => {

@@ -7,7 +7,7 @@ import { toRaw } from 'vue'
 import storage from '@/platform/storage'
 import { MAX_MESSAGE_SIZE, SAVE_MESSAGE_SIZE } from '@/configs'
 import { throttle } from '@/common/throttle'
-import { sameId, type Id } from '@/common/bizs/msg'
+import { sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
 import { chatStorageBase, chatStorageKey, type Chat, type ChatIndex, type ChatState } from './chatRecords'
 
 /** Saves through `saveLater` come at most once per this window. */
@@ -16,30 +16,51 @@ export const SAVE_INTERVAL = 2000
 export type ChatMarks = Omit<ChatIndex, 'chatKeys'>
 
 /**
- * Writes the unsaved conversations of `list` (in list order) and the index; answers whether
- * any conversation was marked deleted, which the caller then drops from its list.
+ * Writes the unsaved conversations of `list` (in list order) and the index, and removes the
+ * records under `removed` that no conversation of the list holds (again).
  */
-export function writeChats(userId: Id, list: readonly Chat[], marks: ChatMarks): boolean {
+export function writeChats(
+  userId: Id,
+  list: readonly Chat[],
+  marks: ChatMarks,
+  removed: Iterable<string>,
+): void {
   const chatKeys: string[] = []
-  let deleted = false
   for (const chat of list) {
     const key = chatStorageKey(userId, chat)
     if (!chat.stored) {
       chat.stored = true
-      if (chat.delete) storage.remove(key)
-      else storage.set(key, chat)
+      storage.set(key, chat)
     }
-    if (chat.delete) deleted = true
-    else chatKeys.push(key)
+    chatKeys.push(key)
   }
+  const held = new Set(chatKeys)
+  for (const key of removed) if (!held.has(key)) storage.remove(key)
   const index: ChatIndex = { ...marks, chatKeys }
   storage.set(chatStorageBase(userId), index)
-  return deleted
+}
+
+/**
+ * An upload or a send that was under way when the app stopped will not finish: it comes back as
+ * failed, so that it can be sent again. Answers whether the message changed.
+ */
+function failUnfinished(msg: MessageRecord): boolean {
+  let changed = false
+  if (msg.loadStatus === 'loading') {
+    msg.loadStatus = 'fail'
+    changed = true
+  }
+  if (msg.sendStatus === 'loading') {
+    msg.sendStatus = 'fail'
+    changed = true
+  }
+  return changed
 }
 
 /**
  * Reads the saved conversations of a user: repeated keys once, missing records skipped, long
- * histories cut to their newest part, unfinished uploads failed. Nothing without an index.
+ * histories cut to their newest part, unfinished uploads and sends failed. Nothing without an
+ * index. A record comes back marked saved unless the restore changed it.
  */
 export function readChats(userId: Id): { chats: Chat[]; marks: ChatMarks } | undefined {
   const index = storage.get<Partial<ChatIndex>>(chatStorageBase(userId))
@@ -51,14 +72,19 @@ export function readChats(userId: Id): { chats: Chat[]; marks: ChatMarks } | und
     seen.add(key)
     const chat = storage.get<Chat>(key)
     if (!chat) continue
-    chat.stored = false
-    if (!Array.isArray(chat.messages)) chat.messages = []
+    // the saved copy is current: the first save after a restore writes only what changes
+    let changed = false
+    if (!Array.isArray(chat.messages)) {
+      chat.messages = []
+      changed = true
+    }
     if (MAX_MESSAGE_SIZE > 0 && chat.messages.length > MAX_MESSAGE_SIZE) {
       chat.messages = chat.messages.slice(-SAVE_MESSAGE_SIZE)
+      changed = true
     }
-    // an upload that was under way when the app stopped will not finish
-    for (const msg of chat.messages) if (msg.loadStatus === 'loading') msg.loadStatus = 'fail'
-    if (chat.lastMsg?.loadStatus === 'loading') chat.lastMsg.loadStatus = 'fail'
+    for (const msg of chat.messages) if (failUnfinished(msg)) changed = true
+    if (chat.lastMsg && failUnfinished(chat.lastMsg)) changed = true
+    chat.stored = !changed
     chats.push(chat)
   }
   return {
@@ -73,14 +99,26 @@ export function readChats(userId: Id): { chats: Chat[]; marks: ChatMarks } | und
 
 /**
  * Saving and restoring the store's state for the signed-in user: `save` writes at once (never
- * while a sync loads, never without a user id), `saveLater` at most once per window.
+ * while a sync loads, never without a user id), `saveLater` at most once per window, `saveNow`
+ * whatever waits, also while a sync loads.
  */
 export function createChatSaver(state: ChatState, userId: () => Id | undefined) {
   /** the user whose conversations the store holds since their restore (none after sign-out) */
   let restoredFor: Id | undefined
+  /** storage keys of conversations removed since the last save */
+  const removedKeys = new Set<string>()
 
-  function save(): void {
-    if (state.loadingMsg.value) return
+  // a write that storage refused (quota, a value it cannot copy) is tried again with the next save
+  storage.onStorageError((_error, keys) => {
+    const uid = userId()
+    if (uid === undefined) return
+    const failed = new Set(keys)
+    for (const chat of toRaw(state.chats.value)) {
+      if (failed.has(chatStorageKey(uid, chat))) chat.stored = false
+    }
+  })
+
+  function write(): void {
     const uid = userId()
     // never write an index without a user id (signed out)
     if (uid === undefined) return
@@ -89,12 +127,39 @@ export function createChatSaver(state: ChatState, userId: () => Id | undefined) 
       groupMsgId: state.groupMsgId.value,
       systemMsgMaxSeqNo: state.systemMsgMaxSeqNo.value,
     }
-    if (writeChats(uid, toRaw(state.chats.value), marks)) {
-      state.chats.value = state.chats.value.filter((c) => !c.delete)
-    }
+    writeChats(uid, toRaw(state.chats.value), marks, removedKeys)
+    removedKeys.clear()
+  }
+
+  function save(): void {
+    if (!state.loadingMsg.value) write()
   }
 
   const throttled = throttle(save, SAVE_INTERVAL)
+
+  /**
+   * Writes at once whatever waits for a save (unsaved conversations, removals, a throttled
+   * save), also while a sync loads: the page is going away or the user signs out, and the
+   * sync's own save may never come.
+   */
+  function saveNow(): void {
+    const waiting =
+      throttled.pending || removedKeys.size > 0 || toRaw(state.chats.value).some((chat) => !chat.stored)
+    throttled.cancel()
+    if (waiting) write()
+  }
+
+  /**
+   * The conversation at `index` leaves the list at once and its record goes at the next save, so
+   * that news arriving for it meanwhile (a push, a sync entry) starts a new conversation instead
+   * of landing in one that the save then drops.
+   */
+  function remove(index: number): void {
+    const [chat] = state.chats.value.splice(index, 1)
+    const uid = userId()
+    if (chat && uid !== undefined) removedKeys.add(chatStorageKey(uid, chat))
+    save()
+  }
 
   function restore(): void {
     const uid = userId()
@@ -115,10 +180,9 @@ export function createChatSaver(state: ChatState, userId: () => Id | undefined) 
 
   /** Sign-out: what changed in the last moments is written for the user who is leaving. */
   function signOut(): void {
-    if (throttled.pending) throttled.flush()
-    throttled.cancel()
+    saveNow()
     restoredFor = undefined
   }
 
-  return { save, saveLater: () => throttled(), restore, signOut }
+  return { save, saveLater: () => throttled(), saveNow, remove, restore, signOut }
 }

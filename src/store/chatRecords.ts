@@ -125,6 +125,26 @@ export function takeNameAndPicture(
   return true
 }
 
+/**
+ * The record itself, with no reactive proxy left inside it (in place). A value taken from the
+ * store's reactive state, such as a quoted message, would make every later save of its
+ * conversation fail: storage cannot copy a proxy.
+ */
+export function plainRecord<T extends object>(record: T, seen = new WeakSet<object>()): T {
+  const raw = toRaw(record)
+  if (seen.has(raw)) return raw
+  seen.add(raw)
+  const fields = raw as Record<string, unknown>
+  for (const key in fields) {
+    const value = fields[key]
+    if (value === null || typeof value !== 'object') continue
+    const plain = toRaw(value)
+    if (plain !== value) fields[key] = plain
+    plainRecord(plain, seen)
+  }
+  return raw
+}
+
 export function chatStorageBase(userId: Id): string {
   return STORAGE_PREFIX + userId
 }

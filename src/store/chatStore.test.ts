@@ -74,6 +74,8 @@ describe('page merge into a conversation', () => {
     )
     expect(dup).toEqual([11])
     expect(store.chats[0].messages.map((m) => m.id)).toEqual([8, 9, 10, 11, 12, 13])
+    // the merged messages reach storage with the next save
+    expect(store.chats[0].stored).toBe(false)
     expect(store.mergePage({ type: 'PRIVATE', targetId: 404 }, [msg({ id: 1 })])).toEqual([])
   })
 })

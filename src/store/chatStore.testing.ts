@@ -33,6 +33,7 @@ export function useChatStoreTests(): void {
 
   afterEach(async () => {
     vi.useRealTimers()
+    vi.restoreAllMocks()
     await resetForTests()
     for (const key of storage.keys()) storage.remove(key)
     await storage.flush()

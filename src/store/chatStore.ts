@@ -30,6 +30,7 @@ import {
   findMessageIdx,
   hasId,
   newChat,
+  plainRecord,
   takeNameAndPicture,
   type Chat,
   type ChatState,
@@ -121,6 +122,8 @@ export const useChatStore = defineStore('chatStore', () => {
   const saver = createChatSaver(state, userId)
   const _saveToStorage = saver.save
   const saveToStorage = saver.saveLater
+  /** writes what waits at once (the page is hidden or closed) */
+  const saveNow = saver.saveNow
   const loadChat = saver.restore
 
   /** the conversation's saved copy is out of date: it goes with the next throttled save */
@@ -258,11 +261,7 @@ export const useChatStore = defineStore('chatStore', () => {
   }
 
   function removeChat(index: number): void {
-    const chat = chats.value[index]
-    if (!chat) return
-    chat.delete = true
-    chat.stored = false
-    _saveToStorage()
+    if (chats.value[index]) saver.remove(index)
   }
 
   function removePrivateChat(friendId: Id): void {
@@ -298,7 +297,7 @@ export const useChatStore = defineStore('chatStore', () => {
   }
 
   function insertMessage(input: MessageRecord | MessageRecord[], key: ChatKey): void {
-    const list = Array.isArray(input) ? input : [input]
+    const list = (Array.isArray(input) ? input : [input]).map((msg) => plainRecord(msg))
     const chat = findChat.value(key)
     if (!chat || list.length === 0) return
     // raised first, so that every message up to the batch's last one takes the duplicate test
@@ -315,7 +314,7 @@ export const useChatStore = defineStore('chatStore', () => {
     if (!chat) return
     const msg = findMessage.value(chat, fields)
     if (!msg) return
-    const update = { ...fields }
+    const update = plainRecord({ ...fields })
     if (update.content) update.content = processAtText(fields, sentByUser(fields))
     raiseMark(state, String(chat.type), fields)
     Object.assign(msg, update)
@@ -354,13 +353,16 @@ export const useChatStore = defineStore('chatStore', () => {
   function mergePage(key: ChatKey, page: MessageRecord[]): number[] {
     const chat = findChat.value(key)
     if (!chat || !Array.isArray(page)) return []
-    return mergeIntoList(chat.messages, page)
+    const duplicates = mergeIntoList(chat.messages, page)
+    if (page.length > 0) changed(chat)
+    return duplicates
   }
 
   function updateAllMessage(key: ChatKey, fields: Partial<MessageRecord>): void {
     const chat = findChat.value(key)
     if (!chat) return
-    for (const msg of chat.messages) Object.assign(msg, fields)
+    const update = plainRecord({ ...fields })
+    for (const msg of chat.messages) Object.assign(msg, update)
     changed(chat)
   }
 
@@ -437,6 +439,7 @@ export const useChatStore = defineStore('chatStore', () => {
     sortChats,
     saveToStorage,
     _saveToStorage,
+    saveNow,
     loadChat,
     clear,
     getFriendApplyNum,

@@ -91,6 +91,32 @@ describe('sync', () => {
     expect(requestMock).toHaveBeenCalledTimes(4)
   })
 
+  it.each([
+    ['a message pushed during the sync that is newer than the entry stays the last message', 51, 51],
+    ['an older kept last message gives way to the entry', 49, 50],
+    ['without a kept last message the entry gives it', undefined, 50],
+  ])('%s', async (_name, pushedId, lastId) => {
+    const store = useChatStore()
+    store.chats = [chat('U7', { targetId: 7 })]
+    const answer = deferred<SyncEntry[]>()
+    requestMock.mockReturnValueOnce(answer.promise)
+    const sync = store.getChatMsgList()
+    if (pushedId !== undefined)
+      store.insertMessage(msg({ id: pushedId, sendTime: pushedId }), { type: 'PRIVATE', targetId: 7 })
+    answer.resolve([
+      entry({
+        type: 'PRIVATE',
+        userId1: 7,
+        userId2: ME,
+        userName1: 'Seven',
+        privateMessageVO: msg({ id: 50, sendTime: 50 }),
+      }),
+    ])
+    await sync
+    expect(store.findChat({ type: 'PRIVATE', targetId: 7 })?.lastMsg?.id).toBe(lastId)
+    expect(store.privateMsgId).toBe(Math.max(lastId, 50))
+  })
+
   it('a failed sync leaves the list and clears the loading flag', async () => {
     const store = useChatStore()
     store.chats = [chat('U1')]

@@ -54,7 +54,10 @@ export function mergeSyncEntries(
       record = idx >= 0 ? current[idx] : undefined
     }
     if (record) {
+      // a message pushed while the sync was under way may be newer than the entry's
+      const newer = Number(record.lastMsg?.id) > Number(lastMsg?.id) ? record.lastMsg : undefined
       Object.assign(record, fields)
+      if (newer) record.lastMsg = newer
       const kept = record.messages
       if (!record.lastMsg && Array.isArray(kept) && kept.length > 0) record.lastMsg = kept[kept.length - 1]
     } else {

@@ -2,6 +2,7 @@
  * What the private and group dispatchers share: the notice and sound of a message put into its
  * conversation, and the handing of call signalling to the call page.
  */
+import { openOrLog } from '@/platform/opening'
 import { MESSAGE_STATUS } from '@/common/bizs/msg/status'
 import { isNormal } from '@/common/bizs/msg/type'
 import type { PushedMessage } from '../types'
@@ -59,7 +60,7 @@ export interface CallSignal {
 export function handToCallPage(ctx: DispatchContext, message: PushedMessage, signal: CallSignal): void {
   let delay = RTC_DELAY_MS
   if (signal.invitation && topRoute(ctx) !== signal.route) {
-    ctx.platform.navigateTo(signal.url()).catch((error) => console.error('打开通话页面失败', error))
+    openOrLog(ctx.platform.navigateTo(signal.url()), '打开通话页面失败')
     ctx.alerts.notify(signal.title, message)
     delay = RTC_OPENED_DELAY_MS
   }

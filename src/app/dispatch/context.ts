@@ -1,5 +1,6 @@
 import type {
   ChatInfo,
+  ChatKey,
   FriendRecord,
   GroupRecord,
   Platform,
@@ -15,6 +16,8 @@ export interface DispatchContext {
   platform: Platform
   /** collects a message for its conversation; flushed after the batch window */
   batch(info: ChatInfo, message: PushedMessage): void
+  /** inserts at once what waits in the batch for this conversation (before an update to it) */
+  flushBatch(key: ChatKey): void
   alerts: {
     /** local notice (throttled; only with the push facility, only in the background) */
     notify(title: string, message: PushedMessage): void

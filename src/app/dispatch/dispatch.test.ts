@@ -610,3 +610,104 @@ describe('alerts', () => {
     expect(fake.only('notice.show')).toEqual([])
   })
 })
+
+describe('an update for a message still waiting in the batch', () => {
+  // the message, then the update within the batch window: the update must find it inserted
+  it.each<[string, number, Record<string, unknown>, Record<string, unknown>, string]>([
+    [
+      'a private delete',
+      3,
+      { id: 100, sendId: 5, recvId: ME },
+      { type: T.DELETE, sendId: 5, recvId: ME, targetId: 100 },
+      'chat.updateMessage',
+    ],
+    [
+      'a red packet taken',
+      3,
+      { id: 100, sendId: 5, recvId: ME, type: T.RED_ENVELOPE_SEND },
+      { id: 100, type: T.RED_ENVELOPE_RECEIVE, sendId: 5, recvId: ME },
+      'chat.updateMessage',
+    ],
+    [
+      'a private clear',
+      3,
+      { id: 100, sendId: 5, recvId: ME },
+      { type: T.DELETE_All, sendId: 5, recvId: ME, targetId: 100 },
+      'chat.deleteAllMessage',
+    ],
+    [
+      'a private read on another device',
+      3,
+      { id: 100, sendId: 5, recvId: ME },
+      { type: T.READED, sendId: ME, recvId: 5 },
+      'chat.resetUnreadCount',
+    ],
+    [
+      'a read receipt of the friend',
+      3,
+      { id: 100, sendId: ME, recvId: 5 },
+      { type: T.RECEIPT, sendId: 5, recvId: ME },
+      'chat.readedMessage',
+    ],
+    [
+      'a group delete',
+      4,
+      { id: 200, groupId: 9, sendId: 3 },
+      { type: T.DELETE, groupId: 9, sendId: 3, targetId: 200 },
+      'chat.deleteMessage',
+    ],
+    [
+      'a group pin',
+      4,
+      { id: 200, groupId: 9, sendId: 3 },
+      { id: 200, type: T.TOP, groupId: 9, sendId: 3, isTop: 1 },
+      'chat.updateMessage',
+    ],
+    [
+      'a group clear',
+      4,
+      { id: 200, groupId: 9, sendId: 3 },
+      { type: T.DELETE_All, groupId: 9, sendId: 3, targetId: 200 },
+      'chat.deleteAllMessage',
+    ],
+    [
+      'a group read receipt',
+      4,
+      { id: 200, groupId: 9, sendId: ME },
+      { id: 200, type: T.RECEIPT, groupId: 9, readedCount: 2 },
+      'chat.updateMessage',
+    ],
+    [
+      'a group read on another device',
+      4,
+      { id: 200, groupId: 9, sendId: 3 },
+      { type: T.READED, groupId: 9 },
+      'chat.resetUnreadCount',
+    ],
+    ['a system read', 5, { seqNo: 4, title: '通知' }, { type: T.READED }, 'chat.resetUnreadCount'],
+  ])('%s inserts the waiting message first', async (_name, cmd, first, update, op) => {
+    const { fake } = await signedIn()
+    fake.server.push(cmd, { type: T.TEXT, content: 'hi', ...first })
+    await vi.advanceTimersByTimeAsync(0)
+    fake.server.push(cmd, { content: '', ...update })
+    await vi.advanceTimersByTimeAsync(600)
+    const names = storeCalls(fake)
+      .map(([name]) => name)
+      .filter((name) => name.startsWith('chat.'))
+    expect(names).toEqual(['chat.openChat', 'chat.insertMessage', op])
+  })
+
+  it('the messages of another conversation keep waiting for the window', async () => {
+    const { fake } = await signedIn()
+    fake.server.push(4, { id: 200, type: T.TEXT, groupId: 9, sendId: 3, content: 'hi' })
+    fake.server.push(3, { id: 100, type: T.DELETE, sendId: 5, recvId: ME, targetId: 90 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.only('chat.').map(([name]) => name)).toEqual(['chat.updateMessage'])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(fake.only('chat.').map(([name]) => name)).toEqual([
+      'chat.updateMessage',
+      'chat.openChat',
+      'chat.insertMessage',
+    ])
+  })
+})

@@ -1,10 +1,19 @@
+import { PAGE, pageUrl } from '@/pages'
 import { MESSAGE_TYPE, isRtcGroup } from '@/common/bizs/msg/type'
 import type { ChatInfo, ChatKey, GroupRecord, PushedMessage } from '../types'
 import { alertIfDue, handToCallPage } from './common'
 import { isSelfSend, type DispatchContext } from './context'
 
+/** Items that change messages already in the conversation rather than adding one. */
+const UPDATES = new Set<number>([
+  MESSAGE_TYPE.DELETE_All,
+  MESSAGE_TYPE.DELETE,
+  MESSAGE_TYPE.RED_ENVELOPE_RECEIVE,
+  MESSAGE_TYPE.TOP,
+])
+
 /** Route of the group call host page (as the page stack reports it). */
-export const GROUP_CALL_PAGE = 'pages/chat/group-video'
+export const GROUP_CALL_PAGE = PAGE.groupVideo.slice(1)
 
 export function groupChatInfo(group: GroupRecord): ChatInfo {
   return {
@@ -59,10 +68,12 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
   const key: ChatKey = { type: 'GROUP', targetId: message.groupId as number }
   if (type === MESSAGE_TYPE.LOADING) return
   if (type === MESSAGE_TYPE.READED) {
+    ctx.flushBatch(key)
     chat.resetUnreadCount(key)
     return
   }
   if (type === MESSAGE_TYPE.RECEIPT) {
+    ctx.flushBatch(key)
     chat.updateMessage(
       {
         id: message.id,
@@ -86,6 +97,8 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
 
   applyGroupSettings(group, message)
 
+  // an update acts on messages that may still wait in the batch
+  if (UPDATES.has(type)) ctx.flushBatch(key)
   switch (type) {
     case MESSAGE_TYPE.DELETE_All:
       chat.deleteAllMessage(key, message.targetId as number)
@@ -114,7 +127,11 @@ function insertGroup(ctx: DispatchContext, message: PushedMessage, group: GroupR
       event: 'WS_RTC_GROUP',
       invitation: type === MESSAGE_TYPE.RTC_GROUP_SETUP,
       url: () =>
-        `/${GROUP_CALL_PAGE}?groupId=${message.groupId}&isHost=false&inviterId=${message.sendId}&userInfos=${encodeURIComponent(message.content ?? '')}`,
+        pageUrl.groupVideo({
+          groupId: message.groupId,
+          inviterId: message.sendId,
+          userInfos: message.content,
+        }),
       title: group.showGroupName ?? '',
     })
     return

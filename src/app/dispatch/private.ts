@@ -1,10 +1,18 @@
+import { PAGE, pageUrl } from '@/pages'
 import { MESSAGE_TYPE, isAction, isGroupTip, isNormal, isRtcPrivate, isTip } from '@/common/bizs/msg/type'
 import type { ChatInfo, ChatKey, FriendRecord, PushedMessage } from '../types'
 import { alertIfDue, handToCallPage } from './common'
 import { isSelfSend, type DispatchContext } from './context'
 
+/** Items that change messages already in the conversation rather than adding one. */
+const UPDATES = new Set<number>([
+  MESSAGE_TYPE.DELETE_All,
+  MESSAGE_TYPE.DELETE,
+  MESSAGE_TYPE.RED_ENVELOPE_RECEIVE,
+])
+
 /** Route of the private call host page (as the page stack reports it). */
-export const PRIVATE_CALL_PAGE = 'pages/chat/private-video'
+export const PRIVATE_CALL_PAGE = PAGE.privateVideo.slice(1)
 
 export function privateChatInfo(friend: FriendRecord): ChatInfo {
   return {
@@ -23,11 +31,14 @@ export async function dispatchPrivate(ctx: DispatchContext, message: PushedMessa
   const chat = ctx.stores.chat
   if (type === MESSAGE_TYPE.LOADING) return
   if (type === MESSAGE_TYPE.READED) {
-    chat.resetUnreadCount({ type: 'PRIVATE', targetId: message.recvId as number })
+    const key: ChatKey = { type: 'PRIVATE', targetId: message.recvId as number }
+    ctx.flushBatch(key)
+    chat.resetUnreadCount(key)
     return
   }
   if (type === MESSAGE_TYPE.RECEIPT) {
     // the friend read my messages
+    ctx.flushBatch({ type: 'PRIVATE', targetId: message.sendId as number })
     chat.readedMessage({ friendId: message.sendId as number })
     return
   }
@@ -43,6 +54,8 @@ export async function dispatchPrivate(ctx: DispatchContext, message: PushedMessa
   if (!friend) return
 
   const key: ChatKey = { type: 'PRIVATE', targetId: friend.id }
+  // an update acts on messages that may still wait in the batch
+  if (UPDATES.has(type)) ctx.flushBatch(key)
   switch (type) {
     case MESSAGE_TYPE.DELETE_All:
       chat.deleteAllMessage(key, message.targetId as number)
@@ -73,8 +86,7 @@ function insertPrivate(ctx: DispatchContext, message: PushedMessage, friend: Fri
       route: PRIVATE_CALL_PAGE,
       event: 'WS_RTC_PRIVATE',
       invitation: type === MESSAGE_TYPE.RTC_SETUP_VOICE || type === MESSAGE_TYPE.RTC_SETUP_VIDEO,
-      url: () =>
-        `/${PRIVATE_CALL_PAGE}?mode=${mode}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=false`,
+      url: () => pageUrl.privateVideo(mode, friend),
       title: friend.showNickName ?? '',
     })
     return

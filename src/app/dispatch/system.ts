@@ -10,6 +10,7 @@ export function dispatchSystem(ctx: DispatchContext, message: PushedMessage): vo
     case MESSAGE_TYPE.LOADING:
       return
     case MESSAGE_TYPE.READED:
+      ctx.flushBatch(SYSTEM_CHAT_INFO)
       ctx.stores.chat.resetUnreadCount({ type: 'SYSTEM', targetId: 0 })
       return
     case MESSAGE_TYPE.USER_BANNED:

@@ -128,6 +128,13 @@ describe('QR scan routing', () => {
   it.each([
     ['text that is not JSON', 'hello', '无效二维码', '无效二维码格式'],
     ['a friend code without id', '{"type":"addFriend"}', '未找到有效 ID', '未找到有效用户ID'],
+    [
+      'a group code without group id',
+      '{"type":"joinGroup","inviteUserId":3}',
+      '未找到有效群ID',
+      '未找到有效群ID',
+    ],
+    ['a group code with an empty group id', '{"groupId":""}', '未找到有效群ID', '未找到有效群ID'],
     ['an unknown object', '{"foo":1}', '无效二维码', '无效二维码类型'],
     ['JSON that is no object', 'null', '无效二维码', '无效二维码类型'],
     ['a JSON number', '42', '无效二维码', '无效二维码类型'],

@@ -8,14 +8,15 @@
  * after the guard already sent the user on, a different list rebuilds the gateway set in place.
 
  */
+import { PAGE } from '@/pages'
 import type { PopupGetter } from '@/common/ui-types'
 import { LINE_LIST_KEY, profile } from '@/configs'
 import events from '@/platform/events'
 import { reLaunch, switchTab } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
-import { CHAT_PAGE, LOGIN_PAGE } from './gateway'
 import { obtainGatewayList, type LineListRun } from './lineList'
 
 export const NO_NETWORK_TITLE = '无网络连接'
@@ -47,7 +48,7 @@ export function runStartPage(popup: PopupGetter): StartPageRun {
   const toChat = (): void => {
     events.emit('onLogined')
     user.setNeedRefreshToken(false)
-    switchTab(CHAT_PAGE).catch((error) => console.error('打开会话列表失败', error))
+    openOrLog(switchTab(PAGE.chat), '打开会话列表失败')
   }
 
   /** Step 4: the gateway set, then the session decides where to go. */
@@ -60,7 +61,7 @@ export function runStartPage(popup: PopupGetter): StartPageRun {
       },
       () => {
         config.setNeedSolveMiddle(false)
-        reLaunch(LOGIN_PAGE).catch((error) => console.error('打开登录页失败', error))
+        openOrLog(reLaunch(PAGE.login), '打开登录页失败')
       },
     )
   }

@@ -24,6 +24,7 @@ import { profile } from '@/configs'
 import { START_PAGE } from '@/pages'
 import http, { HttpTransportError } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import storage from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 
@@ -118,7 +119,7 @@ function runExit(): void {
   // before the shell is up: at least end the session and go back to the start page
   endSession()
   storage.remove(LOGIN_INFO_KEY)
-  void reLaunch(START_PAGE)
+  openOrLog(reLaunch(START_PAGE), '打开启动页失败')
 }
 
 // ---- response decryption ----------------------------------------------------------------------

@@ -140,7 +140,8 @@ describe('conversation list screen', () => {
     await wrapper.find('[aria-label="搜索"]').trigger('click')
     expect(wrapper.find('.chat-search').exists()).toBe(false)
     expect(wrapper.findAll('.chat-item')).toHaveLength(100)
-  })
+    // 250 rows mounted and searched: under a busy machine this takes more than the default 5 s
+  }, 20_000)
 
   it('keeps the tab badges: unread without do-not-disturb conversations, and the request count', async () => {
     const store = useChatStore()

@@ -2,6 +2,7 @@
  * State, timers and listeners of the conversation list. The page (chat.vue) wires these to its
  * template; the rules themselves are plain functions in chat-list.ts.
  */
+import { PAGE } from '@/pages'
 import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
@@ -10,6 +11,7 @@ import type CPopupNormal from '@/components/c-popup-normal.vue'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
 import { navigateTo, onLoad, onShow } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
@@ -33,6 +35,7 @@ const YOUTH_RETRY_MS = 500
 export function useChat() {
   const chatStore = useChatStore()
   const config = useConfigStore()
+  const shell = useShellStore()
   const scope = usePageScope()
 
   const pages = ref(1)
@@ -48,7 +51,6 @@ export function useChat() {
   const getPopup = () => popup.value
 
   const loading = computed(() => chatStore.isLoading)
-  const shell = useShellStore()
   const initializing = computed(() => !shell.state.isInit)
   const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
@@ -96,8 +98,8 @@ export function useChat() {
   // ---- top-right menu ----
   function menuEntry(which: 'group' | 'friend' | 'scan'): void {
     showMenu.value = false
-    if (which === 'group') void navigateTo('/pages/group/edit')
-    else if (which === 'friend') void navigateTo('/pages/friend/add')
+    if (which === 'group') openOrLog(navigateTo(PAGE.groupEdit), '打开发起群聊页面失败')
+    else if (which === 'friend') openOrLog(navigateTo(PAGE.friendAdd), '打开添加好友页面失败')
     else
       requestPermission({
         key: 'scan',

@@ -15,9 +15,9 @@ export function numericId(msg: MessageRecord | null | undefined): number | undef
 /**
  * Merges `page` into `kept` in place and returns the page's ids that were already kept, in page
  * order. The part of `kept` that the page spans (from the first kept id not below the page's
- * first id, over ids not above its last id and entries without id) is replaced by the union of
- * its and the page's messages with ids, one per id, the page's copy winning, sorted by id.
- * Entries without id inside that span (time separators, unsent messages) are dropped.
+ * first id to the last kept id not above its last id) is replaced by the union of its and the
+ * page's messages with ids, one per id, the page's copy winning, sorted by id. Entries without
+ * id inside that span (time separators, unsent messages) are dropped; those after it stay.
  */
 export function mergePage(kept: MessageRecord[], page: MessageRecord[]): number[] {
   const withIds = page.filter((m) => numericId(m) !== undefined)
@@ -46,6 +46,9 @@ export function mergePage(kept: MessageRecord[], page: MessageRecord[]): number[
     if (id !== undefined && id > last) break
     end++
   }
+  // the window ends at its last kept id: entries without id after it (a message being sent, or
+  // one that failed and waits to be sent again) are newer than the page and stay
+  while (end > start && numericId(kept[end - 1]) === undefined) end--
 
   const windowIds = new Set<number>()
   const byId = new Map<number, MessageRecord>()

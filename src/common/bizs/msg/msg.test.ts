@@ -357,6 +357,32 @@ describe('page merge', () => {
     ])
   })
 
+  it.each([
+    ['an echo being sent after the last kept id', [10, 11, 'echo'], [10, 11], [10, 11, 'echo']],
+    [
+      'a failed echo after a page that ends above every kept id',
+      [9, 'failed'],
+      [10, 11],
+      [9, 10, 11, 'failed'],
+    ],
+    [
+      'two unsent messages after a page that reaches past them',
+      [10, 'a', 'b'],
+      [10, 11, 12],
+      [10, 11, 12, 'a', 'b'],
+    ],
+    ['an unsent message between kept ids of the window', [10, 'a', 11], [10, 11], [10, 11]],
+  ])('keeps %s', (_name, keptEntries, pageIds, expected) => {
+    const entry = (e: number | string) =>
+      typeof e === 'number' ? m(e) : msg({ uniqueId: e, sendStatus: 'fail' })
+    const kept = (keptEntries as Array<number | string>).map(entry)
+    mergePage(
+      kept,
+      (pageIds as number[]).map((id) => m(id)),
+    )
+    expect(kept.map((k) => k.id ?? k.uniqueId)).toEqual(expected)
+  })
+
   it('ignores page entries without a finite id', () => {
     const kept = [m(8)]
     expect(mergePage(kept, [msg({ id: Number.NaN }), msg({})])).toEqual([])
