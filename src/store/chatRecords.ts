@@ -6,8 +6,15 @@
  * the conversation keys in display order); "chats-app-{userId}-{type}-{targetId}" holds one
  * conversation record, messages included.
  */
-import { isProxy, toRaw, type Ref, type ShallowRef } from 'vue'
-import { sameId, type ChatKey, type ChatType, type Id, type MessageRecord } from '@/common/bizs/msg'
+import { computed, isProxy, toRaw, type Ref, type ShallowRef } from 'vue'
+import {
+  isSameChat,
+  sameId,
+  type ChatKey,
+  type ChatType,
+  type Id,
+  type MessageRecord,
+} from '@/common/bizs/msg'
 
 const STORAGE_PREFIX = 'chats-app-'
 
@@ -202,4 +209,33 @@ export function findMessageIdx(
     }
   }
   return -1
+}
+
+/** The store's getters that find conversations by chat key and messages inside one. */
+export function createChatLookups(chats: Ref<Chat[]>) {
+  const isEqualChat = computed(
+    () => (a: ChatKey | null | undefined, b: ChatKey | null | undefined) => isSameChat(a, b),
+  )
+  const findChatIdx = computed(
+    () =>
+      (key: ChatKey | null | undefined): number =>
+        findChatIndex(chats.value, key),
+  )
+  const findChat = computed(() => (key: ChatKey | null | undefined): Chat | undefined => {
+    const idx = findChatIdx.value(key)
+    return idx >= 0 ? chats.value[idx] : undefined
+  })
+  const findChatByFriend = computed(
+    () => (friendId: Id) => findChat.value({ type: 'PRIVATE', targetId: friendId }),
+  )
+  const findChatByGroup = computed(
+    () => (groupId: Id) => findChat.value({ type: 'GROUP', targetId: groupId }),
+  )
+  const findMessage = computed(
+    () => (chat: Chat | null | undefined, msg: Partial<MessageRecord> | null | undefined) => {
+      const idx = findMessageIdx(chat, msg)
+      return idx >= 0 && chat ? chat.messages[idx] : undefined
+    },
+  )
+  return { isEqualChat, findChatIdx, findChat, findChatByFriend, findChatByGroup, findMessage }
 }
