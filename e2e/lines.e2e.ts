@@ -155,3 +155,29 @@ describe('switching the API line in the popup', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('a line whose socket cannot open', () => {
+  const h = useHarness()
+
+  it('backs off between attempts while HTTP works, instead of a storm of sockets and user reloads', async () => {
+    const { page, errors } = await h.open('/pages/common/index')
+    const userId = await logIn(h, page)
+    const sockets: string[] = []
+    page.on('websocket', (ws) => sockets.push(ws.url()))
+    const reloads: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/user/self') reloads.push(request.url())
+    })
+    // a port nobody listens on: every socket fails at once, while the line answers HTTP
+    await page.evaluate(() => {
+      window.__app!.stores.configStore.storage_ws = 'ws://127.0.0.1:9/im'
+    })
+    h.service.hub.closeUser(userId, 1001, 'service restarting')
+    await page.waitForTimeout(8000)
+    // attempts at about 0, 1, 3 and 7 s
+    expect(sockets.length).toBeGreaterThanOrEqual(3)
+    expect(sockets.length).toBeLessThanOrEqual(5)
+    expect(reloads.length).toBe(sockets.length)
+    expect(errors).toEqual([])
+  })
+})

@@ -13,7 +13,7 @@
  * | dataDir              | --data-dir              | SERVICE_DATA_DIR               | ./data                     |
  * | responseKey          | --response-key          | SERVICE_RESPONSE_KEY           | Wq3LrT8vNc2ZyHp5Jd6GbA==   |
  * | lineListKey          | --line-list-key         | SERVICE_LINE_LIST_KEY          | Vx7q2LmP9sKd4TzR           |
- * | tokenSecret          | (environment only)      | SERVICE_TOKEN_SECRET           | generated, kept in the db  |
+ * | tokenSecret          | (environment only)      | SERVICE_TOKEN_SECRET           | generated, in secret.key   |
  * | accessTokenTtlSec    | --access-token-ttl      | SERVICE_ACCESS_TOKEN_TTL       | 1800                       |
  * | refreshTokenTtlSec   | --refresh-token-ttl     | SERVICE_REFRESH_TOKEN_TTL      | 2592000 (30 days)          |
  * | pageSize             | --page-size             | SERVICE_PAGE_SIZE              | 20                         |
@@ -31,15 +31,16 @@
  *   the IP look-up and the built client).
  * - apiPorts: one port per API line, comma separated; each line answers the API with encrypted
  *   envelopes and carries the socket at "/im".
- * - dataDir: folder of the database file `service.db` and of the operator token; ":memory:"
+ * - dataDir: folder of the database file `service.db`, the secret and the operator token; ":memory:"
  *   keeps everything in memory (nothing survives the process).
  * - responseKey: the 24-character text whose UTF-8 bytes are the AES-192 key of API answers;
  *   it must equal the key built into the client.
  * - lineListKey: the 16-character key text of the published gateway list; it must equal the
  *   client's key.
- * - tokenSecret: HMAC secret signing access and refresh tokens. When unset, a random secret is
- *   made once per data folder and kept in its database, so tokens survive a restart. Only the
- *   environment sets it, since command lines are visible to every local user. Never logged.
+ * - tokenSecret: the service's secret; the keys that sign tokens, hash SMS codes and seal push
+ *   client ids are derived from it, one per use. When unset, a random secret is made once per
+ *   data folder and kept in its file `secret.key` (mode 600), so tokens survive a restart. Only
+ *   the environment sets it, since command lines are visible to every local user. Never logged.
  * - accessTokenTtlSec / refreshTokenTtlSec: lifetimes of the two tokens in seconds (0 makes a
  *   token expire at once, which tests use).
  * - pageSize: default page size of paged lists.
@@ -52,7 +53,8 @@
  * - publishedGateways: gateway base URLs to publish in the line list, comma separated.
  * - socketLoginTimeoutMs: how long a new socket may stay silent before its login frame.
  * - uploadMaxBytes: largest accepted file of a multipart upload.
- * - logLevel: fatal, error, warn, info, debug, trace or silent.
+ * - logLevel: fatal, error, warn, info, debug, trace or silent. At info the output is the start
+ *   banner, the SMS codes and readable warnings and errors; debug adds every request.
  */
 
 export interface ServiceConfig {

@@ -15,8 +15,11 @@ export const SECRET_FILE = 'secret.key'
 
 export type KeyPurpose = 'token-signing' | 'sms-codes' | 'push-client-ids'
 
-/** Where data folders from before the secret file kept it. */
-const LEGACY_SECRET_SETTING = 'token_secret'
+/**
+ * The secret's place in the database: where data folders from before the secret file kept it,
+ * and where an in-memory service keeps it.
+ */
+const DATABASE_SECRET_SETTING = 'token_secret'
 /** Set once tokens are signed with the derived key. */
 const KEY_SCHEME_SETTING = 'token_key_scheme'
 /** Until when tokens signed with the secret itself (before the derived keys) are accepted. */
@@ -68,11 +71,11 @@ export function resolveTokenSecret(
   let secret = config.tokenSecret
   if (!secret && config.dataDir === IN_MEMORY) {
     // nothing of an in-memory service outlives the process, so the secret lives with its database
-    secret = getSetting(db, LEGACY_SECRET_SETTING) ?? newSecret()
-    setSetting(db, LEGACY_SECRET_SETTING, secret)
+    secret = getSetting(db, DATABASE_SECRET_SETTING) ?? newSecret()
+    setSetting(db, DATABASE_SECRET_SETTING, secret)
   } else if (!secret) {
     const path = join(config.dataDir, SECRET_FILE)
-    const kept = getSetting(db, LEGACY_SECRET_SETTING)
+    const kept = getSetting(db, DATABASE_SECRET_SETTING)
     if (existsSync(path)) {
       secret = readSecretFile(path)
     } else {
@@ -80,7 +83,7 @@ export function resolveTokenSecret(
       writeSecretFile(path, secret)
       if (kept) note(`The token secret moved from the database into ${path}`)
     }
-    if (kept) db.prepare('DELETE FROM settings WHERE key = ?').run(LEGACY_SECRET_SETTING)
+    if (kept) db.prepare('DELETE FROM settings WHERE key = ?').run(DATABASE_SECRET_SETTING)
   }
   acceptLegacySignatures(db, config)
   return secret
