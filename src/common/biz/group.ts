@@ -1,18 +1,11 @@
 /**
- * The two group helpers the group screens share: the refresh that hands a screen the stored
- * record at once and again after the service's fresh answer, and the cleanup after leaving or
- * dissolving a group.
+ * The group refresh the group screens share: it hands a screen the stored record at once and
+ * again after the service's fresh answer.
  */
-import { PAGE } from '@/pages'
 import { findGroupInfo } from '@/common/api/group'
 import type { Id } from '@/common/ids'
-import { switchTab } from '@/platform/navigation'
-import { openOrLog } from '@/platform/opening'
 import { useChatStore } from '@/store/chatStore'
 import { useGroupStore, type GroupRecord } from '@/store/groupStore'
-
-/** How long the cleanup waits before it switches tab and forgets the group. */
-export const LEAVE_CLEANUP_MS = 100
 
 /**
  * Gives `receive` the group store's own record (so that pushes and store changes show), first
@@ -39,12 +32,4 @@ export async function refreshGroup(
   groups.updateGroup(fresh)
   const again = groups.findGroup(groupId)
   if (again) receive(again)
-}
-
-/** After leaving a group: switches to the conversation tab when `toChats`, then forgets the group. */
-export function leaveGroupCleanup(group: Pick<GroupRecord, 'id'>, toChats: boolean): void {
-  setTimeout(() => {
-    if (toChats) openOrLog(switchTab(PAGE.chat), '切换到消息页失败')
-    useGroupStore().removeGroup(group.id)
-  }, LEAVE_CLEANUP_MS)
 }

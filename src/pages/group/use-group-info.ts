@@ -16,7 +16,8 @@ import {
   type GroupSwitchFlag,
 } from '@/common/api/group'
 import { clearChatOnService, openClearHistory } from '@/common/biz/clearHistory'
-import { leaveGroupCleanup, LEAVE_CLEANUP_MS, refreshGroup } from '@/common/biz/group'
+import { refreshGroup } from '@/common/biz/group'
+import { leaveGroupCleanup, LEAVE_GROUP_DELAY_MS } from '@/common/biz/leaveGroup'
 import type { ChatKey } from '@/common/bizs/msg'
 import { navigateToPath } from '@/common/utils'
 import type { PopupBottomApi } from '@/components/c-popup-bottom.vue'
@@ -166,7 +167,7 @@ export function useGroupInfo() {
       showCancelButton: false,
       confirmText: '确认',
       confirmClose: true,
-      success: () => leaveGroupCleanup(g, true),
+      success: () => leaveGroupCleanup(g.id, true),
     })
   }
 
@@ -199,7 +200,7 @@ export function useGroupInfo() {
             scope.timeout(async () => {
               if (clear) await clearForMe(chatKey())
               showResult(g, '退出成功', `您已退出群聊'${name}'`)
-            }, LEAVE_CLEANUP_MS),
+            }, LEAVE_GROUP_DELAY_MS),
           (error: unknown) => console.warn('退出群聊失败', error),
         )
       },
