@@ -26,7 +26,6 @@ export const PAGE = {
   groupAdmin: '/pages/group/admin',
   groupChangeNickname: '/pages/group/change-nickname',
   chooseMember: '/pages/common/choose-member',
-  complaint: '/pages/common/complaint',
   friendAdd: '/pages/friend/add',
   newFriend: '/pages/friend/new-friend',
   friendRemark: '/pages/friend/remark',
@@ -83,8 +82,6 @@ export const pageUrl = {
   groupChangeNickname: (groupId: IdValue) => `${PAGE.groupChangeNickname}?id=${q(groupId)}`,
   /** `type` 2: choosing the member who takes over the group */
   chooseMember: (groupId: IdValue, type: number) => `${PAGE.chooseMember}?id=${q(groupId)}&type=${type}`,
-  /** `kind`: what is complained about ("group", ...) */
-  complaint: (kind: string, id: IdValue) => `${PAGE.complaint}?type=${q(kind)}&id=${q(id)}`,
   redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
   /** `friend`: the caller's friend record; the page answers a call it did not start */
   privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
