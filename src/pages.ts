@@ -24,6 +24,7 @@ export const PAGE = {
   groupVideo: '/pages/chat/group-video',
   userInfo: '/pages/common/user-info',
   groupQrcode: '/pages/group/qrcode',
+  groupInfo: '/pages/group/info',
   redPacketDetail: '/pages/red-packet/detail',
   setPayPassword: '/pages/common/set-pay-password',
   devAssets: '/pages/dev/assets',
@@ -45,6 +46,7 @@ export const pageUrl = {
   /** `chatIdx`: the system conversation's position in the conversation store */
   systemChat: (chatIdx: number) => `${PAGE.systemChat}?chatIdx=${chatIdx}`,
   userInfo: (id: IdValue) => `${PAGE.userInfo}?id=${q(id)}`,
+  groupInfo: (id: IdValue) => `${PAGE.groupInfo}?id=${q(id)}`,
   /** `type`: which agreement the page shows */
   externalLink: (type: number) => `${PAGE.externalLink}?type=${type}`,
   /** `type`: the way of registering the page opens on */
