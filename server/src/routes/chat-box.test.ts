@@ -262,6 +262,23 @@ describe('history pages of a long conversation', () => {
     },
   )
 
+  it('a history page anchored at a message deleted for everyone still leads to the older ones', async () => {
+    // A device that was offline when the message went still holds it as its oldest entry.
+    const a = await person('阿明')
+    const b = await person('小红')
+    const group = createGroup(svc, a.user, [b.user])
+    const ids = [1, 2, 3, 4].map((i) => storeGroup(b.user, group.id, `第${i}条`).id)
+    svc.ctx.transaction(() => deleteGroupMessage(svc.ctx, a.user, ids[2]))
+    const path = `/message/group/getChatMsgList?targetId=${group.id}&msgId=${ids[2]}`
+
+    const older = await call<Msg[]>(b.token, 'GET', `${path}&isAsc=0`)
+    expect(older.data.map((m) => m.id)).toEqual(ids.slice(0, 3))
+    // the anchor, which the chat box leaves out, comes back recalled and empty
+    expect(older.data[2]).toMatchObject({ content: '', status: MESSAGE_STATUS.RECALL })
+    // as a quote it is a message the service no longer has
+    expect((await call<Msg[]>(b.token, 'GET', `${path}&isAsc=1`)).data).toEqual([])
+  })
+
   it('answers records in the shape the chat box reads', async () => {
     const a = await person('阿明')
     const b = await person('小红')
@@ -331,25 +348,20 @@ describe('history pages of a long conversation', () => {
         return { path: `/message/group/getChatMsgList?targetId=${groupId}`, id: elsewhere.id }
       },
     ],
-  ])('a quote of %s is not found: both pages around it are empty', async (_name, arrange) => {
+  ])('a quote of %s is not found: the page that begins with it is empty', async (_name, arrange) => {
     const a = await person('阿明')
     const b = await person('小红')
     makeFriends(svc, a.user, b.user)
     const groupId = createGroup(svc, a.user, [b.user]).id
     storeGroup(b.user, groupId, '还在')
     const { path, id } = arrange({ a, b, groupId })
-    for (const isAsc of [0, 1]) {
-      expect(await call(a.token, 'GET', `${path}&msgId=${id}&isAsc=${isAsc}`)).toMatchObject({
-        code: 200,
-        data: [],
-      })
-    }
+    expect(await call(a.token, 'GET', `${path}&msgId=${id}&isAsc=1`)).toMatchObject({ code: 200, data: [] })
   })
 })
 
 describe('the private chat calls', () => {
   type Peer = 'friend' | 'stranger' | 'former friend' | 'deregistered friend' | 'unknown user'
-  // read mark, read report: [code, the caller's messages the peer read]; the peer read everything
+  // [peer, code of the read report, whether the two wrote to each other (and the peer read it all)]
   it.each<[Peer, number, boolean]>([
     ['friend', 200, true],
     ['stranger', 200, false],
