@@ -18,7 +18,6 @@ export const PAGE = {
   chatBox: '/pages/chat/box',
   systemChat: '/pages/chat/system',
   groupEdit: '/pages/group/edit',
-  groupInfo: '/pages/group/info',
   groupCopy: '/pages/group/copy',
   groupInvite: '/pages/group/invite',
   groupMember: '/pages/group/member',
@@ -73,7 +72,6 @@ export const pageUrl = {
     `${PAGE.groupQrcode}?groupId=${q(groupId)}&inviteUserId=${q(inviteUserId)}&scanMode=true`,
   /** the whole group record travels as JSON text */
   groupQrcodeOf: (group: unknown) => `${PAGE.groupQrcode}?groupInfo=${q(JSON.stringify(group))}`,
-  groupInfo: (groupId: IdValue) => `${PAGE.groupInfo}?id=${q(groupId)}`,
   /** without a group: create mode; `edit` changes the group, `copy` creates a copy of it */
   groupEdit: (groupId: IdValue, type: 'edit' | 'copy') => `${PAGE.groupEdit}?id=${q(groupId)}&type=${type}`,
   groupCopy: (groupId: IdValue) => `${PAGE.groupCopy}?id=${q(groupId)}`,
