@@ -77,6 +77,8 @@ describe('the configuration store in the browser', () => {
     expect(before.redConfig).toMatchObject({ status: 1 })
     expect(before.interfaceStyle).toBe('dark')
 
+    // the launch asks for the public IP again; held here, so only what was kept can show
+    await page.route('**/ip', () => {})
     await page.reload()
     await configStore(page)
     const after = await readConfig(page)

@@ -1,40 +1,91 @@
 /**
- * The route table: every screen, whether it is one of the four tab pages, and whether it can be
- * opened while signed out. Each page is its own lazily loaded chunk.
+ * The route table: every screen's path, whether it is one of the four tab pages, and whether it
+ * can be opened while signed out. Each page is its own lazily loaded chunk. Links to a screen take
+ * its path from `PAGE`, or from a builder of `pageUrl` when the screen reads a query.
  */
 import type { PageDef } from '@/platform/navigation'
 
-export const START_PAGE = '/pages/common/index'
+/** The path of every screen, those still to be built included. */
+export const PAGE = {
+  start: '/pages/common/index',
+  login: '/pages/login/login',
+  register: '/pages/register/register',
+  externalLink: '/pages/common/external-link',
+  chat: '/pages/chat/chat',
+  friend: '/pages/friend/friend',
+  group: '/pages/group/group',
+  mine: '/pages/mine/mine',
+  chatBox: '/pages/chat/box',
+  systemChat: '/pages/chat/system',
+  groupEdit: '/pages/group/edit',
+  friendAdd: '/pages/friend/add',
+  youthMode: '/pages/mine/youth-mode',
+  privateVideo: '/pages/chat/private-video',
+  groupVideo: '/pages/chat/group-video',
+  userInfo: '/pages/common/user-info',
+  groupQrcode: '/pages/group/qrcode',
+  redPacketDetail: '/pages/red-packet/detail',
+  setPayPassword: '/pages/common/set-pay-password',
+  devAssets: '/pages/dev/assets',
+  devPopups: '/pages/dev/popups',
+  devBubbles: '/pages/dev/bubbles',
+} as const
+
+export const START_PAGE = PAGE.start
 /** the page the app opens on: the conversation list (its wrapper sends a signed-out user to the start page) */
-export const ENTRY_PAGE = '/pages/chat/chat'
+export const ENTRY_PAGE = PAGE.chat
+
+type IdValue = number | string
+const q = (value: IdValue | boolean): string => encodeURIComponent(String(value))
+
+/** Paths of the screens that read a query, each value encoded so that it stays one query value. */
+export const pageUrl = {
+  chatBox: (chat: { type: string; targetId: IdValue }) =>
+    `${PAGE.chatBox}?type=${q(chat.type)}&targetId=${q(chat.targetId)}`,
+  /** `chatIdx`: the system conversation's position in the conversation store */
+  systemChat: (chatIdx: number) => `${PAGE.systemChat}?chatIdx=${chatIdx}`,
+  userInfo: (id: IdValue) => `${PAGE.userInfo}?id=${q(id)}`,
+  /** `type`: which agreement the page shows */
+  externalLink: (type: number) => `${PAGE.externalLink}?type=${type}`,
+  /** `type`: the way of registering the page opens on */
+  register: (type: IdValue) => `${PAGE.register}?type=${type}`,
+  groupQrcode: (groupId: IdValue, inviteUserId: IdValue) =>
+    `${PAGE.groupQrcode}?groupId=${q(groupId)}&inviteUserId=${q(inviteUserId)}&scanMode=true`,
+  redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
+  /** `friend`: the caller's friend record; the page answers a call it did not start */
+  privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
+    `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=false`,
+  /** `userInfos`: the members in the call, as the service's JSON text */
+  groupVideo: (call: { groupId?: IdValue; inviterId?: IdValue; userInfos?: string }) =>
+    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=false&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
+}
 
 export const pages: PageDef[] = [
-  { path: '/pages/common/index', load: () => import('@/pages/common/index.vue'), public: true },
-  { path: '/pages/login/login', load: () => import('@/pages/login/login.vue'), public: true },
-  { path: '/pages/register/register', load: () => import('@/pages/register/register.vue'), public: true },
-  {
-    path: '/pages/common/external-link',
-    load: () => import('@/pages/common/external-link.vue'),
-    public: true,
-  },
-  { path: '/pages/chat/chat', load: () => import('@/pages/chat/chat.vue'), tab: true },
-  { path: '/pages/friend/friend', load: () => import('@/pages/friend/friend.vue'), tab: true },
-  { path: '/pages/group/group', load: () => import('@/pages/group/group.vue'), tab: true },
-  { path: '/pages/mine/mine', load: () => import('@/pages/mine/mine.vue'), tab: true },
-  { path: '/pages/chat/box', load: () => import('@/pages/chat/box.vue') },
-  { path: '/pages/chat/system', load: () => import('@/pages/chat/system.vue') },
-  { path: '/pages/group/edit', load: () => import('@/pages/group/edit.vue') },
-  { path: '/pages/friend/add', load: () => import('@/pages/friend/add.vue') },
-  { path: '/pages/mine/youth-mode', load: () => import('@/pages/mine/youth-mode.vue') },
-  { path: '/pages/chat/private-video', load: () => import('@/pages/chat/private-video.vue') },
-  { path: '/pages/chat/group-video', load: () => import('@/pages/chat/group-video.vue') },
+  { path: PAGE.start, load: () => import('@/pages/common/index.vue'), public: true },
+  { path: PAGE.login, load: () => import('@/pages/login/login.vue'), public: true },
+  { path: PAGE.register, load: () => import('@/pages/register/register.vue'), public: true },
+  { path: PAGE.externalLink, load: () => import('@/pages/common/external-link.vue'), public: true },
+  { path: PAGE.chat, load: () => import('@/pages/chat/chat.vue'), tab: true },
+  { path: PAGE.friend, load: () => import('@/pages/friend/friend.vue'), tab: true },
+  { path: PAGE.group, load: () => import('@/pages/group/group.vue'), tab: true },
+  { path: PAGE.mine, load: () => import('@/pages/mine/mine.vue'), tab: true },
+  { path: PAGE.chatBox, load: () => import('@/pages/chat/box.vue') },
+  { path: PAGE.systemChat, load: () => import('@/pages/chat/system.vue') },
+  { path: PAGE.groupEdit, load: () => import('@/pages/group/edit.vue') },
+  { path: PAGE.friendAdd, load: () => import('@/pages/friend/add.vue') },
+  { path: PAGE.youthMode, load: () => import('@/pages/mine/youth-mode.vue') },
+  { path: PAGE.privateVideo, load: () => import('@/pages/chat/private-video.vue') },
+  { path: PAGE.groupVideo, load: () => import('@/pages/chat/group-video.vue') },
 ]
 
+/** The screens a signed-out user may open, as the table marks them. */
+export const PUBLIC_PAGES: readonly string[] = pages.filter((page) => page.public).map((page) => page.path)
+
 if (import.meta.env.DEV) {
-  pages.push({ path: '/pages/dev/assets', load: () => import('@/pages/dev/assets.vue'), public: true })
+  pages.push({ path: PAGE.devAssets, load: () => import('@/pages/dev/assets.vue'), public: true })
 }
 
 if (import.meta.env.DEV || import.meta.env.VITE_E2E === '1') {
-  pages.push({ path: '/pages/dev/popups', load: () => import('@/pages/dev/popups.vue'), public: true })
-  pages.push({ path: '/pages/dev/bubbles', load: () => import('@/pages/dev/bubbles.vue'), public: true })
+  pages.push({ path: PAGE.devPopups, load: () => import('@/pages/dev/popups.vue'), public: true })
+  pages.push({ path: PAGE.devBubbles, load: () => import('@/pages/dev/bubbles.vue'), public: true })
 }

@@ -4,6 +4,7 @@
  * and its reconnection, routes every pushed item to the stores, raises local notices and the
  * message sound, reports the push client id and ends the session (`exit`) for the whole app.
  */
+import { START_PAGE } from '@/pages'
 import { reactive } from 'vue'
 import { pullFriendRequests } from '@/common/api/friend'
 import { pullGroupRequests } from '@/common/api/group'
@@ -25,7 +26,6 @@ import type { ShellState } from '@/store/shellStore'
 import type { Platform, PushedMessage, RequestFn, SocketClientLike, Stores } from './types'
 
 export const CLOSE_CODE_EXIT = CLOSE.BY_CLIENT
-export const START_PAGE = '/pages/common/index'
 /** before the message box of a forced sign-out */
 export const MODAL_DELAY_MS = 500
 /** between attempts to reload the user after the socket dropped */

@@ -3,6 +3,7 @@
  * around its content, the shortened file name, the send time-out, the red packet box and its tap,
  * and the text with its links, line breaks and emoji pictures.
  */
+import { pageUrl } from '@/pages'
 import { MESSAGE_SEND_TIMEOUT } from '@/configs'
 import {
   escapeHtml,
@@ -179,7 +180,7 @@ export function redPacketAction(
 }
 
 export function redPacketDetailPath(data: Record<string, unknown> | undefined): string {
-  return '/pages/red-packet/detail?id=' + encodeURIComponent(text(data?.redSendOrderNo))
+  return pageUrl.redPacketDetail(text(data?.redSendOrderNo))
 }
 
 /** web addresses inside a text; they end at white space, quotes, angle brackets or CJK text */

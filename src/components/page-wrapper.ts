@@ -3,21 +3,10 @@
  * screen goes when it may not show, and the start-up token refresh that announces a valid
  * sign-in ("onLogined").
  */
-import { START_PAGE } from '@/pages'
+import { PAGE, PUBLIC_PAGES, START_PAGE } from '@/pages'
 import events from '@/platform/events'
 import { reLaunch } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
-
-export const LOGIN_PAGE = '/pages/login/login'
-export const REGISTER_PAGE = '/pages/register/register'
-
-/** Screens shown without a sign-in. */
-export const PUBLIC_PAGES: readonly string[] = [
-  START_PAGE,
-  LOGIN_PAGE,
-  REGISTER_PAGE,
-  '/pages/common/external-link',
-]
 
 export type GuardDecision = 'show' | 'toStart'
 
@@ -47,7 +36,7 @@ export function isPublicPage(route: string, markedPublic = false): boolean {
 export function guard(input: GuardInput): GuardDecision {
   const route = normalise(input.route)
   if (isPublicPage(route, input.isPublic)) {
-    if ((route === LOGIN_PAGE || route === REGISTER_PAGE) && input.needSolveMiddle) return 'toStart'
+    if ((route === PAGE.login || route === PAGE.register) && input.needSolveMiddle) return 'toStart'
     return 'show'
   }
   return input.signedIn ? 'show' : 'toStart'

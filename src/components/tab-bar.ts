@@ -2,6 +2,7 @@
  * The four tab pages, their icons per theme and mode, and the two badge numbers the tab bar
  * shows: the unread total on "消息" and the request count on "好友".
  */
+import { PAGE } from '@/pages'
 import { getSystemInfo } from '@/platform/system'
 import { setAppIconBadge } from '@/platform/badge'
 
@@ -15,10 +16,10 @@ export interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { key: 'chat', text: '消息', pagePath: '/pages/chat/chat' },
-  { key: 'friend', text: '好友', pagePath: '/pages/friend/friend' },
-  { key: 'group', text: '群聊', pagePath: '/pages/group/group' },
-  { key: 'mine', text: '我的', pagePath: '/pages/mine/mine' },
+  { key: 'chat', text: '消息', pagePath: PAGE.chat },
+  { key: 'friend', text: '好友', pagePath: PAGE.friend },
+  { key: 'group', text: '群聊', pagePath: PAGE.group },
+  { key: 'mine', text: '我的', pagePath: PAGE.mine },
 ]
 
 /** Folders of the plain icon (light, dark) and of the selected icon, per theme. */

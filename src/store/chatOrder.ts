@@ -3,6 +3,7 @@
  * Plain functions over the list; the store marks what changed unsaved and saves.
  */
 import { toRaw } from 'vue'
+import { sameId } from '@/common/bizs/msg'
 import type { Chat, TopChat } from './chatRecords'
 
 /** Stable sort: pinned first, then by the last message's send time, newest first. */
@@ -91,4 +92,10 @@ export function copyContactDnd(
       chat.stored = false
     }
   }
+}
+
+/** The pin list with the conversation's entry added (pinned) or taken out (unpinned). */
+export function withPinEntry(topChats: TopChat[], chat: Chat, pinned: boolean): TopChat[] {
+  if (pinned) return [...topChats, { type: chat.type, targetId: chat.targetId }]
+  return topChats.filter((t) => !(t.type === chat.type && sameId(t.targetId, chat.targetId)))
 }

@@ -6,8 +6,15 @@
  * the conversation keys in display order); "chats-app-{userId}-{type}-{targetId}" holds one
  * conversation record, messages included.
  */
-import { toRaw, type Ref, type ShallowRef } from 'vue'
-import { sameId, type ChatKey, type ChatType, type Id, type MessageRecord } from '@/common/bizs/msg'
+import { computed, isProxy, toRaw, type Ref, type ShallowRef } from 'vue'
+import {
+  isSameChat,
+  sameId,
+  type ChatKey,
+  type ChatType,
+  type Id,
+  type MessageRecord,
+} from '@/common/bizs/msg'
 
 const STORAGE_PREFIX = 'chats-app-'
 
@@ -126,23 +133,20 @@ export function takeNameAndPicture(
 }
 
 /**
- * The record itself, with no reactive proxy left inside it (in place). A value taken from the
- * store's reactive state, such as a quoted message, would make every later save of its
- * conversation fail: storage cannot copy a proxy.
+ * The record itself, with no reactive proxy left in its fields (in place). A value taken from
+ * the store's reactive state, such as a quoted message, would make every later save of its
+ * conversation fail: storage cannot copy a proxy. A proxy can only have been put there by the
+ * code that built the record, so two levels are looked at (the message and, say, its quote).
  */
-export function plainRecord<T extends object>(record: T, seen = new WeakSet<object>()): T {
-  const raw = toRaw(record)
-  if (seen.has(raw)) return raw
-  seen.add(raw)
-  const fields = raw as Record<string, unknown>
+export function plainRecord<T extends object>(record: T, depth = 1): T {
+  const fields = toRaw(record) as Record<string, unknown>
   for (const key in fields) {
     const value = fields[key]
     if (value === null || typeof value !== 'object') continue
-    const plain = toRaw(value)
-    if (plain !== value) fields[key] = plain
-    plainRecord(plain, seen)
+    if (isProxy(value)) fields[key] = toRaw(value)
+    else if (depth > 0) plainRecord(value, depth - 1)
   }
-  return raw
+  return fields as T
 }
 
 export function chatStorageBase(userId: Id): string {
@@ -205,4 +209,33 @@ export function findMessageIdx(
     }
   }
   return -1
+}
+
+/** The store's getters that find conversations by chat key and messages inside one. */
+export function createChatLookups(chats: Ref<Chat[]>) {
+  const isEqualChat = computed(
+    () => (a: ChatKey | null | undefined, b: ChatKey | null | undefined) => isSameChat(a, b),
+  )
+  const findChatIdx = computed(
+    () =>
+      (key: ChatKey | null | undefined): number =>
+        findChatIndex(chats.value, key),
+  )
+  const findChat = computed(() => (key: ChatKey | null | undefined): Chat | undefined => {
+    const idx = findChatIdx.value(key)
+    return idx >= 0 ? chats.value[idx] : undefined
+  })
+  const findChatByFriend = computed(
+    () => (friendId: Id) => findChat.value({ type: 'PRIVATE', targetId: friendId }),
+  )
+  const findChatByGroup = computed(
+    () => (groupId: Id) => findChat.value({ type: 'GROUP', targetId: groupId }),
+  )
+  const findMessage = computed(
+    () => (chat: Chat | null | undefined, msg: Partial<MessageRecord> | null | undefined) => {
+      const idx = findMessageIdx(chat, msg)
+      return idx >= 0 && chat ? chat.messages[idx] : undefined
+    },
+  )
+  return { isEqualChat, findChatIdx, findChat, findChatByFriend, findChatByGroup, findMessage }
 }

@@ -14,7 +14,6 @@ import { setTopChat } from '@/common/api/user'
 import {
   mergePage as mergeIntoList,
   processAtText as expandMentions,
-  isSameChat,
   isSameChatLoose,
   sameId,
   type ChatKey,
@@ -26,8 +25,7 @@ import { useFriendStore } from './friendStore'
 import { useGroupStore } from './groupStore'
 import { currentViewer } from './viewer'
 import {
-  findChatIndex,
-  findMessageIdx,
+  createChatLookups,
   hasId,
   newChat,
   plainRecord,
@@ -42,7 +40,7 @@ import {
 } from './chatRecords'
 import { insertInto, raiseMark } from './chatInsert'
 import { dropOldestUpTo, markOwnRead, removeKept } from './chatMessages'
-import { applyPinStates, copyContactDnd, moveWithNews, sortChatList } from './chatOrder'
+import { applyPinStates, copyContactDnd, moveWithNews, sortChatList, withPinEntry } from './chatOrder'
 import { createChatSync } from './chatSync'
 import { createChatSaver } from './chatPersistence'
 
@@ -92,31 +90,8 @@ export const useChatStore = defineStore('chatStore', () => {
   // ---- getters ----
   const isLoading = computed(() => loadingMsg.value)
   const curChats = computed(() => chats.value)
-  const isEqualChat = computed(
-    () => (a: ChatKey | null | undefined, b: ChatKey | null | undefined) => isSameChat(a, b),
-  )
-  const findChatIdx = computed(
-    () =>
-      (key: ChatKey | null | undefined): number =>
-        findChatIndex(chats.value, key),
-  )
-  const findChat = computed(() => (key: ChatKey | null | undefined): Chat | undefined => {
-    const idx = findChatIdx.value(key)
-    return idx >= 0 ? chats.value[idx] : undefined
-  })
-  const findChatByFriend = computed(
-    () => (friendId: Id) => findChat.value({ type: 'PRIVATE', targetId: friendId }),
-  )
-  const findChatByGroup = computed(
-    () => (groupId: Id) => findChat.value({ type: 'GROUP', targetId: groupId }),
-  )
-
-  const findMessage = computed(
-    () => (chat: Chat | null | undefined, msg: Partial<MessageRecord> | null | undefined) => {
-      const idx = findMessageIdx(chat, msg)
-      return idx >= 0 && chat ? chat.messages[idx] : undefined
-    },
-  )
+  const { isEqualChat, findChatIdx, findChat, findChatByFriend, findChatByGroup, findMessage } =
+    createChatLookups(chats)
 
   // ---- persistence ----
   const saver = createChatSaver(state, userId)
@@ -171,15 +146,9 @@ export const useChatStore = defineStore('chatStore', () => {
     }
     // the list may have moved while the call was under way
     const index = findChatIdx.value(chat)
-    if (isTop === 0) {
-      if (index >= 0) cancelMoveTop(chats.value[index], index)
-      topChats.value = topChats.value.filter(
-        (t) => !(t.type === chat.type && sameId(t.targetId, chat.targetId)),
-      )
-    } else {
-      if (index >= 0) moveTop(index, true)
-      topChats.value.push({ type: chat.type, targetId: chat.targetId })
-    }
+    if (index >= 0 && isTop === 0) cancelMoveTop(chats.value[index], index)
+    else if (index >= 0) moveTop(index, true)
+    topChats.value = withPinEntry(topChats.value, chat, isTop === 1)
   }
 
   /** The pin list as the service reports it; the pin states follow it. */

@@ -6,6 +6,7 @@
  * A fixed subset (PERSISTED_FIELDS) is kept in storage under CONFIG_STORAGE_KEY: it is restored
  * when the store is created and written again whenever one of its fields changes.
  */
+import { PAGE } from '@/pages'
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { brand, type ThemeName } from '@/configs'
@@ -62,8 +63,6 @@ export const PERSISTED_FIELDS = [
   'storage_ws',
   'batchMs',
 ] as const
-
-export const SET_PAY_PASSWORD_PAGE = '/pages/common/set-pay-password'
 
 /** The platform's reported theme, or the operating system's when that one is empty. */
 export function systemTheme(): Theme {
@@ -190,7 +189,7 @@ export const useConfigStore = defineStore('configStore', () => {
       // an earlier use of the same popup may have shown an input or a checkbox
       hasInput: false,
       hasCheckbox: false,
-      success: () => openOrLog(navigateTo(SET_PAY_PASSWORD_PAGE), '打开支付密码页面失败'),
+      success: () => openOrLog(navigateTo(PAGE.setPayPassword), '打开支付密码页面失败'),
     })
   }
 

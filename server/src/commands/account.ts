@@ -5,14 +5,8 @@ import {
   type AccountEventKind,
 } from '../accountEvents.ts'
 import { ServiceNotRunningError } from '../operator.ts'
+import { parseIdArg } from './args.ts'
 import { UsageError, type Command, type CommandEnv } from './index.ts'
-
-function parseUserId(word: string | undefined): number {
-  const id = Number(word)
-  if (!word || !/^\d+$/.test(word) || !Number.isSafeInteger(id) || id <= 0)
-    throw new UsageError('userId must be a positive whole number')
-  return id
-}
 
 /**
  * Runs the event in the running service, so the user's open clients are told and signed out;
@@ -44,7 +38,7 @@ function accountCommand(
     usage,
     async run(args, env) {
       const [idWord, ...words] = args
-      const userId = parseUserId(idWord)
+      const userId = parseIdArg(idWord, 'userId')
       const text = words.join(' ').trim()
       if (textRequired && !text) throw new UsageError('a text is required')
       await raise(env, { kind, userId, text: textRequired ? text : undefined })

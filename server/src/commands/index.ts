@@ -1,6 +1,7 @@
 import type { ServiceConfig } from '../config.ts'
 import type { Db } from '../db.ts'
 import { accountCommands } from './account.ts'
+import { groupCommands } from './group.ts'
 import { noticeCommands } from './notice.ts'
 
 /** What a command can use: the settings, the data folder's database and the running service. */
@@ -50,5 +51,6 @@ export const commands: Record<string, Command> = {
     },
   },
   ...accountCommands,
+  ...groupCommands,
   ...noticeCommands,
 }

@@ -243,20 +243,26 @@ interface MemberViewRow extends MemberRow {
   head_image_thumb: string
 }
 
-/** The members still in the group as member records, owner first, then admins, then by joining. */
+/**
+ * The members of the group as member records: those still in it first (owner, then admins, then
+ * by joining); with `includeFormer`, then those who left or were removed, by the time they went,
+ * marked `quit` and without a role (chat history still names them as senders).
+ */
 export function listMemberRecords(
   db: Db,
   hub: Pick<SocketHub, 'isOnline'> | null,
   groupId: number,
+  { includeFormer = false }: { includeFormer?: boolean } = {},
 ): MemberRecord[] {
   const rows = db
     .prepare(
       `SELECT m.*, u.nick_name, u.head_image, u.head_image_thumb
        FROM group_members m JOIN users u ON u.id = m.user_id
-       WHERE m.group_id = ? AND m.quit = 0
-       ORDER BY CASE m.member_type WHEN -1 THEN 0 WHEN 1 THEN 1 ELSE 2 END, m.joined_at, m.user_id`,
+       WHERE m.group_id = ? AND (m.quit = 0 OR ?)
+       ORDER BY m.quit, CASE WHEN m.quit = 1 THEN 0 WHEN m.member_type = -1 THEN 0 WHEN m.member_type = 1 THEN 1 ELSE 2 END,
+                CASE WHEN m.quit = 1 THEN m.quit_at ELSE m.joined_at END, m.user_id`,
     )
-    .all(groupId) as MemberViewRow[]
+    .all(groupId, includeFormer ? 1 : 0) as MemberViewRow[]
   return rows.map((row) => ({
     userId: row.user_id,
     groupId: row.group_id,
@@ -265,7 +271,7 @@ export function listMemberRecords(
     showNickName: row.remark_nick_name !== '' ? row.remark_nick_name : row.nick_name,
     headImage: thumbnailOf(row),
     headImageThumb: thumbnailOf(row),
-    groupMemberType: row.member_type,
+    groupMemberType: row.quit === 1 ? GROUP_ROLE.MEMBER : row.member_type,
     isMuted: row.is_muted === 1,
     online: hub ? hub.isOnline(row.user_id) : false,
     quit: row.quit === 1,
@@ -399,5 +405,16 @@ export function setMemberDnd(db: Db, groupId: number, userId: number, isDnd: boo
     db
       .prepare('UPDATE group_members SET is_dnd = ? WHERE group_id = ? AND user_id = ?')
       .run(isDnd ? 1 : 0, groupId, userId).changes > 0
+  )
+}
+
+/**
+ * Bans the group with a reason an operator gives: its record shows `isBanned` and the reason,
+ * and nobody can send to it. Answers whether the group exists.
+ */
+export function banGroup(db: Db, groupId: number, reason: string): boolean {
+  return (
+    db.prepare('UPDATE chat_groups SET is_banned = 1, banned_reason = ? WHERE id = ?').run(reason, groupId)
+      .changes > 0
   )
 }

@@ -74,9 +74,14 @@ export function groupFloor(db: Db, viewerId: number, groupId: number): number {
  * The SQL condition (on `group_messages`) of the messages a reader may see, with its values:
  * not deleted, above the cleared floor, and not sent after the reader left the group.
  */
-function visibleCondition(db: Db, reader: GroupReader, groupId: number): VisibleCondition {
+function visibleCondition(
+  db: Db,
+  reader: GroupReader,
+  groupId: number,
+  { withDeleted = false } = {},
+): VisibleCondition {
   const values = [groupId, groupFloor(db, reader.userId, groupId)]
-  let sql = 'group_id = ? AND deleted = 0 AND id > ?'
+  let sql = `group_id = ?${withDeleted ? '' : ' AND deleted = 0'} AND id > ?`
   if (reader.lastVisibleId !== null) {
     sql += ' AND id <= ?'
     values.push(reader.lastVisibleId)
@@ -209,13 +214,32 @@ export function sendGroupMessage(
   })
 }
 
-/** A page of the group's history for a member or former member; same paging as private chats. */
+/**
+ * A page of the group's history for a member or former member; same paging as private chats,
+ * but for one case: a history page anchored at a message deleted for everyone (a device that
+ * was offline when it went still holds it as its oldest entry) answers the messages before it
+ * and ends with the deleted one, recalled and empty, in place of the anchor; an empty page would
+ * end the paging there and hide everything older. Around a deleted message in the other
+ * direction the page stays empty: a quote of it is a message the service no longer has.
+ */
 export function groupPage(db: Db, user: UserRow, groupId: number, options: PageOptions): GroupMessageVO[] {
   const reader = requireGroupReader(db, groupId, user.id)
-  return groupRowsToVO(
-    db,
-    historyPage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId), options),
-  )
+  const where = visibleCondition(db, reader, groupId)
+  const anchor = options.msgId
+  if (anchor !== undefined && !options.asc) {
+    const gone = visibleMessage<GroupMessageRow>(
+      db,
+      TABLE,
+      visibleCondition(db, reader, groupId, { withDeleted: true }),
+      anchor,
+    )
+    if (gone?.deleted) {
+      const before = { sql: `${where.sql} AND id < ?`, values: [...where.values, anchor] }
+      const older = historyPage<GroupMessageRow>(db, TABLE, before, { asc: false, size: options.size - 1 })
+      return groupRowsToVO(db, [...older, gone])
+    }
+  }
+  return groupRowsToVO(db, historyPage<GroupMessageRow>(db, TABLE, where, options))
 }
 
 /** The newest message of the group the reader can see, or undefined. */

@@ -204,11 +204,12 @@ export function lastPrivateRow(db: Db, viewerId: number, peerId: number): Privat
 /**
  * The reader read everything the friend sent: those messages become READED, the reader's devices
  * get READED (their unread count clears) and, when the read mark rose, the friend's devices get
- * a RECEIPT. Answers the new read mark.
+ * a RECEIPT. Answers the new read mark. What a deregistered user sent can still be read, so the
+ * reader's unread count of that chat can clear.
  */
 export function readPrivate(ctx: ServiceContext, reader: UserRow, friendId: number): number {
   const { db } = ctx
-  requirePeer(db, friendId)
+  if (!findUser(db, friendId)) throw new ApiError(404, MESSAGE_USER_NOT_FOUND)
   const now = Date.now()
   const maxId =
     (db

@@ -3,45 +3,30 @@
 // the read mark of system notices, and the length of a message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueLogin } from '../auth/tokens.ts'
-import { markQuit, setMemberRole } from '../contacts/groups.ts'
+import { markQuit } from '../contacts/groups.ts'
 import { createGroup, makeFriends } from '../contacts/testing.ts'
 import type { Envelope } from '../envelope.ts'
 import { CMD } from '../hub.ts'
 import { publishSystemNotice } from '../messages/system.ts'
 import { MESSAGE_TYPE } from '../messages/types.ts'
+import { roleTesting, ROLES, type Person, type Role } from '../roleTesting.ts'
 import {
   apiCall,
-  connectSocket,
   createTestService,
-  createTestUser,
   type SocketFrame,
   type TestService,
   type TestSocket,
 } from '../testing.ts'
-import type { UserRow } from '../users.ts'
 
 let svc: TestService
-const sockets: TestSocket[] = []
+const { person, connect, groupWithEveryRole, closeSockets } = roleTesting(() => svc)
 beforeAll(async () => {
   svc = await createTestService()
 })
 afterAll(async () => {
-  await Promise.all(sockets.map((socket) => socket.close()))
+  await closeSockets()
   await svc.close()
 })
-
-interface Person {
-  user: UserRow
-  token: string
-  socket: TestSocket
-}
-
-async function person(nickName: string): Promise<Person> {
-  const { user, loginInfo } = await createTestUser(svc, { nickName })
-  const socket = await connectSocket(svc.urls.wsUrls[0], loginInfo.accessToken)
-  sockets.push(socket)
-  return { user, token: loginInfo.accessToken, socket }
-}
 
 const call = <T = unknown>(token: string | undefined, method: string, path: string, body?: unknown) =>
   apiCall<T>(svc, 0, method, path, { token, body }) as Promise<Envelope<T>>
@@ -52,44 +37,6 @@ async function drain(socket: TestSocket, waitMs = 100): Promise<SocketFrame[]> {
   const frames = socket.pending()
   for (let i = 0; i < frames.length; i++) await socket.next()
   return frames
-}
-
-type Role = 'anonymous' | 'stranger' | 'member' | 'muted member' | 'admin' | 'owner' | 'former member'
-const ROLES: Role[] = ['anonymous', 'stranger', 'member', 'muted member', 'admin', 'owner', 'former member']
-
-/** A group with one caller of every role; the anonymous caller has no token. */
-async function groupWithEveryRole() {
-  const people = {
-    owner: await person('群主'),
-    admin: await person('管理员'),
-    member: await person('成员'),
-    muted: await person('被禁言'),
-    former: await person('已退群'),
-    stranger: await person('外人'),
-    /** a plain member whose messages the others read */
-    poster: await person('发帖人'),
-  }
-  const group = createGroup(
-    svc,
-    people.owner.user,
-    [people.admin, people.member, people.muted, people.former, people.poster].map((p) => p.user),
-    '规则群',
-  )
-  setMemberRole(svc.db, group.id, people.admin.user.id, 1)
-  svc.db
-    .prepare('UPDATE group_members SET is_muted = 1 WHERE group_id = ? AND user_id = ?')
-    .run(group.id, people.muted.user.id)
-  markQuit(svc.db, group.id, people.former.user.id)
-  const byRole: Record<Role, Person | undefined> = {
-    anonymous: undefined,
-    stranger: people.stranger,
-    member: people.member,
-    'muted member': people.muted,
-    admin: people.admin,
-    owner: people.owner,
-    'former member': people.former,
-  }
-  return { groupId: group.id, byRole, people }
 }
 
 const groupMessageCount = (groupId: number): number =>
@@ -335,8 +282,7 @@ describe('the read mark of system notices', () => {
 
     // A new device of the same user has seen nothing yet and asks from 0.
     const tablet = issueLogin(svc.db, svc.config, reader.user.id, 2).accessToken
-    const tabletSocket = await connectSocket(svc.urls.wsUrls[0], tablet)
-    sockets.push(tabletSocket)
+    const tabletSocket = await connect(tablet)
     await call(tablet, 'GET', '/message/system/pullOfflineMessage?minSeqNo=0')
     const seqNos = (await drain(tabletSocket)).map((f) => (f.data as { seqNo: number }).seqNo)
     expect(seqNos).toEqual([third.seqNo])

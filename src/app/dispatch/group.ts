@@ -1,3 +1,4 @@
+import { PAGE, pageUrl } from '@/pages'
 import { MESSAGE_TYPE, isRtcGroup } from '@/common/bizs/msg/type'
 import type { ChatInfo, ChatKey, GroupRecord, PushedMessage } from '../types'
 import { alertIfDue, handToCallPage } from './common'
@@ -12,7 +13,7 @@ const UPDATES = new Set<number>([
 ])
 
 /** Route of the group call host page (as the page stack reports it). */
-export const GROUP_CALL_PAGE = 'pages/chat/group-video'
+export const GROUP_CALL_PAGE = PAGE.groupVideo.slice(1)
 
 export function groupChatInfo(group: GroupRecord): ChatInfo {
   return {
@@ -126,7 +127,11 @@ function insertGroup(ctx: DispatchContext, message: PushedMessage, group: GroupR
       event: 'WS_RTC_GROUP',
       invitation: type === MESSAGE_TYPE.RTC_GROUP_SETUP,
       url: () =>
-        `/${GROUP_CALL_PAGE}?groupId=${message.groupId}&isHost=false&inviterId=${message.sendId}&userInfos=${encodeURIComponent(message.content ?? '')}`,
+        pageUrl.groupVideo({
+          groupId: message.groupId,
+          inviterId: message.sendId,
+          userInfos: message.content,
+        }),
       title: group.showGroupName ?? '',
     })
     return

@@ -1,3 +1,4 @@
+import { PAGE, pageUrl } from '@/pages'
 import { MESSAGE_TYPE, isAction, isGroupTip, isNormal, isRtcPrivate, isTip } from '@/common/bizs/msg/type'
 import type { ChatInfo, ChatKey, FriendRecord, PushedMessage } from '../types'
 import { alertIfDue, handToCallPage } from './common'
@@ -11,7 +12,7 @@ const UPDATES = new Set<number>([
 ])
 
 /** Route of the private call host page (as the page stack reports it). */
-export const PRIVATE_CALL_PAGE = 'pages/chat/private-video'
+export const PRIVATE_CALL_PAGE = PAGE.privateVideo.slice(1)
 
 export function privateChatInfo(friend: FriendRecord): ChatInfo {
   return {
@@ -85,8 +86,7 @@ function insertPrivate(ctx: DispatchContext, message: PushedMessage, friend: Fri
       route: PRIVATE_CALL_PAGE,
       event: 'WS_RTC_PRIVATE',
       invitation: type === MESSAGE_TYPE.RTC_SETUP_VOICE || type === MESSAGE_TYPE.RTC_SETUP_VIDEO,
-      url: () =>
-        `/${PRIVATE_CALL_PAGE}?mode=${mode}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=false`,
+      url: () => pageUrl.privateVideo(mode, friend),
       title: friend.showNickName ?? '',
     })
     return

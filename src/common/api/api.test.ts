@@ -3,7 +3,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/common/request', () => ({ request: vi.fn(async () => null) }))
 
 import { request } from '@/common/request'
-import { cancelTopGroupMsg, deleteAllMsg, deleteLocalAllMsg, getChatMsgList, topGroupMsg } from './message'
+import {
+  cancelTopGroupMsg,
+  deleteAllMsg,
+  deleteLocalAllMsg,
+  getChatMsgList,
+  getMaxReadedId,
+  reportReaded,
+  topGroupMsg,
+} from './message'
+import { findUser } from './user'
 import { findGroupInfo, getGroupMembers, setGroupAdmin } from './group'
 
 beforeEach(() => vi.mocked(request).mockClear())
@@ -29,6 +38,10 @@ describe('shared service calls', () => {
     ['unpin', () => cancelTopGroupMsg(31), 'PUT', '/message/group/topMsgCancel/31'],
     ['group record', () => findGroupInfo(12), 'GET', '/group/find/12'],
     ['group members', () => getGroupMembers(12), 'GET', '/group/members/12'],
+    ['another user', () => findUser(9), 'GET', '/user/find/9'],
+    ["a friend's read mark", () => getMaxReadedId(9), 'GET', '/message/private/maxReadedId?friendId=9'],
+    ['private chat read', () => reportReaded('private', 9), 'PUT', '/message/private/readed?friendId=9'],
+    ['group chat read', () => reportReaded('group', 12), 'PUT', '/message/group/readed?groupId=12'],
   ])('%s', async (_name, call, method, url) => {
     await call()
     expect(lastCall()).toMatchObject({ method, url })

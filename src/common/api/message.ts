@@ -78,3 +78,20 @@ export function getMaxMsgChatList(
 export function pullSystemMessages(minSeqNo: number, send: RequestFn = request): Promise<unknown> {
   return send({ url: '/message/system/pullOfflineMessage?minSeqNo=' + minSeqNo })
 }
+
+/** The highest id of the user's messages to a friend that the friend has read. */
+export function getMaxReadedId(friendId: Id): Promise<number> {
+  return request({
+    url: `/message/private/maxReadedId?friendId=${encodeURIComponent(String(friendId))}`,
+    method: 'GET',
+  })
+}
+
+/** Tells the service that the user read a chat up to its newest message. */
+export function reportReaded(type: ChatKind, targetId: Id): Promise<unknown> {
+  const param = type === 'group' ? 'groupId' : 'friendId'
+  return request({
+    url: `/message/${type}/readed?${param}=${encodeURIComponent(String(targetId))}`,
+    method: 'PUT',
+  })
+}

@@ -2,6 +2,7 @@
 import { TARGET_TYPE } from '@protocol/messages'
 import type { Id } from '@/common/ids'
 import { request, type RequestFn } from '@/common/request'
+import type { Extra } from './extra'
 
 /** The signed-in user's record as "/user/self" answers it. */
 export interface UserInfo {
@@ -48,4 +49,9 @@ export function setTopChat(chat: { type: string; targetId: Id }, isTop: number):
 /** The pinned conversations. */
 export function getTopChatList(send: RequestFn = request): Promise<unknown> {
   return send({ url: '/user/getTopChatList', method: 'POST' })
+}
+
+/** Another user's record as any signed-in user may see it. */
+export function findUser(userId: Id, extra: Extra = {}): Promise<UserInfo> {
+  return request({ ...extra, url: `/user/find/${encodeURIComponent(String(userId))}`, method: 'GET' })
 }

@@ -1,3 +1,4 @@
 /** Dialogs and routings that act on chats and codes. */
 export * from './clearHistory'
 export * from './scan'
+export * from './leaveGroup'

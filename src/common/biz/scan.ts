@@ -3,6 +3,7 @@
  * code opens the user's profile, a group code the group's QR page in scan mode. The codes this
  * app shows are {"type":"addFriend","userId":…} and {"groupId":…,"inviteUserId":…}.
  */
+import { pageUrl } from '@/pages'
 import { navigateTo } from '@/platform/navigation'
 import { isScanCancelled } from '@/platform/scanner'
 import { showToast } from '@/platform/ui'
@@ -51,19 +52,13 @@ export async function routeScannedText(text: string): Promise<ScanResult> {
     if (fields.type === 'addFriend') {
       if (!present(fields.userId)) refuse('未找到有效 ID', '未找到有效用户ID')
       // the ids come from a picture anyone can make: they are only ever query values
-      await navigateTo('/pages/common/user-info?id=' + encodeURIComponent(fields.userId))
+      await navigateTo(pageUrl.userInfo(fields.userId))
       return { type: 'addFriend', userId: fields.userId }
     }
     if (fields.type === 'joinGroup' || 'groupId' in fields) {
       if (!present(fields.groupId)) refuse('未找到有效群ID', '未找到有效群ID')
       const inviteUserId = present(fields.inviteUserId) ? fields.inviteUserId : 0
-      await navigateTo(
-        '/pages/group/qrcode?groupId=' +
-          encodeURIComponent(fields.groupId) +
-          '&inviteUserId=' +
-          encodeURIComponent(inviteUserId) +
-          '&scanMode=true',
-      )
+      await navigateTo(pageUrl.groupQrcode(fields.groupId, inviteUserId))
       return { type: 'joinGroup', groupId: fields.groupId, inviteUserId }
     }
   }

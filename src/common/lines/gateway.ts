@@ -5,6 +5,7 @@
  * store the batching window, probe the API lines of the answer, and on the first healthy line
  * remember the user and open the conversation list.
  */
+import { PAGE } from '@/pages'
 import type { PopupGetter } from '@/common/ui-types'
 import { LOGIN_INFO_KEY } from '@/common/request'
 import { rememberPassword } from '@/platform/credentials'
@@ -36,10 +37,6 @@ export interface SignInAnswer {
 
 export const GATEWAY_TIMEOUT_MS = 60000
 export const LOGIN_TIMEOUT_MS = 10000
-export const CHAT_PAGE = '/pages/chat/chat'
-export const LOGIN_PAGE = '/pages/login/login'
-export const REGISTER_PAGE = '/pages/register/register'
-export const EXTERNAL_LINK_PAGE = '/pages/common/external-link'
 /** Remembered fields of the login screen. */
 export const REMEMBERED_USER_NAME_KEY = 'userName'
 export const REMEMBERED_AGREE_KEY = 'isAgree'
@@ -123,7 +120,7 @@ export function finishSignIn(options: FinishSignInOptions): Promise<'signedIn' |
         storage.set(REMEMBERED_AGREE_KEY, true)
         void rememberPassword(options.userName, options.password)
         storage.set(LOGIN_INFO_KEY, { ...answer })
-        openOrLog(switchTab(CHAT_PAGE), '打开会话列表失败')
+        openOrLog(switchTab(PAGE.chat), '打开会话列表失败')
         resolve('signedIn')
       },
       (lines) => {

@@ -8,6 +8,7 @@
  * after the guard already sent the user on, a different list rebuilds the gateway set in place.
 
  */
+import { PAGE } from '@/pages'
 import type { PopupGetter } from '@/common/ui-types'
 import { LINE_LIST_KEY, profile } from '@/configs'
 import events from '@/platform/events'
@@ -16,7 +17,6 @@ import { openOrLog } from '@/platform/opening'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useConfigStore } from '@/store/configStore'
 import { useUserStore } from '@/store/userStore'
-import { CHAT_PAGE, LOGIN_PAGE } from './gateway'
 import { obtainGatewayList, type LineListRun } from './lineList'
 
 export const NO_NETWORK_TITLE = '无网络连接'
@@ -48,7 +48,7 @@ export function runStartPage(popup: PopupGetter): StartPageRun {
   const toChat = (): void => {
     events.emit('onLogined')
     user.setNeedRefreshToken(false)
-    openOrLog(switchTab(CHAT_PAGE), '打开会话列表失败')
+    openOrLog(switchTab(PAGE.chat), '打开会话列表失败')
   }
 
   /** Step 4: the gateway set, then the session decides where to go. */
@@ -61,7 +61,7 @@ export function runStartPage(popup: PopupGetter): StartPageRun {
       },
       () => {
         config.setNeedSolveMiddle(false)
-        openOrLog(reLaunch(LOGIN_PAGE), '打开登录页失败')
+        openOrLog(reLaunch(PAGE.login), '打开登录页失败')
       },
     )
   }

@@ -2,6 +2,7 @@
  * State, timers and listeners of the conversation list. The page (chat.vue) wires these to its
  * template; the rules themselves are plain functions in chat-list.ts.
  */
+import { PAGE } from '@/pages'
 import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
@@ -97,8 +98,8 @@ export function useChat() {
   // ---- top-right menu ----
   function menuEntry(which: 'group' | 'friend' | 'scan'): void {
     showMenu.value = false
-    if (which === 'group') openOrLog(navigateTo('/pages/group/edit'), '打开发起群聊页面失败')
-    else if (which === 'friend') openOrLog(navigateTo('/pages/friend/add'), '打开添加好友页面失败')
+    if (which === 'group') openOrLog(navigateTo(PAGE.groupEdit), '打开发起群聊页面失败')
+    else if (which === 'friend') openOrLog(navigateTo(PAGE.friendAdd), '打开添加好友页面失败')
     else
       requestPermission({
         key: 'scan',

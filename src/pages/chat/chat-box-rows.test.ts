@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { MESSAGE_TYPE } from '@/common/bizs/msg'
+import { group, msg } from '@/test-fixtures'
+import { buildRows, canClickAvatar, chatTitle, sendBarTipCode, sendBarTipText } from './chat-box-rows'
+import { chatHeights } from './chat-box-heights'
+
+const viewer = { self: { id: 1, nickName: '我', headImageThumb: 'me.png' } }
+const groupChat = { type: 'GROUP', targetId: 9, showName: '群' }
+
+describe('the rows of the window', () => {
+  it('keys every row uniquely, gives messages their element id and finds senders in the member list', () => {
+    const rows = buildRows(
+      [
+        { type: MESSAGE_TYPE.TIP_TIME, sendTime: 5 },
+        { type: MESSAGE_TYPE.TIP_TIME, sendTime: 5 },
+        msg({ id: 7, sendId: 2, groupId: 9, quoteMessage: msg({ id: 3, sendId: 1 }) }),
+        msg({ uniqueId: '1-5-abc', sendId: 1, groupId: 9 }),
+      ],
+      groupChat,
+      [
+        { userId: 2, showNickName: '小红', headImage: 'r.png' },
+        { userId: 1, showNickName: '我在群里', headImage: 'm.png' },
+      ],
+      viewer,
+      7,
+    )
+    expect(new Set(rows.map((r) => r.key)).size).toBe(4)
+    expect(rows.map((r) => r.elementId)).toEqual([undefined, undefined, 'chat-item-7', 'chat-item-1-5-abc'])
+    expect(rows[2].memberInfo).toEqual({ showName: '小红', headImage: 'r.png' })
+    expect(rows[2].quoteMemberInfo).toEqual({ showName: '我在群里', headImage: 'm.png' })
+    expect(rows.map((r) => r.active)).toEqual([false, false, true, false])
+  })
+})
+
+describe('what the chat box says about the chat', () => {
+  it.each([
+    ['a muted group, to a member', group(9, { isMuted: true, groupMemberType: 0 }), 0, -1, '全员禁言中'],
+    ['a muted group, to an admin', group(9, { isMuted: true, groupMemberType: 1 }), 0, null, ''],
+    [
+      'the user alone muted, even as owner',
+      group(9, { isSingleMuted: true, groupMemberType: -1 }),
+      0,
+      -2,
+      '你已被管理员禁言',
+    ],
+    ['a group that does not exist', group(9), 600, 600, '无法在不存在的群聊中发送消息'],
+    ['a dissolved group', group(9), 601, 601, '无法在已解散的群聊中发送消息'],
+    ['a group not joined', group(9), 602, 602, '无法在未加入的群聊中发送消息'],
+    ['a group left', group(9), 603, 603, '无法在已退出的群聊中发送消息'],
+    ['another refusal: no text', group(9), 500, 500, ''],
+    ['a group the user may write to', group(9), 0, null, ''],
+  ] as const)('the send-bar tip of %s', (_name, record, abnormal, code, text) => {
+    expect(sendBarTipCode(groupChat, record, abnormal)).toBe(code)
+    expect(code === null ? '' : sendBarTipText(code)).toBe(text)
+  })
+
+  it.each([
+    ['a private chat', { type: 'PRIVATE', targetId: 2, showName: '小红' }, undefined, '小红', true],
+    ['a group with its count', groupChat, group(9, { groupMemberNum: 12 }), '群(12)', false],
+    ['a big group to a member', groupChat, group(9, { groupMemberNum: 1500 }), '群(1000+)', false],
+    ['a group that lets members add friends', groupChat, group(9, { isAddFriend: 1 }), '群', true],
+    [
+      'a group to its admin',
+      groupChat,
+      group(9, { groupMemberType: 1, groupMemberNum: 1500 }),
+      '群(1500)',
+      true,
+    ],
+  ])('the title and avatars of %s', (_name, chat, record, title, avatars) => {
+    expect(chatTitle(chat, record, { selectMode: false, selectedCount: 0 })).toBe(title)
+    expect(canClickAvatar(chat, record)).toBe(avatars)
+  })
+
+  it('counts the selected messages in the title while selecting', () => {
+    expect(chatTitle(groupChat, group(9), { selectMode: true, selectedCount: 3 })).toBe('已选择 3 条信息')
+  })
+})
+
+describe('the heights', () => {
+  it.each([
+    [
+      'nothing open',
+      { isShowKeyBoard: false, panelOpen: false, keyboardHeight: 300, deviceModel: '' },
+      844,
+      300,
+    ],
+    [
+      'the keyboard up',
+      { isShowKeyBoard: true, panelOpen: false, keyboardHeight: 250, deviceModel: '' },
+      594,
+      250,
+    ],
+    [
+      'a panel on an iPhone',
+      { isShowKeyBoard: false, panelOpen: true, keyboardHeight: 200, deviceModel: 'iPhone' },
+      554,
+      290,
+    ],
+  ])('%s', (_name, input, main, keyboard) => {
+    expect(chatHeights({ windowHeight: 844, ...input })).toEqual({
+      chatMainHeight: main,
+      keyboardHeight: keyboard,
+    })
+  })
+})

@@ -1,0 +1,151 @@
+/**
+ * What the chat box shows, built from its records: the rows of the visible window with their
+ * senders, the title, the user's role in the group and why the chat cannot be written to.
+ */
+import {
+  memberCountText,
+  sameId,
+  senderDisplay,
+  type ChatKey,
+  type Id,
+  type MemberLike,
+  type MessageRecord,
+  type SenderDisplay,
+  type Viewer,
+} from '@/common/bizs/msg'
+import type { GroupRecord } from '@/common/api/group'
+import type { UserInfo } from '@/common/api/user'
+import { messageKey } from './chat-box-window'
+
+export interface ChatLike extends ChatKey {
+  showName?: string
+  headImage?: string
+}
+
+export interface ChatBoxRow {
+  /** stable key of the row among its neighbours */
+  key: string
+  entry: MessageRecord
+  /** the element id the view scrolls to, "chat-item-" + the message key; none for time tips */
+  elementId?: string
+  memberInfo?: SenderDisplay
+  quoteMemberInfo?: SenderDisplay
+  active: boolean
+}
+
+/** The element id of an entry's row. */
+export function rowElementId(key: Id): string {
+  return 'chat-item-' + String(key)
+}
+
+function rowKey(entry: MessageRecord): string {
+  if (entry.uniqueId) return 'u' + entry.uniqueId
+  if (entry.id !== undefined && entry.id !== null) return 'i' + String(entry.id)
+  return 't' + String(entry.sendTime ?? '') + '-' + String(entry.type ?? '')
+}
+
+/** The rows of the shown entries, each with its sender and its quoted message's sender. */
+export function buildRows(
+  entries: readonly MessageRecord[],
+  chat: ChatLike,
+  members: MemberLike[],
+  viewer: Pick<Viewer, 'self'>,
+  activeMessageId: Id,
+): ChatBoxRow[] {
+  const seen = new Map<string, number>()
+  return entries.map((entry) => {
+    let key = rowKey(entry)
+    const times = seen.get(key) ?? 0
+    seen.set(key, times + 1)
+    if (times > 0) key += '#' + times
+    const msgKey = messageKey(entry)
+    return {
+      key,
+      entry,
+      elementId: msgKey === undefined ? undefined : rowElementId(msgKey),
+      memberInfo: senderDisplay(entry, chat, members, viewer),
+      quoteMemberInfo: entry.quoteMessage
+        ? senderDisplay(entry.quoteMessage, chat, members, viewer)
+        : undefined,
+      active: msgKey !== undefined && sameId(msgKey, activeMessageId),
+    }
+  })
+}
+
+export interface GroupRole {
+  isOwner: boolean
+  isAdmin: boolean
+}
+
+export function groupRole(group: Pick<GroupRecord, 'groupMemberType'> | undefined): GroupRole {
+  const role = Number(group?.groupMemberType)
+  return { isOwner: role === -1, isAdmin: role === 1 }
+}
+
+const isGroupChat = (chat: ChatKey | undefined): boolean => chat?.type === 'GROUP'
+
+/** A banned peer in a private chat, or a banned group. */
+export function isChatBanned(
+  chat: ChatKey | undefined,
+  userInfo: Pick<UserInfo, 'isBanned'> | undefined,
+  group: Pick<GroupRecord, 'isBanned'> | undefined,
+): boolean {
+  return isGroupChat(chat) ? Boolean(group?.isBanned) : Boolean(userInfo?.isBanned)
+}
+
+/** The whole group is muted and the user is neither its owner nor an admin. */
+export function isChatMuted(chat: ChatKey | undefined, group: GroupRecord | undefined): boolean {
+  if (!isGroupChat(chat) || !group?.isMuted) return false
+  const role = groupRole(group)
+  return !role.isOwner && !role.isAdmin
+}
+
+/**
+ * The code of the send-bar tip shown in place of the send bar, or null when the user may write:
+ * -1 the group is muted, -2 the user alone is muted (owners and admins too), else the refusal
+ * code of the last group load.
+ */
+export function sendBarTipCode(
+  chat: ChatKey | undefined,
+  group: GroupRecord | undefined,
+  chatAbnormalCode: number,
+): number | null {
+  if (isChatMuted(chat, group)) return -1
+  if (isGroupChat(chat) && group?.isSingleMuted) return -2
+  if (chatAbnormalCode !== 0) return chatAbnormalCode
+  return null
+}
+
+const SEND_BAR_TIPS: Readonly<Record<number, string>> = {
+  [-1]: '全员禁言中',
+  [-2]: '你已被管理员禁言',
+  600: '无法在不存在的群聊中发送消息',
+  601: '无法在已解散的群聊中发送消息',
+  602: '无法在未加入的群聊中发送消息',
+  603: '无法在已退出的群聊中发送消息',
+}
+
+/** The text of a send-bar tip code; empty for a code that has none (another refusal). */
+export function sendBarTipText(code: number): string {
+  return SEND_BAR_TIPS[code] ?? ''
+}
+
+/** Whether avatars open the user's profile: always in a private chat; in a group as the rules allow. */
+export function canClickAvatar(chat: ChatKey | undefined, group: GroupRecord | undefined): boolean {
+  if (!isGroupChat(chat)) return true
+  const role = groupRole(group)
+  return role.isOwner || role.isAdmin || Number(group?.isAddFriend) === 1
+}
+
+/** The title: the selection count while selecting, else the name with a group's member count. */
+export function chatTitle(
+  chat: ChatLike | undefined,
+  group: GroupRecord | undefined,
+  selection: { selectMode: boolean; selectedCount: number },
+): string {
+  if (selection.selectMode) return '已选择 ' + selection.selectedCount + ' 条信息'
+  const name = chat?.showName ?? ''
+  if (!isGroupChat(chat)) return name
+  const count = memberCountText(group)
+  return count ? `${name}(${count})` : name
+}

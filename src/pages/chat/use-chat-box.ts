@@ -1,0 +1,483 @@
+/**
+ * State, timers and listeners of the chat box of one conversation. The page (box.vue) wires
+ * these to its template; paging lives in use-chat-box-paging, the rules of the window and the
+ * rows are plain functions beside them.
+ */
+import {
+  computed,
+  nextTick,
+  onMounted,
+  provide,
+  reactive,
+  shallowRef,
+  useTemplateRef,
+  watch,
+  type ShallowRef,
+} from 'vue'
+import { findGroupInfo, getGroupMembers, type GroupMemberRecord, type GroupRecord } from '@/common/api/group'
+import { getMaxReadedId, reportReaded } from '@/common/api/message'
+import { findUser, type UserInfo } from '@/common/api/user'
+import { leaveGroupCleanup } from '@/common/biz/leaveGroup'
+import { getMessageMenuItems, handleMessageAction } from '@/common/bizs/msg-menu'
+import { MESSAGE_TYPE, sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
+import type { MenuItem, PopupNormalApi } from '@/common/ui-types'
+import { MAX_MESSAGE_SIZE, brand } from '@/configs'
+import { CHAT_BOX_POPUPS } from '@/components/chat-message-item'
+import { openLongPressMenuAt } from '@/components/long-press-menu.vue'
+import events from '@/platform/events'
+import { onKeyboardHeightChange } from '@/platform/keyboard'
+import { navigateTo, onLoad, onShow, switchTab, usePage } from '@/platform/navigation'
+import { usePageScope } from '@/platform/page-scope'
+import { getSystemInfo } from '@/platform/system'
+import { hideToast, showToast } from '@/platform/ui'
+import { ENTRY_PAGE } from '@/pages'
+import { useChatStore, type Chat, type NewMessageEvent } from '@/store/chatStore'
+import { useFriendStore } from '@/store/friendStore'
+import { useGroupStore } from '@/store/groupStore'
+import { useUserStore } from '@/store/userStore'
+import { currentViewer } from '@/store/viewer'
+import { chatHeights, DEFAULT_KEYBOARD_HEIGHT, HEIGHTS_DELAY_MS, keyboardHeightOf } from './chat-box-heights'
+import { createBlockPress, type PressTarget } from './chat-box-press'
+import {
+  buildRows,
+  canClickAvatar as avatarsOpenProfiles,
+  chatTitle,
+  groupRole,
+  isChatBanned,
+  isChatMuted,
+  sendBarTipCode,
+  sendBarTipText,
+} from './chat-box-rows'
+import { createDomScroller, watchEdges, type ChatBoxScroller } from './chat-box-scroller'
+import { backToBottomText, visibleWindow } from './chat-box-window'
+import { useChatBoxPaging } from './use-chat-box-paging'
+
+/** Refusal codes of the group record that mean the user is no longer in the group. */
+export const GROUP_GONE_CODES: readonly number[] = [600, 601, 602, 603]
+
+export type ChatTabBox = 'none' | 'emo' | 'tools'
+
+/** A mention asked for by a long press on a member's avatar. */
+export interface AvatarMention {
+  userId: Id
+  name: string
+}
+
+export interface ChatBoxOptions {
+  /** the scroll view, for tests; by default the page's own */
+  scroller?: ChatBoxScroller
+}
+
+export function useChatBox(options: ChatBoxOptions = {}) {
+  const chatStore = useChatStore()
+  const groupStore = useGroupStore()
+  const friendStore = useFriendStore()
+  const userStore = useUserStore()
+  const scope = usePageScope()
+  const page = usePage()
+
+  const chat = shallowRef<Chat | undefined>()
+  const userInfo = shallowRef<UserInfo | undefined>()
+  const group = shallowRef<GroupRecord | undefined>()
+  const groupMembers: ShallowRef<GroupMemberRecord[]> = shallowRef([])
+  const state = reactive({
+    chatAbnormalCode: 0,
+    isWsClose: false,
+    chatTabBox: 'none' as ChatTabBox,
+    showRecord: false,
+    isShowKeyBoard: false,
+    keyboardHeight: DEFAULT_KEYBOARD_HEIGHT,
+    windowHeight: 1000,
+    chatMainHeight: 800,
+    isOpenEncrypt: brand.isOpenEncrypt,
+    // the sending fields the send bar works with
+    isReceipt: false,
+    quoteMessage: null as MessageRecord | null,
+    selectMode: false,
+    selectedIds: [] as Id[],
+  })
+
+  const scrollView = useTemplateRef<HTMLElement>('scrollView')
+  const popup = useTemplateRef<PopupNormalApi>('popup')
+  const getPopup = () => popup.value
+  const scroller = options.scroller ?? createDomScroller(() => scrollView.value)
+
+  const me = (): Id | undefined => (userStore.userInfo as { id?: Id } | undefined)?.id
+  const isGroup = computed(() => chat.value?.type === 'GROUP')
+
+  // ---- reporting reading ----
+  function readedMessage(): void {
+    const current = chat.value
+    if (!current || current.targetId === undefined || current.targetId === null || current.targetId === '')
+      return
+    const type = current.type === 'GROUP' ? 'group' : 'private'
+    reportReaded(type, current.targetId)
+      .then(() => chatStore.resetUnreadCount(current))
+      .catch((error) => console.warn('上报已读失败', error))
+  }
+
+  const paging = useChatBoxPaging({
+    chat: () => chat.value,
+    adopt: (record) => (chat.value = record),
+    chatStore,
+    scope,
+    scroller,
+    isShown: () => !page || page.shown,
+    reportReading: readedMessage,
+  })
+  const win = paging.state
+
+  // ---- derived values ----
+  const messageSize = computed(() => chat.value?.messages.length ?? 0)
+  const unreadCount = computed(() => chat.value?.unreadCount ?? 0)
+  const role = computed(() => groupRole(isGroup.value ? group.value : undefined))
+  const isOwner = computed(() => role.value.isOwner)
+  const isAdmin = computed(() => role.value.isAdmin)
+  const isBanned = computed(() => isChatBanned(chat.value, userInfo.value, group.value))
+  const isMuted = computed(() => isChatMuted(chat.value, group.value))
+  const tipCode = computed(() => sendBarTipCode(chat.value, group.value, state.chatAbnormalCode))
+  const isShowSendBarTip = computed(() => tipCode.value !== null)
+  const tipText = computed(() => (tipCode.value === null ? '' : sendBarTipText(tipCode.value)))
+  const canClickAvatar = computed(() => avatarsOpenProfiles(chat.value, group.value))
+  const title = computed(() =>
+    chatTitle(chat.value, isGroup.value ? group.value : undefined, {
+      selectMode: state.selectMode,
+      selectedCount: state.selectedIds.length,
+    }),
+  )
+  const showMore = computed(() => !state.selectMode && state.chatAbnormalCode === 0)
+  const hasNotice = computed(() => Boolean(isGroup.value && group.value?.notice))
+  const showTopBar = computed(() => Boolean(isGroup.value && (group.value?.notice || group.value?.topMsg)))
+  const titleBusy = computed(() => chatStore.isLoading || state.isWsClose)
+  const backTip = computed(() => backToBottomText(win))
+  const viewer = currentViewer()
+  const rows = computed(() => {
+    const current = chat.value
+    if (!current) return []
+    return buildRows(
+      visibleWindow(current.messages, win.showMaxIdx),
+      current,
+      groupMembers.value,
+      viewer,
+      win.activeMessageId,
+    )
+  })
+
+  // ---- the group and the peer ----
+  function takeGroup(id: Id): void {
+    const stored = groupStore.findGroup(id)
+    if (!stored) return
+    if (groupMembers.value.length > 0) stored.members = groupMembers.value
+    group.value = stored
+  }
+
+  async function loadGroupInfo(): Promise<void> {
+    const id = chat.value?.targetId
+    if (id === undefined) return
+    takeGroup(id)
+    try {
+      const record = await findGroupInfo(id)
+      state.chatAbnormalCode = 0
+      chatStore.updateChatFromGroup(record)
+      groupStore.updateGroup(record)
+      takeGroup(id)
+      // a group the store does not (yet) list is still shown from its record
+      if (!group.value) group.value = record
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code
+      if (typeof code !== 'number') {
+        // no answer: nothing new is known about the group
+        showToast({ title: '获取群聊信息失败', icon: 'none' })
+        return
+      }
+      state.chatAbnormalCode = code
+      if (GROUP_GONE_CODES.includes(code)) {
+        hideToast()
+        leaveGroupCleanup(id, false)
+      } else {
+        showToast({ title: '获取群聊信息失败', icon: 'none' })
+      }
+    }
+  }
+
+  function loadGroupMembers(): void {
+    const id = chat.value?.targetId
+    if (id === undefined) return
+    getGroupMembers(id, { needShowToastError: false })
+      .then((list) => {
+        if (!Array.isArray(list)) return
+        groupMembers.value = list
+        if (group.value) group.value.members = list
+      })
+      .catch(() => undefined)
+  }
+
+  function loadPeer(): void {
+    const id = chat.value?.targetId
+    if (id === undefined) return
+    findUser(id)
+      .then((user) => {
+        userInfo.value = user
+        const friend = friendStore.findFriend(id)
+        if (!friend) return
+        const picture = user.headImageThumb ?? friend.headImage
+        const nickName = user.nickName ?? friend.nickName
+        const copy = {
+          ...friend,
+          headImage: picture,
+          headImageUri: picture,
+          nickName,
+          showNickName: friend.remarkNickName || nickName,
+        }
+        friendStore.updateFriend(copy)
+        chatStore.updateChatFromFriend(copy)
+      })
+      .catch((error) => console.warn('获取用户信息失败', error))
+    getMaxReadedId(id)
+      .then((maxId) => chatStore.readedMessage({ friendId: id, maxId }))
+      .catch((error) => console.warn('获取已读位置失败', error))
+  }
+
+  // ---- the banned tip ----
+  function showBannedTip(): void {
+    const current = chat.value
+    if (!current) return
+    const tip: MessageRecord = { sendId: me(), sendTime: Date.now(), type: MESSAGE_TYPE.TIP_TEXT }
+    if (current.type === 'GROUP') {
+      tip.groupId = group.value?.id ?? current.targetId
+      tip.content = '本群聊已被管理员封禁,原因:' + (group.value?.reason ?? '')
+    } else {
+      tip.recvId = me()
+      tip.content = '该用户已被管理员封禁,原因:' + (userInfo.value?.reason ?? '')
+    }
+    chatStore.insertMessage(tip, current)
+  }
+
+  function moveChatToTop(): void {
+    const idx = chatStore.findChatIdx(chat.value)
+    if (idx >= 0) chatStore.moveTop(idx)
+  }
+
+  // ---- heights ----
+  let cancelHeights: (() => void) | null = null
+  function computeHeights(): void {
+    cancelHeights?.()
+    cancelHeights = scope.timeout(() => {
+      cancelHeights = null
+      const next = chatHeights({
+        windowHeight: state.windowHeight,
+        keyboardHeight: state.keyboardHeight,
+        isShowKeyBoard: state.isShowKeyBoard,
+        panelOpen: state.chatTabBox !== 'none',
+        deviceModel: getSystemInfo().deviceModel,
+      })
+      state.keyboardHeight = next.keyboardHeight
+      state.chatMainHeight = next.chatMainHeight
+      if ((state.isShowKeyBoard || state.chatTabBox !== 'none') && win.isInBottom) paging.scrollToBottom()
+    }, HEIGHTS_DELAY_MS)
+  }
+  function onKeyboardHeight(height: number): void {
+    state.isShowKeyBoard = height > 0
+    if (state.isShowKeyBoard) state.keyboardHeight = keyboardHeightOf(height)
+    computeHeights()
+  }
+  watch(() => state.chatTabBox, computeHeights)
+
+  // ---- long presses and the message menu ----
+  const avatarMentions = new Set<(mention: AvatarMention) => void>()
+  /** The send bar hears of mentions asked for from an avatar; answers the stop function. */
+  function onAvatarMention(handler: (mention: AvatarMention) => void): () => void {
+    avatarMentions.add(handler)
+    return () => avatarMentions.delete(handler)
+  }
+
+  function onPress(target: PressTarget, point: { x: number; y: number }): void {
+    const current = chat.value
+    if (!current) return
+    if (target.kind === 'avatar') {
+      if (current.type !== 'GROUP' || sameId(target.userId, me())) return
+      const name = friendStore.findFriend(target.userId)?.showNickName || target.name
+      for (const handler of avatarMentions) handler({ userId: target.userId, name })
+      return
+    }
+    const message = target.message
+    const isMine = message.selfSend === true || sameId(message.sendId, me())
+    openLongPressMenuAt({
+      type: 'chat-box',
+      items: getMessageMenuItems(message, 'chat', isMine, isAdmin.value, isOwner.value),
+      extData: { msgInfo: message, chat: current },
+      x: point.x,
+      y: point.y,
+    })
+  }
+  const press = createBlockPress({ timeout: scope.timeout, onPress })
+
+  function enterSelectMode(message: MessageRecord): void {
+    state.selectMode = true
+    state.selectedIds = message.id === undefined ? [] : [message.id]
+  }
+
+  function onMenuSelect(item: MenuItem, extData: unknown): void {
+    const data = extData as { msgInfo?: MessageRecord } | undefined
+    const current = chat.value
+    if (!data?.msgInfo || !current) return
+    void handleMessageAction(item, data.msgInfo, current, getPopup, {
+      onTopChanged: () => void loadGroupInfo(),
+      onForward: enterSelectMode,
+      onQuote: (message) => (state.quoteMessage = message),
+      onLocateQuote: (message) => void paging.onLocateQuoteMessage(message),
+    })
+  }
+
+  // ---- bubbles: one voice note at a time, selection, the more button ----
+  const bubbles = new Map<string, { stopPlayAudio(): void }>()
+  let playingKey: string | null = null
+  /** Keeps the bubble of a row at hand while it is shown. */
+  function setBubble(key: string, bubble: unknown): void {
+    if (bubble && typeof (bubble as { stopPlayAudio?: unknown }).stopPlayAudio === 'function')
+      bubbles.set(key, bubble as { stopPlayAudio(): void })
+    else bubbles.delete(key)
+  }
+  function onAudioStateChange(playState: string, key: string): void {
+    if (playState !== 'PLAYING') return
+    if (playingKey !== null && playingKey !== key) bubbles.get(playingKey)?.stopPlayAudio()
+    playingKey = key
+  }
+
+  function onChooseMessage(message: MessageRecord): void {
+    if (!state.selectMode || message.id === undefined) return
+    const at = state.selectedIds.findIndex((id) => sameId(id, message.id))
+    if (at >= 0) state.selectedIds.splice(at, 1)
+    else state.selectedIds.push(message.id)
+  }
+  function leaveSelectMode(): void {
+    state.selectMode = false
+    state.selectedIds = []
+  }
+
+  function openMore(): void {
+    const current = chat.value
+    if (!current) return
+    const url = isGroup.value
+      ? '/pages/group/info?id=' + encodeURIComponent(String(current.targetId))
+      : '/pages/common/user-info?id=' + encodeURIComponent(String(userInfo.value?.id ?? current.targetId))
+    navigateTo(url).catch((error) => console.warn('打开页面失败', url, error))
+  }
+
+  // ---- the message area ----
+  function onAreaTap(): void {
+    state.chatTabBox = 'none'
+  }
+
+  // popups lent to the bubbles (the read-by list and the red packet popup join with their screens)
+  provide('getRefCPopupNormal', getPopup)
+  provide(CHAT_BOX_POPUPS.readBy, () => null)
+  provide(CHAT_BOX_POPUPS.redPacket, () => null)
+
+  // ---- opening, showing ----
+  watch(unreadCount, (count, before) => {
+    if (count > 0 && count !== before) void nextTick(readedMessage)
+  })
+
+  onLoad((query) => {
+    const type = query.type === 'GROUP' ? 'GROUP' : 'PRIVATE'
+    const found = chatStore.findChat({ type, targetId: query.targetId ?? '' })
+    if (!found) {
+      void switchTab(ENTRY_PAGE).catch((error) => console.warn('切换页面失败', error))
+      return
+    }
+    chat.value = found
+    paging.openWindow(MAX_MESSAGE_SIZE)
+    void paging.loadLatest().catch((error) => console.warn('拉取最新消息失败', error))
+    state.isReceipt = false
+    state.quoteMessage = null
+    scope.listen(() => onKeyboardHeightChange(onKeyboardHeight))
+    computeHeights()
+    void nextTick(() => {
+      state.windowHeight = getSystemInfo().windowHeight || state.windowHeight
+      computeHeights()
+      paging.scrollToBottom()
+    })
+    scope.listen(() => {
+      const onNew = (event: NewMessageEvent) => paging.onNewMessage(event)
+      const onClose = () => (state.isWsClose = true)
+      const onConnect = () => {
+        state.isWsClose = false
+        void paging.loadLatest().catch((error) => console.warn('拉取最新消息失败', error))
+      }
+      events.on('onNewMessage', onNew)
+      events.on('onWsClose', onClose)
+      events.on('onWsConnect', onConnect)
+      return () => {
+        events.off('onNewMessage', onNew)
+        events.off('onWsClose', onClose)
+        events.off('onWsConnect', onConnect)
+      }
+    })
+  })
+
+  onShow(() => {
+    if (!chat.value) return
+    paging.onShown()
+    if (isGroup.value) {
+      void loadGroupInfo()
+      loadGroupMembers()
+    } else {
+      loadPeer()
+    }
+  })
+
+  onMounted(() => {
+    const el = scrollView.value
+    if (el) scope.listen(() => watchEdges(el, { onTop: paging.onTopEdge, onBottom: paging.onBottomEdge }))
+  })
+
+  return {
+    chat,
+    userInfo,
+    group,
+    groupMembers,
+    state,
+    win,
+    messageSize,
+    unreadCount,
+    isOwner,
+    isAdmin,
+    isBanned,
+    isMuted,
+    isShowSendBarTip,
+    tipCode,
+    tipText,
+    canClickAvatar,
+    title,
+    showMore,
+    hasNotice,
+    showTopBar,
+    titleBusy,
+    backTip,
+    rows,
+    press,
+    getServiceMsg: paging.getServiceMsg,
+    scrollToBottom: paging.scrollToBottom,
+    scrollToMsgId: paging.scrollToMsgId,
+    onTopEdge: paging.onTopEdge,
+    onBottomEdge: paging.onBottomEdge,
+    onBackToBottom: paging.onBackToBottom,
+    onLocateQuoteMessage: paging.onLocateQuoteMessage,
+    onTouchArea: paging.onTouchArea,
+    onAreaTap,
+    onMenuSelect,
+    onAvatarMention,
+    showBannedTip,
+    loadGroupInfo,
+    moveChatToTop,
+    readedMessage,
+    setBubble,
+    onAudioStateChange,
+    onChooseMessage,
+    leaveSelectMode,
+    openMore,
+  }
+}
+
+export type ChatBox = ReturnType<typeof useChatBox>
