@@ -19,6 +19,11 @@ export const PAGE = {
   systemChat: '/pages/chat/system',
   groupEdit: '/pages/group/edit',
   friendAdd: '/pages/friend/add',
+  newFriend: '/pages/friend/new-friend',
+  friendRemark: '/pages/friend/remark',
+  newGroup: '/pages/group/new-group',
+  shareBusinessCard: '/pages/common/share-business-card',
+  complaint: '/pages/common/complaint',
   youthMode: '/pages/mine/youth-mode',
   privateVideo: '/pages/chat/private-video',
   groupVideo: '/pages/chat/group-video',
@@ -45,6 +50,11 @@ export const pageUrl = {
   /** `chatIdx`: the system conversation's position in the conversation store */
   systemChat: (chatIdx: number) => `${PAGE.systemChat}?chatIdx=${chatIdx}`,
   userInfo: (id: IdValue) => `${PAGE.userInfo}?id=${q(id)}`,
+  friendRemark: (friendId: IdValue) => `${PAGE.friendRemark}?id=${q(friendId)}`,
+  /** `id`: the user whose card is shared */
+  shareBusinessCard: (userId: IdValue) => `${PAGE.shareBusinessCard}?id=${q(userId)}`,
+  /** `type`: what is complained about ("private" for a user) */
+  complaint: (type: 'private' | 'group', id: IdValue) => `${PAGE.complaint}?type=${type}&id=${q(id)}`,
   /** `type`: which agreement the page shows */
   externalLink: (type: number) => `${PAGE.externalLink}?type=${type}`,
   /** `type`: the way of registering the page opens on */

@@ -11,7 +11,8 @@ export function sameId(a: unknown, b: unknown): boolean {
   return left !== null && left === idText(b)
 }
 
-function idText(value: unknown): string | null {
+/** The id as a text, the same for a number and its digit text; null for a missing id. */
+export function idText(value: unknown): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null
   if (typeof value === 'string') return value === '' ? null : value
   return null

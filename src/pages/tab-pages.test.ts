@@ -14,7 +14,9 @@ vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undef
 vi.mock('@/store/userStore', () => ({
   useUserStore: () => ({ userInfo: { id: 1 }, needRefreshToken: false, isLogin: () => true }),
 }))
-vi.mock('@/store/friendStore', () => ({ useFriendStore: () => ({ findFriend: () => undefined }) }))
+vi.mock('@/store/friendStore', () => ({
+  useFriendStore: () => ({ friends: [], findFriend: () => undefined, loadFriend: async () => undefined }),
+}))
 vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
 vi.mock('@/platform/http', async (importOriginal) =>
   (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),

@@ -30,3 +30,94 @@ export function findFriend(friendId: Id, send: RequestFn = request): Promise<Fri
 export function pullFriendRequests(send: RequestFn = request): Promise<unknown> {
   return send({ url: '/friendAdd/pullOfflineMessage' })
 }
+
+/** A user as the profile page and the user search see it. */
+export interface UserProfile {
+  id: Id
+  nickName?: string
+  headImage?: string
+  headImageThumb?: string
+  /** 0 male, 1 female */
+  sex?: number
+  /** 1: the account has been deregistered */
+  status?: number
+  signature?: string
+  online?: boolean
+  /** the viewer has put this user on the blacklist */
+  isInBlacklist?: boolean
+  /** pending request: 0 none, 1 sent by the viewer, 2 sent to the viewer */
+  isHasFriendAddApply?: number
+  /** the pending request addressed to the viewer */
+  applyId?: Id
+  [field: string]: unknown
+}
+
+/** Values of `isHasFriendAddApply`. */
+export const FRIEND_APPLY = { NONE: 0, SENT: 1, RECEIVED: 2 } as const
+
+/** One entry of the friend request list. */
+export interface FriendRequestItem {
+  userId: Id
+  nickName?: string
+  userFriendHeadImage?: string
+  /** the message sent with the request */
+  remark?: string
+  /** 1 accepted, 2 rejected, 3 sent by the viewer and waiting, 4 sent to the viewer and waiting */
+  status: number
+  [field: string]: unknown
+}
+
+export interface FriendRequestPage {
+  records?: FriendRequestItem[]
+  hasNextPage?: boolean
+}
+
+const idPath = (id: Id) => encodeURIComponent(String(id))
+
+/** Users whose phone number or nickname is the text (sent whole, as one query value). */
+export function findUserByName(name: string): Promise<UserProfile[]> {
+  return request({ url: '/user/findByName?name=' + encodeURIComponent(name), method: 'GET' })
+}
+
+/** Sends a friend request. */
+export function sendFriendRequest(friendId: Id): Promise<unknown> {
+  return request({ url: '/friendAdd/add', method: 'POST', data: { friendId } })
+}
+
+/** Accepts the friend request `applyId`. */
+export function passFriendRequest(applyId: Id): Promise<unknown> {
+  return request({ url: `/friendAdd/passFriendAdd/${idPath(applyId)}`, method: 'POST' })
+}
+
+/** Rejects the friend request `applyId`. */
+export function rejectFriendRequest(applyId: Id): Promise<unknown> {
+  return request({ url: `/friendAdd/noPassFriendAdd/${idPath(applyId)}`, method: 'POST' })
+}
+
+/** A page of the friend requests sent and received. */
+export function findFriendRequestPage(page: number, size: number): Promise<FriendRequestPage> {
+  return request({ url: '/friendAdd/findFriendAddPage', method: 'POST', data: { page, size } })
+}
+
+/** Ends a friendship. */
+export function deleteFriend(userId: Id): Promise<unknown> {
+  return request({ url: `/friend/delete/${idPath(userId)}`, method: 'DELETE' })
+}
+
+/** Sets do-not-disturb for a friend. */
+export function setFriendDnd(friendId: Id, isDnd: boolean): Promise<unknown> {
+  return request({ url: '/friend/dnd', method: 'PUT', data: { friendId, isDnd } })
+}
+
+export function addToBlacklist(userId: Id): Promise<unknown> {
+  return request({ url: `/blacklist/add?userId=${idPath(userId)}`, method: 'POST' })
+}
+
+export function removeFromBlacklist(userId: Id): Promise<unknown> {
+  return request({ url: `/blacklist/remove?userId=${idPath(userId)}`, method: 'DELETE' })
+}
+
+/** Sets the remark name of a friend (empty clears it); answers the updated friend record. */
+export function updateFriendRemark(friendId: Id, remarkNickName: string): Promise<FriendRecord> {
+  return request({ url: '/friend/update/remark', method: 'PUT', data: { friendId, remarkNickName } })
+}
