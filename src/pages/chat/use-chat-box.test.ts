@@ -8,6 +8,8 @@ import { findGroupInfo, getGroupMembers } from '@/common/api/group'
 import { findUser } from '@/common/api/user'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import events from '@/platform/events'
+import { resetSimulation as resetKeyboard, simulateKeyboard } from '@/platform/keyboard'
+import { simulate as simulateSystem, resetSimulation as resetSystem } from '@/platform/system'
 import { PAGE_KEY, switchTab, type PageInstance } from '@/platform/navigation'
 import { hideLoading, hideToast, showLoading, showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
@@ -159,6 +161,8 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const m of mounted.splice(0)) m.unmount()
+  resetKeyboard()
+  resetSystem()
   vi.useRealTimers()
   vi.clearAllMocks()
 })
@@ -560,5 +564,40 @@ describe('long presses and the message menu', () => {
     )
     await settle()
     expect(box.win.activeMessageId).toBe(15)
+  })
+})
+
+describe('the bubbles and the heights', () => {
+  it('keeps one voice note playing: a second one that starts stops the first', async () => {
+    const { box } = await openBox(privateChat([1, 2]))
+    const first = { stopPlayAudio: vi.fn() }
+    const second = { stopPlayAudio: vi.fn() }
+    box.setBubble('i1', first)
+    box.setBubble('i2', second)
+    box.onAudioStateChange('PLAYING', 'i1')
+    box.onAudioStateChange('PAUSE', 'i1')
+    box.onAudioStateChange('PLAYING', 'i1')
+    expect(first.stopPlayAudio).not.toHaveBeenCalled()
+    box.onAudioStateChange('PLAYING', 'i2')
+    expect(first.stopPlayAudio).toHaveBeenCalledTimes(1)
+    expect(second.stopPlayAudio).not.toHaveBeenCalled()
+  })
+
+  it('gives the keyboard its room 30 ms after it comes up, and the whole window back when it goes', async () => {
+    simulateSystem({ windowHeight: 844, deviceModel: 'Pixel 7' })
+    const { box } = await openBox(privateChat([1, 2]))
+    await vi.advanceTimersByTimeAsync(30)
+    expect(box.state.chatMainHeight).toBe(844)
+    simulateKeyboard(320)
+    expect(box.state.isShowKeyBoard).toBe(true)
+    await vi.advanceTimersByTimeAsync(29)
+    expect(box.state.chatMainHeight).toBe(844)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(box.state.chatMainHeight).toBe(524)
+    expect(box.boxHeight.value).toBe('524px')
+    simulateKeyboard(0)
+    await vi.advanceTimersByTimeAsync(30)
+    expect(box.state.chatMainHeight).toBe(844)
+    expect(box.boxHeight.value).toBe('100%')
   })
 })
