@@ -178,6 +178,7 @@ describe('friend changes by role', () => {
     it.each([
       ['anonymous', 'friend', 400],
       ['me', 'friend', 200],
+      ['me', 'blacklisted', 200],
       ['me', 'stranger', 500],
     ] as const)('%s switching it for the %s answers %i', async (who, role, code) => {
       const c = await circle()
@@ -251,6 +252,7 @@ describe('friend changes by role', () => {
     it.each([
       ['anonymous', 'friend', 400],
       ['me', 'friend', 200],
+      ['me', 'blacklisted', 200],
       ['me', 'stranger', 500],
     ] as const)('%s setting one for the %s answers %i', async (who, role, code) => {
       const c = await circle()
