@@ -81,6 +81,15 @@ function isDeleted(row: PrivateMessageRow): boolean {
   return row.type === MESSAGE_TYPE.DELETE
 }
 
+/** A private message of one of the user's chats that the user still sees (not taken back), or undefined. */
+export function readablePrivateRow(db: Db, userId: number, messageId: number): PrivateMessageRow | undefined {
+  const row = findPrivateRow(db, messageId)
+  if (!row || (row.send_id !== userId && row.recv_id !== userId)) return undefined
+  const peerId = row.send_id === userId ? row.recv_id : row.send_id
+  const visible = visibleRow(db, userId, peerId, messageId)
+  return visible && !isDeleted(visible) ? visible : undefined
+}
+
 /** A stored row as the viewer reads it (deletion tips say who deleted). */
 function rowToVO(row: PrivateMessageRow, viewerId: number): PrivateMessageVO {
   const vo: PrivateMessageVO = {
@@ -297,4 +306,22 @@ export function clearPrivateChat(ctx: ServiceContext, user: UserRow, peerId: num
     sendTime: Date.now(),
   })
   return maxId
+}
+
+/**
+ * A tip line of the service in the chat of the two users (as sent by `sendId`, never counted as
+ * unread), pushed to both sides' devices; answers it as the sender reads it.
+ */
+export function insertPrivateTip(
+  ctx: ServiceContext,
+  sendId: number,
+  recvId: number,
+  content: string,
+): PrivateMessageVO {
+  const result = ctx.db
+    .prepare(
+      'INSERT INTO private_messages (send_id, recv_id, content, type, status, send_time) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(sendId, recvId, content, MESSAGE_TYPE.TIP_TEXT, MESSAGE_STATUS.SENDED, Date.now())
+  return pushToBoth(ctx, findPrivateRow(ctx.db, Number(result.lastInsertRowid))!)
 }
