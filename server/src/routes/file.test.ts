@@ -316,7 +316,11 @@ describe('pre-signed uploads', () => {
     })
 
   async function put(url: string, bytes: Buffer, contentType = 'image/png') {
-    const answer = await fetch(url, { method: 'PUT', headers: { 'content-type': contentType }, body: new Uint8Array(bytes) })
+    const answer = await fetch(url, {
+      method: 'PUT',
+      headers: { 'content-type': contentType },
+      body: new Uint8Array(bytes),
+    })
     return {
       status: answer.status,
       envelope: decryptEnvelope<Envelope<UploadData>>(await answer.text(), svc.config.responseKey),
