@@ -89,10 +89,10 @@ export function createService(input: ServiceConfig): Service {
   sealPlainPushClients({ db, config })
   const hub = new SocketHub()
   const pushes = commitPushes(db, hub)
+  // made on the first upload, except in memory, where it is a temporary folder from the start
   const uploadDir = inMemory
     ? mkdtempSync(join(tmpdir(), 'im-uploads-'))
     : join(config.dataDir, UPLOAD_FOLDER)
-  mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
 
   let gatewayAddress = ''
   let lineAddresses: string[] = []

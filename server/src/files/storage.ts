@@ -2,7 +2,7 @@
 // typed by the service, given the service's own name, a thumbnail or a cover where it applies,
 // and recorded in `stored_files`. Nothing the client sends becomes part of a path.
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -48,6 +48,7 @@ export interface ReceivedFile {
  * on any failure the partial file is removed.
  */
 export async function receiveToDisk(source: Readable, dir: string, maxBytes: number): Promise<ReceivedFile> {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
   const tempPath = join(dir, `${newFileId()}.part`)
   let size = 0
   let head = Buffer.alloc(0)

@@ -77,7 +77,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return payload
   })
 
-  void app.register(fastifyStatic, { root: uploadDir, serve: false })
+  void app.register(fastifyStatic, { serve: false })
 
   app.get<{ Params: { name: string } }>('/file/:name', (req, reply) => {
     const file = servedFile(db, req.params.name)
@@ -92,7 +92,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.downloadName)}`,
       )
     }
-    return reply.sendFile(file.diskName, { contentType: false })
+    return reply.sendFile(file.diskName, uploadDir, { contentType: false })
   })
 
   signedInStreamRoute(app, 'POST', '/file/upload', async (user, req, reply) => {
