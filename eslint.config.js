@@ -5,8 +5,9 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import tseslint from 'typescript-eslint'
 
 /**
- * The client's layers (paths are globs: the lint rule wants them all of one kind), lowest first. A module imports only from its own layer and the layers
- * below it; the route table loads its pages lazily, which is why `import()` is not an import here.
+ * The client's layers, lowest first: a module imports only from its own layer and the ones below
+ * (CONTRIBUTING.md lists them). The paths are globs, as the rule wants them all of one kind. The
+ * route table is the one module that reaches up: it loads the pages lazily.
  */
 const plainCommon = [
   'src/common/request/**',
@@ -44,7 +45,7 @@ function zone(layer, target, above) {
 const layerZones = layers.slice(0, -1).flatMap((layer, index) => {
   const above = layers.slice(index + 1)
   if (!layer.files.includes(routeTable)) return [zone(layer, layer.files, above)]
-  // the route table loads the pages lazily; everything else stays out of it
+  // the route table may name the pages it loads; everything else above stays out of it
   const pagesLoaded = ['src/pages/**']
   return [
     zone(
@@ -90,6 +91,7 @@ export default defineConfigWithVueTs(
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      // a page the route table loads lazily imports the table back; that closes no cycle at load
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },

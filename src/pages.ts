@@ -91,7 +91,10 @@ export const pages: PageDef[] = [
   { path: PAGE.groupVideo, load: () => import('@/pages/chat/group-video.vue') },
 ]
 
-/** The screens a signed-out user may open, as the table marks them. */
+/**
+ * The screens a signed-out user may open, as the table marks them (the development screens
+ * below carry their own mark).
+ */
 export const PUBLIC_PAGES: readonly string[] = pages.filter((page) => page.public).map((page) => page.path)
 
 if (import.meta.env.DEV) {

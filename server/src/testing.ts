@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import { createService, type Service, type ServiceAddresses } from './app.ts'
 import { hashPassword } from './auth/passwords.ts'
+import { CLOSE } from './hub.ts'
 import { issueLogin, type LoginRecord } from './auth/tokens.ts'
 import { defaultConfig, type ServiceConfig } from './config.ts'
 import { decryptEnvelope } from './crypto.ts'
@@ -254,7 +255,7 @@ export class TestSocket {
     return [...this.queue]
   }
 
-  close(code = 3099): Promise<{ code: number; reason: string }> {
+  close(code: number = CLOSE.BY_CLIENT): Promise<{ code: number; reason: string }> {
     if (this.ws.readyState === WebSocket.OPEN || this.ws.readyState === WebSocket.CONNECTING)
       this.ws.close(code)
     return this.closed

@@ -38,7 +38,7 @@ export interface Chat extends ChatKey {
   [field: string]: unknown
 }
 
-/** A pin entry as the service reports it (Part of the conversation list). */
+/** A pin entry as the service reports it (the conversation list loads them). */
 export interface TopChat {
   type: ChatType | string
   targetId: Id

@@ -4,8 +4,9 @@
  * mention counting, and persistence of every changed conversation under the signed-in user.
  *
  * The store holds the state and the operations the app calls; the algorithms live beside it:
- * records and keys (chatRecords), insert (chatInsert), list order (chatOrder), sync (chatSync),
- * save and restore (chatPersistence).
+ * records, keys and look-ups (chatRecords), insert (chatInsert), edits of kept messages
+ * (chatMessages), list order and pins (chatOrder), sync (chatSync), save and restore
+ * (chatPersistence).
  */
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, toRaw } from 'vue'

@@ -1,8 +1,7 @@
 /**
  * The application shell's state, kept in a store so that screens and components read it without
- * importing the shell. The shell adopts this
- * state when it is built and is the only one that sets it up; `connect` reaches the shell's
- * socket set-up through the connector the shell registers at start.
+ * importing the shell. The shell adopts this state when it is built and is the only one that sets
+ * it up; `connect` reaches the shell's socket set-up through the connector it registers at start.
  */
 import { defineStore } from 'pinia'
 import { reactive } from 'vue'

@@ -1,6 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { listGroupRecords, listMemberRecords, requireMembership, viewGroup } from '../contacts/groups.ts'
-import { idParam } from '../params.ts'
+import {
+  GROUP_SWITCHES,
+  listGroupRecords,
+  listMemberRecords,
+  requireMembership,
+  viewGroup,
+} from '../contacts/groups.ts'
+import { copyGroup, createOwnGroup, modifyGroup, readGroupEdit } from '../contacts/groupProfile.ts'
+import {
+  deleteGroup,
+  MUTE_BATCH_LIMIT,
+  quitGroup,
+  setGroupDnd,
+  setGroupMuted,
+  setMembersMuted,
+  switchGroupSetting,
+} from '../contacts/groupSettings.ts'
+import { badRequest, bodyOf, flagField, idParam } from '../params.ts'
 import type { ServiceContext } from '../context.ts'
 import { signedInRoute } from './signedIn.ts'
 
@@ -19,4 +35,67 @@ export function groupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     requireMembership(ctx.db, groupId, user.id)
     return listMemberRecords(ctx.db, ctx.hub, groupId, { includeFormer: true })
   })
+  groupManageRoutes(app, ctx)
+}
+
+/** The value a switch request sets: `type` 0 or 1. */
+function switchValue(value: unknown): 0 | 1 {
+  if (value === 0 || value === '0') return 0
+  if (value === 1 || value === '1') return 1
+  throw badRequest()
+}
+
+/** Paths of the settings switches, each setting the switch of its name to the body's `type`. */
+const SWITCH_PATHS: Record<string, keyof typeof GROUP_SWITCHES> = {
+  '/group/setGroupSendUrl': 'isSendUrl',
+  '/group/setGroupSendFile': 'isSendFile',
+  '/group/setGroupAddFriend': 'isAddFriend',
+  '/group/setGroupInvite': 'isUserInvite',
+  '/group/setGroupInviteCheck': 'isCheckInvite',
+  '/group/setGroupUpdateName': 'isUpdateName',
+}
+
+/**
+ * Creating, editing and copying groups, the caller's do-not-disturb, mutes, the settings
+ * switches, leaving and dissolving. Who may do what is checked here whatever the client shows.
+ */
+function groupManageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx
+  signedInRoute(app, 'POST', '/group/create', (user, req) =>
+    createOwnGroup(db, user, readGroupEdit(bodyOf(req.body))),
+  )
+  signedInRoute(app, 'PUT', '/group/modify', (user, req) => {
+    const body = bodyOf(req.body)
+    return modifyGroup(db, user, idParam(body.id), readGroupEdit(body))
+  })
+  signedInRoute(app, 'POST', '/group/copy', (user, req) => {
+    const body = bodyOf(req.body)
+    return copyGroup(db, user, idParam(body.copyGroupId), readGroupEdit(body))
+  })
+  signedInRoute(app, 'PUT', '/group/dnd', (user, req) => {
+    const body = bodyOf(req.body)
+    setGroupDnd(ctx, user, idParam(body.groupId), flagField(body.isDnd))
+  })
+  signedInRoute(app, 'PUT', '/group/muted', (user, req) => {
+    const body = bodyOf(req.body)
+    setGroupMuted(ctx, user, idParam(body.id), flagField(body.isMuted))
+  })
+  signedInRoute(app, 'PUT', '/group/members/muted', (user, req) => {
+    const body = bodyOf(req.body)
+    const userIds = body.userIds
+    if (!Array.isArray(userIds) || userIds.length > MUTE_BATCH_LIMIT) throw badRequest()
+    setMembersMuted(ctx, user, idParam(body.groupId), userIds.map(idParam), flagField(body.isMuted))
+  })
+  for (const [path, name] of Object.entries(SWITCH_PATHS)) {
+    signedInRoute(app, 'POST', path, (user, req) => {
+      const body = bodyOf(req.body)
+      switchGroupSetting(ctx, user, idParam(body.groupId), name, switchValue(body.type))
+    })
+  }
+  signedInRoute(app, 'DELETE', '/group/quit/:groupId', (user, req) =>
+    quitGroup(ctx, user, idParam(req.params.groupId)),
+  )
+  signedInRoute(app, 'DELETE', '/group/delete/:groupId', (user, req) =>
+    deleteGroup(ctx, user, idParam(req.params.groupId)),
+  )
 }

@@ -12,6 +12,7 @@ import { groupRoutes } from './group.ts'
 import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
+import { realNameRoutes } from './real-name.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -38,6 +39,7 @@ export const apiRoutes: RouteModule[] = [
   cidRoutes,
   friendRoutes,
   groupRoutes,
+  realNameRoutes,
   messageRoutes,
   messageChatRoutes,
 ]

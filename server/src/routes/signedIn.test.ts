@@ -18,11 +18,16 @@ afterAll(() => svc.close())
 /** Every route of API line 0 as [method, path], read from the router itself. */
 function lineRoutes(): Array<[string, string]> {
   const routes: Array<[string, string]> = []
+  // a path that extends a route's path is printed one level below it, as the rest of the path
+  const pathAtDepth: string[] = []
   for (const line of svc.lines[0].printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /([^\s│├└─]+) \(([A-Z, ]+)\)$/.exec(line)
+    const match = /^([\s│├└─]*)([^\s│├└─]+) \(([A-Z, ]+)\)$/.exec(line)
     if (!match) continue
-    const method = match[2].split(', ')[0]
-    routes.push([method, match[1]])
+    const depth = match[1].length
+    const path = /^[/*]/.test(match[2]) ? match[2] : pathAtDepth[depth - 4] + match[2]
+    pathAtDepth[depth] = path
+    const method = match[3].split(', ')[0]
+    routes.push([method, path])
   }
   return routes
 }
