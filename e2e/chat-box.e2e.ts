@@ -215,13 +215,21 @@ describe('the chat box in a browser', () => {
       expect(body).toContain(text)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
     expect(await page.locator('#mainArea b, #mainArea i, #mainArea u, #mainArea s').count()).toBe(0)
-    await page.screenshot({ path: 'test-results/chat-box-light.png' })
+    // the whole window, top and bottom, in each mode
+    const shoot = async (mode: string) => {
+      await page.screenshot({ path: `test-results/chat-box-${mode}-bottom.png` })
+      await scrollView(page).evaluate((el) => el.scrollTo({ top: 0 }))
+      await page.waitForTimeout(300)
+      await page.screenshot({ path: `test-results/chat-box-${mode}-top.png` })
+      await scrollView(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    }
+    await shoot('light')
 
     await page.evaluate(() => {
       window.__app!.stores.configStore.darkMode = 'dark'
     })
     await page.waitForTimeout(300)
-    await page.screenshot({ path: 'test-results/chat-box-dark.png' })
+    await shoot('dark')
     expect(errors).toEqual([])
   })
 })

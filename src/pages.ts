@@ -29,6 +29,7 @@ export const PAGE = {
   groupVideo: '/pages/chat/group-video',
   userInfo: '/pages/common/user-info',
   groupQrcode: '/pages/group/qrcode',
+  groupInfo: '/pages/group/info',
   redPacketDetail: '/pages/red-packet/detail',
   setPayPassword: '/pages/common/set-pay-password',
   devAssets: '/pages/dev/assets',
@@ -50,6 +51,7 @@ export const pageUrl = {
   /** `chatIdx`: the system conversation's position in the conversation store */
   systemChat: (chatIdx: number) => `${PAGE.systemChat}?chatIdx=${chatIdx}`,
   userInfo: (id: IdValue) => `${PAGE.userInfo}?id=${q(id)}`,
+  groupInfo: (id: IdValue) => `${PAGE.groupInfo}?id=${q(id)}`,
   friendRemark: (friendId: IdValue) => `${PAGE.friendRemark}?id=${q(friendId)}`,
   /** `id`: the user whose card is shared */
   shareBusinessCard: (userId: IdValue) => `${PAGE.shareBusinessCard}?id=${q(userId)}`,

@@ -4,8 +4,9 @@
  * group leaves the group store. The conversation itself stays.
  */
 import type { Id } from '@/common/ids'
-import { ENTRY_PAGE } from '@/pages'
+import { PAGE } from '@/pages'
 import { switchTab } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import { useGroupStore } from '@/store/groupStore'
 
 /** The pause before the clean-up, so that a dialog or toast of the moment can close first. */
@@ -14,7 +15,7 @@ export const LEAVE_GROUP_DELAY_MS = 100
 export function leaveGroupCleanup(groupId: Id, switchToChats: boolean): void {
   const groups = useGroupStore()
   setTimeout(() => {
-    if (switchToChats) void switchTab(ENTRY_PAGE).catch((error) => console.warn('切换页面失败', error))
+    if (switchToChats) openOrLog(switchTab(PAGE.chat), '切换页面失败')
     groups.removeGroup(groupId)
   }, LEAVE_GROUP_DELAY_MS)
 }

@@ -116,20 +116,31 @@ describe('the request layer against the local service', () => {
 
     const stored = storage.get<{ accessToken: string; refreshToken: string }>('loginInfo')!
     expect(stored.accessToken).not.toBe(loginInfo.accessToken)
-    expect(arrivals.slice(0, 4).map((a) => [a.url, a.headers.accesstoken ?? null])).toEqual([
-      ['/user/self', loginInfo.accessToken],
-      ['/refreshToken', null],
-      ['/system/config', loginInfo.accessToken],
-      ['/getRedConfig', loginInfo.accessToken],
-    ])
+    // the layer sends the refresh before the two later calls; separate connections may still
+    // bring them to the service in another order
+    const sentUrls = sends.mock.calls.map(([url]) => new URL(String(url)).pathname)
+    expect(sentUrls.slice(0, 4)).toEqual(['/user/self', '/refreshToken', '/system/config', '/getRedConfig'])
+    const byUrl = (a: [string, string | null], b: [string, string | null]) => a[0].localeCompare(b[0])
+    expect(
+      arrivals
+        .slice(0, 4)
+        .map((a): [string, string | null] => [a.url, a.headers.accesstoken ?? null])
+        .sort(byUrl),
+    ).toEqual(
+      [
+        ['/user/self', loginInfo.accessToken],
+        ['/refreshToken', null],
+        ['/system/config', loginInfo.accessToken],
+        ['/getRedConfig', loginInfo.accessToken],
+      ].sort(byUrl),
+    )
     // re-sent with the new token; the three go out at once, so they may arrive in any order
     const resent = arrivals.slice(4)
     expect(resent.map((a) => a.headers.accesstoken)).toEqual(Array(3).fill(stored.accessToken))
     expect(resent.map((a) => a.url).sort()).toEqual(['/getRedConfig', '/system/config', '/user/self'])
     // sent in the queue's order, then the call that started the refresh
-    const sentUrls = sends.mock.calls.map(([url]) => new URL(String(url)).pathname)
     expect(sentUrls.slice(-3)).toEqual(['/system/config', '/getRedConfig', '/user/self'])
-    const refresh = arrivals[1]
+    const refresh = arrivals.find((a) => a.url === '/refreshToken')!
     expect(refresh.headers.refreshtoken).toBe(loginInfo.refreshToken)
     // the refresh carries nothing but its token
     expect(refresh.headers).not.toHaveProperty('version')

@@ -27,10 +27,11 @@ import { openLongPressMenuAt } from '@/components/long-press-menu.vue'
 import events from '@/platform/events'
 import { onKeyboardHeightChange } from '@/platform/keyboard'
 import { navigateTo, onLoad, onShow, switchTab, usePage } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getSystemInfo } from '@/platform/system'
 import { hideToast, showToast } from '@/platform/ui'
-import { ENTRY_PAGE } from '@/pages'
+import { PAGE, pageUrl } from '@/pages'
 import { useChatStore, type Chat, type NewMessageEvent } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
@@ -359,9 +360,9 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     const current = chat.value
     if (!current) return
     const url = isGroup.value
-      ? '/pages/group/info?id=' + encodeURIComponent(String(current.targetId))
-      : '/pages/common/user-info?id=' + encodeURIComponent(String(userInfo.value?.id ?? current.targetId))
-    navigateTo(url).catch((error) => console.warn('打开页面失败', url, error))
+      ? pageUrl.groupInfo(current.targetId)
+      : pageUrl.userInfo(userInfo.value?.id ?? current.targetId)
+    openOrLog(navigateTo(url), '打开页面失败', url)
   }
 
   // ---- the message area ----
@@ -383,7 +384,7 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     const type = query.type === 'GROUP' ? 'GROUP' : 'PRIVATE'
     const found = chatStore.findChat({ type, targetId: query.targetId ?? '' })
     if (!found) {
-      void switchTab(ENTRY_PAGE).catch((error) => console.warn('切换页面失败', error))
+      openOrLog(switchTab(PAGE.chat), '切换页面失败')
       return
     }
     chat.value = found
