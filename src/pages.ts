@@ -88,6 +88,7 @@ export const pages: PageDef[] = [
   { path: PAGE.newFriend, load: () => import('@/pages/friend/new-friend.vue') },
   { path: PAGE.friendRemark, load: () => import('@/pages/friend/remark.vue') },
   { path: PAGE.userInfo, load: () => import('@/pages/common/user-info.vue') },
+  { path: PAGE.shareBusinessCard, load: () => import('@/pages/common/share-business-card.vue') },
   { path: PAGE.youthMode, load: () => import('@/pages/mine/youth-mode.vue') },
   { path: PAGE.privateVideo, load: () => import('@/pages/chat/private-video.vue') },
   { path: PAGE.groupVideo, load: () => import('@/pages/chat/group-video.vue') },

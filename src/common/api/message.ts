@@ -95,3 +95,8 @@ export function reportReaded(type: ChatKind, targetId: Id): Promise<unknown> {
     method: 'PUT',
   })
 }
+
+/** Sends a message; the answer is the stored record, carrying the `uniqueId` that was sent. */
+export function sendMessage(type: ChatKind, payload: MessageRecord): Promise<MessageRecord> {
+  return request({ url: `/message/${type}/send`, method: 'POST', data: payload })
+}
