@@ -18,6 +18,13 @@ export const PAGE = {
   chatBox: '/pages/chat/box',
   systemChat: '/pages/chat/system',
   groupEdit: '/pages/group/edit',
+  groupCopy: '/pages/group/copy',
+  groupInvite: '/pages/group/invite',
+  groupMember: '/pages/group/member',
+  groupNotice: '/pages/group/notice',
+  groupAdmin: '/pages/group/admin',
+  groupChangeNickname: '/pages/group/change-nickname',
+  chooseMember: '/pages/common/choose-member',
   friendAdd: '/pages/friend/add',
   newFriend: '/pages/friend/new-friend',
   friendRemark: '/pages/friend/remark',
@@ -63,6 +70,18 @@ export const pageUrl = {
   register: (type: IdValue) => `${PAGE.register}?type=${type}`,
   groupQrcode: (groupId: IdValue, inviteUserId: IdValue) =>
     `${PAGE.groupQrcode}?groupId=${q(groupId)}&inviteUserId=${q(inviteUserId)}&scanMode=true`,
+  /** the whole group record travels as JSON text */
+  groupQrcodeOf: (group: unknown) => `${PAGE.groupQrcode}?groupInfo=${q(JSON.stringify(group))}`,
+  /** without a group: create mode; `edit` changes the group, `copy` creates a copy of it */
+  groupEdit: (groupId: IdValue, type: 'edit' | 'copy') => `${PAGE.groupEdit}?id=${q(groupId)}&type=${type}`,
+  groupCopy: (groupId: IdValue) => `${PAGE.groupCopy}?id=${q(groupId)}`,
+  groupInvite: (groupId: IdValue) => `${PAGE.groupInvite}?id=${q(groupId)}`,
+  groupMember: (groupId: IdValue) => `${PAGE.groupMember}?id=${q(groupId)}`,
+  groupNotice: (groupId: IdValue) => `${PAGE.groupNotice}?id=${q(groupId)}`,
+  groupAdmin: (groupId: IdValue) => `${PAGE.groupAdmin}?id=${q(groupId)}`,
+  groupChangeNickname: (groupId: IdValue) => `${PAGE.groupChangeNickname}?id=${q(groupId)}`,
+  /** `type` 2: choosing the member who takes over the group */
+  chooseMember: (groupId: IdValue, type: number) => `${PAGE.chooseMember}?id=${q(groupId)}&type=${type}`,
   redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
   /** `friend`: the caller's friend record; the page answers a call it did not start */
   privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
@@ -84,6 +103,8 @@ export const pages: PageDef[] = [
   { path: PAGE.chatBox, load: () => import('@/pages/chat/box.vue') },
   { path: PAGE.systemChat, load: () => import('@/pages/chat/system.vue') },
   { path: PAGE.groupEdit, load: () => import('@/pages/group/edit.vue') },
+  { path: PAGE.groupInfo, load: () => import('@/pages/group/info.vue') },
+  { path: PAGE.groupCopy, load: () => import('@/pages/group/copy.vue') },
   { path: PAGE.friendAdd, load: () => import('@/pages/friend/add.vue') },
   { path: PAGE.newFriend, load: () => import('@/pages/friend/new-friend.vue') },
   { path: PAGE.friendRemark, load: () => import('@/pages/friend/remark.vue') },

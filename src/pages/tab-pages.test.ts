@@ -17,7 +17,7 @@ vi.mock('@/store/userStore', () => ({
 vi.mock('@/store/friendStore', () => ({
   useFriendStore: () => ({ friends: [], findFriend: () => undefined, loadFriend: async () => undefined }),
 }))
-vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ findGroup: () => undefined }) }))
+vi.mock('@/store/groupStore', () => ({ useGroupStore: () => ({ groups: [], findGroup: () => undefined }) }))
 vi.mock('@/platform/http', async (importOriginal) =>
   (await import('@/platform/http-fake')).fakeHttpModule(await importOriginal()),
 )

@@ -93,6 +93,16 @@ function visibleRow(db: Db, reader: GroupReader, groupId: number, id: number): G
   return visibleMessage<GroupMessageRow>(db, TABLE, visibleCondition(db, reader, groupId), id)
 }
 
+/**
+ * A group message the user may read (as a member, or as a former member up to leaving), or
+ * undefined; refuses like the group look-up when the user never was in its group.
+ */
+export function readableGroupRow(db: Db, userId: number, messageId: number): GroupMessageRow | undefined {
+  const row = findGroupRow(db, messageId)
+  if (!row) return undefined
+  return visibleRow(db, requireGroupReader(db, row.group_id, userId), row.group_id, messageId)
+}
+
 function rowToVO(row: GroupMessageRow): GroupMessageVO {
   const vo: GroupMessageVO = {
     id: row.id,

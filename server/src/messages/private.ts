@@ -81,6 +81,15 @@ function isDeleted(row: PrivateMessageRow): boolean {
   return row.type === MESSAGE_TYPE.DELETE
 }
 
+/** A private message of one of the user's chats that the user still sees (not taken back), or undefined. */
+export function readablePrivateRow(db: Db, userId: number, messageId: number): PrivateMessageRow | undefined {
+  const row = findPrivateRow(db, messageId)
+  if (!row || (row.send_id !== userId && row.recv_id !== userId)) return undefined
+  const peerId = row.send_id === userId ? row.recv_id : row.send_id
+  const visible = visibleRow(db, userId, peerId, messageId)
+  return visible && !isDeleted(visible) ? visible : undefined
+}
+
 /** A stored row as the viewer reads it (deletion tips say who deleted). */
 function rowToVO(row: PrivateMessageRow, viewerId: number): PrivateMessageVO {
   const vo: PrivateMessageVO = {

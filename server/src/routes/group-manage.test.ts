@@ -37,6 +37,13 @@ async function drain(socket: TestSocket, waitMs = 100): Promise<SocketFrame[]> {
   return frames
 }
 
+/** The next `count` frames (waiting for each as long as it takes), then whatever else came. */
+async function take(socket: TestSocket, count: number): Promise<SocketFrame[]> {
+  const frames: SocketFrame[] = []
+  for (let i = 0; i < count; i++) frames.push(await socket.next())
+  return [...frames, ...(await drain(socket, 50))]
+}
+
 const groupRow = (groupId: number) => getGroup(svc.db, groupId)
 const memberRow = (groupId: number, userId: number) => getMember(svc.db, groupId, userId)
 
@@ -133,7 +140,7 @@ describe('the settings switches', () => {
       const seen = await call<Group>(people.member.token, 'GET', `/group/find/${groupId}`)
       expect(seen.data[field]).toBe(expected)
       for (const p of inGroup) {
-        const frames = await drain(p.socket)
+        const frames = type === null ? await drain(p.socket) : await take(p.socket, 1)
         if (type === null) expect(frames).toEqual([])
         else
           expect(frames).toEqual([
@@ -169,7 +176,7 @@ describe('the settings switches', () => {
     const socket = await connect(people.member.token)
     expect(await drain(socket)).toEqual([])
     expect((await call(people.member.token, 'GET', '/groupMember/pullOfflineMessage')).code).toBe(200)
-    expect(await drain(socket)).toEqual([
+    expect(await take(socket, 1)).toEqual([
       {
         cmd: CMD.GROUP_MESSAGE,
         data: expect.objectContaining({ type: MESSAGE_TYPE.GROUP_SET_GROUP_NAME, openState: 0 }),
@@ -185,7 +192,7 @@ describe('mutes', () => {
       200,
     )
     for (const p of [people.owner, people.admin, people.member])
-      expect((await drain(p.socket)).map((f) => f.data)).toEqual([
+      expect((await take(p.socket, 1)).map((f) => f.data)).toEqual([
         expect.objectContaining({
           type: MESSAGE_TYPE.ALL_MEMBER_MUTED,
           openState: 1,
@@ -209,7 +216,7 @@ describe('mutes', () => {
       call(people.owner.token, 'PUT', '/group/members/muted', { groupId, userIds: targets, isMuted })
     expect((await mute(true)).code).toBe(200)
     for (const p of [people.member, people.admin])
-      expect((await drain(p.socket)).map((f) => f.data)).toEqual([
+      expect((await take(p.socket, 1)).map((f) => f.data)).toEqual([
         expect.objectContaining({ type: MESSAGE_TYPE.SINGLE_MEMBER_MUTED, openState: 1, groupId }),
       ])
     expect(await drain(people.poster.socket, 0)).toEqual([])
@@ -230,7 +237,7 @@ describe('mutes', () => {
     )
 
     expect((await mute(false)).code).toBe(200)
-    expect((await drain(people.member.socket)).map((f) => f.data)).toEqual([
+    expect((await take(people.member.socket, 1)).map((f) => f.data)).toEqual([
       expect.objectContaining({ type: MESSAGE_TYPE.SINGLE_MEMBER_MUTED, openState: 0 }),
     ])
     expect(memberRow(groupId, people.member.user.id)?.is_muted).toBe(0)

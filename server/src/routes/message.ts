@@ -14,6 +14,7 @@ import {
   sendGroupMessage,
   setGroupMessageTop,
 } from '../messages/group.ts'
+import { forwardMessages } from '../messages/forward.ts'
 import {
   clearPrivateChat,
   deletePrivateMessage,
@@ -28,7 +29,7 @@ import { ascParam, bodyOf, countParam, idParam, optionalIdParam } from '../param
 import { signedInRoute, type Method, type SignedInHandler, type SignedInRequest } from './signedIn.ts'
 
 /**
- * Private and group messages: sending, history pages, read reports, deletion, clearing and pinned
+ * Private and group messages: sending, forwarding, history pages, read reports, deletion, clearing and pinned
  * group messages; system notices: offline pull and read report.
  */
 export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -49,6 +50,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = bodyOf(req.body)
     return sendGroupMessage(ctx, user, idParam(body.groupId), readSendInput(body, SENDABLE_TYPES))
   })
+
+  route('POST', '/message/common/forward', (user, req) => forwardMessages(ctx, user, req.body))
 
   route('GET', '/message/private/getChatMsgList', (user, req) =>
     privatePage(db, user.id, idParam(req.query.targetId), pageOf(req)),

@@ -81,3 +81,89 @@ export function setGroupAdmin(
 export function pullGroupRequests(send: RequestFn = request): Promise<unknown> {
   return send({ url: '/groupMember/pullOfflineMessage' })
 }
+
+const groupPath = (path: string, groupId: Id) => `${path}/${encodeURIComponent(String(groupId))}`
+
+/** The signed-in user's do-not-disturb setting for a group. */
+export function setGroupDnd(body: { groupId: Id; isDnd: boolean }, extra: Extra = {}): Promise<unknown> {
+  return request({ ...extra, url: '/group/dnd', method: 'PUT', data: body })
+}
+
+/** Mutes (or unmutes) every member of a group at once. */
+export function setGroupMuted(body: { id: Id; isMuted: boolean }, extra: Extra = {}): Promise<unknown> {
+  return request({ ...extra, url: '/group/muted', method: 'PUT', data: body })
+}
+
+/** Mutes (or unmutes) the given members of a group. */
+export function setMembersMuted(
+  body: { groupId: Id; userIds: Id[]; isMuted: boolean },
+  extra: Extra = {},
+): Promise<unknown> {
+  return request({ ...extra, url: '/group/members/muted', method: 'PUT', data: body })
+}
+
+/** The group settings flags an owner or admin switches, each by its own path. */
+export const GROUP_SWITCH_PATHS = {
+  isSendUrl: '/group/setGroupSendUrl',
+  isSendFile: '/group/setGroupSendFile',
+  isAddFriend: '/group/setGroupAddFriend',
+  isUserInvite: '/group/setGroupInvite',
+  isCheckInvite: '/group/setGroupInviteCheck',
+  isUpdateName: '/group/setGroupUpdateName',
+} as const
+
+export type GroupSwitchFlag = keyof typeof GROUP_SWITCH_PATHS
+
+/** Sends the new value (`type`) of one settings flag; the record changes when the push arrives. */
+export function setGroupSwitch(
+  flag: GroupSwitchFlag,
+  body: { groupId: Id; type: number },
+  extra: Extra = {},
+): Promise<unknown> {
+  return request({ ...extra, url: GROUP_SWITCH_PATHS[flag], method: 'POST', data: body })
+}
+
+/** Leaves a group (the owner cannot). */
+export function quitGroup(groupId: Id, extra: Extra = {}): Promise<unknown> {
+  return request({ ...extra, url: groupPath('/group/quit', groupId), method: 'DELETE' })
+}
+
+/** Dissolves a group (owner only). */
+export function deleteGroup(groupId: Id, extra: Extra = {}): Promise<unknown> {
+  return request({ ...extra, url: groupPath('/group/delete', groupId), method: 'DELETE' })
+}
+
+/**
+ * A group as the edit page sends it: avatars as storage references in `headImage` and
+ * `headImageThumb` for create and modify, as display URLs (references beside them) for a copy.
+ */
+export interface GroupEditBody {
+  id?: Id
+  name?: string
+  remarkGroupName?: string
+  remarkNickName?: string
+  headImage?: string
+  headImageThumb?: string
+  headImageUri?: string
+  headImageThumbUri?: string
+  ownerId?: Id
+  [field: string]: unknown
+}
+
+/** Creates a group whose owner is the signed-in user; answers the new group record. */
+export function createGroup(body: GroupEditBody, extra: Extra = {}): Promise<GroupRecord> {
+  return request({ ...extra, url: '/group/create', method: 'POST', data: body })
+}
+
+/** Changes a group's name, avatar, the own remark and the own nickname; answers the record. */
+export function modifyGroup(body: GroupEditBody, extra: Extra = {}): Promise<GroupRecord> {
+  return request({ ...extra, url: '/group/modify', method: 'PUT', data: body })
+}
+
+/** Creates a new group from an old one (owner only); answers the new group record. */
+export function copyGroup(
+  body: GroupEditBody & { copyGroupId: Id },
+  extra: Extra = {},
+): Promise<GroupRecord> {
+  return request({ ...extra, url: '/group/copy', method: 'POST', data: body })
+}

@@ -55,3 +55,13 @@ export function getTopChatList(send: RequestFn = request): Promise<unknown> {
 export function findUser(userId: Id, extra: Extra = {}): Promise<UserInfo> {
   return request({ ...extra, url: `/user/find/${encodeURIComponent(String(userId))}`, method: 'GET' })
 }
+
+/** Whether the user passed real-name verification: `flag` 0 or 2 means not yet. */
+export function isVerify(model: string): Promise<{ flag?: number } | null> {
+  return request({ url: '/user/isVerify', method: 'POST', data: { model } })
+}
+
+/** Sends the real name and identity number for verification. */
+export function realNameVerify(form: { realName: string; idCard: string }): Promise<unknown> {
+  return request({ url: '/user/realNameVerify', method: 'POST', data: form })
+}

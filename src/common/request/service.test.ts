@@ -120,19 +120,14 @@ describe('the request layer against the local service', () => {
     // bring them to the service in another order
     const sentUrls = sends.mock.calls.map(([url]) => new URL(String(url)).pathname)
     expect(sentUrls.slice(0, 4)).toEqual(['/user/self', '/refreshToken', '/system/config', '/getRedConfig'])
-    const byUrl = (a: [string, string | null], b: [string, string | null]) => a[0].localeCompare(b[0])
-    expect(
-      arrivals
-        .slice(0, 4)
-        .map((a): [string, string | null] => [a.url, a.headers.accesstoken ?? null])
-        .sort(byUrl),
-    ).toEqual(
+    const arrived = arrivals.slice(0, 4).map((a) => `${a.url} ${a.headers.accesstoken ?? '-'}`)
+    expect(arrived.sort()).toEqual(
       [
-        ['/user/self', loginInfo.accessToken],
-        ['/refreshToken', null],
-        ['/system/config', loginInfo.accessToken],
-        ['/getRedConfig', loginInfo.accessToken],
-      ].sort(byUrl),
+        `/user/self ${loginInfo.accessToken}`,
+        '/refreshToken -',
+        `/system/config ${loginInfo.accessToken}`,
+        `/getRedConfig ${loginInfo.accessToken}`,
+      ].sort(),
     )
     // re-sent with the new token; the three go out at once, so they may arrive in any order
     const resent = arrivals.slice(4)
