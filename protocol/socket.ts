@@ -12,6 +12,14 @@ export const CMD = {
   GROUP_REQUEST_COUNT: 7,
 } as const
 
+/** `informType` of a request count (commands 6 and 7): why the service sends it. */
+export const INFORM_TYPE = {
+  /** a new request arrived: the client raises its notice */
+  ADD: 1,
+  /** the count changed otherwise (a request was answered) or is told again after a connect */
+  UPDATE: 2,
+} as const
+
 /** Close codes of the socket: the ones the client gives its own closes, then the service's. */
 export const CLOSE = {
   /** the client ends the connection on purpose (exit, forced logout, ban, line switch) */

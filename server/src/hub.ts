@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws'
-import { CLOSE, CMD } from '../../protocol/socket.ts'
+import { CLOSE, CMD, INFORM_TYPE } from '../../protocol/socket.ts'
 
-// the command and close codes are the protocol's, shared with the client
-export { CLOSE, CMD }
+// the command, close and inform codes are the protocol's, shared with the client
+export { CLOSE, CMD, INFORM_TYPE }
 
 /**
  * Largest frame a client may send. Clients send only the login and heartbeats; a longer frame

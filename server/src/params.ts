@@ -47,3 +47,10 @@ export function bodyOf(value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest()
   return value as Record<string, unknown>
 }
+
+/** A text (absent gives ''); anything else, a repeated query value included, is refused. */
+export function textParam(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') throw badRequest()
+  return value
+}

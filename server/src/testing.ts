@@ -255,6 +255,12 @@ export class TestSocket {
     return [...this.queue]
   }
 
+  /** Waits a moment and takes every frame that arrived meanwhile. */
+  async drain(waitMs = 120): Promise<SocketFrame[]> {
+    await new Promise((resolve) => setTimeout(resolve, waitMs))
+    return this.queue.splice(0)
+  }
+
   close(code: number = CLOSE.BY_CLIENT): Promise<{ code: number; reason: string }> {
     if (this.ws.readyState === WebSocket.OPEN || this.ws.readyState === WebSocket.CONNECTING)
       this.ws.close(code)
@@ -270,4 +276,18 @@ export async function connectSocket(url: string, token: string): Promise<TestSoc
   const answer = await socket.next()
   if (answer.cmd !== 0) throw new Error(`expected the login answer, got ${JSON.stringify(answer)}`)
   return socket
+}
+
+/** A test user signed in on a socket, with its access token for calls. */
+export interface TestPerson {
+  user: UserRow
+  token: string
+  socket: TestSocket
+}
+
+/** A user with an open signed-in socket; the caller closes `socket` when done. */
+export async function createTestPerson(svc: TestService, options: TestUserOptions = {}): Promise<TestPerson> {
+  const { user, loginInfo } = await createTestUser(svc, options)
+  const socket = await connectSocket(svc.urls.wsUrls[0], loginInfo.accessToken)
+  return { user, token: loginInfo.accessToken, socket }
 }

@@ -63,3 +63,25 @@ export function insertUser(db: Db, user: NewUser): UserRow {
     })
   return findUser(db, Number(result.lastInsertRowid))!
 }
+
+/** Most users a search answers. */
+export const SEARCH_LIMIT = 20
+
+/**
+ * Users found by a search text (blanks at both ends ignored): the one whose phone or account
+ * name is the text, then those whose nickname contains it (letters in any case), the exact
+ * nickname first. An empty text finds nobody.
+ */
+export function searchUsers(db: Db, text: string): UserRow[] {
+  const wanted = text.trim()
+  if (wanted === '') return []
+  const pattern = `%${wanted.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return db
+    .prepare(
+      `SELECT * FROM users
+       WHERE phone = @wanted OR user_name = @wanted OR nick_name LIKE @pattern ESCAPE '\\'
+       ORDER BY (phone = @wanted OR user_name = @wanted) DESC, nick_name = @wanted COLLATE NOCASE DESC, id
+       LIMIT @limit`,
+    )
+    .all({ wanted, pattern, limit: SEARCH_LIMIT }) as UserRow[]
+}

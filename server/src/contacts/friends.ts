@@ -1,9 +1,16 @@
+import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db.ts'
-import type { SocketHub } from '../hub.ts'
-import { thumbnailOf } from '../users.ts'
+import { ApiError } from '../envelope.ts'
+import { CMD, type SocketHub } from '../hub.ts'
+import { MESSAGE_TYPE } from '../messages/types.ts'
+import { findUser, MESSAGE_USER_NOT_FOUND, thumbnailOf } from '../users.ts'
 
 /** A look-up of someone who is not the caller's friend. */
 export const MESSAGE_NOT_FRIEND = '对方不是您的好友'
+export const MESSAGE_BLOCK_SELF = '不能将自己加入黑名单'
+/** Longest remark, in characters. */
+export const MAX_REMARK_LENGTH = 50
+export const MESSAGE_REMARK_TOO_LONG = `备注最多${MAX_REMARK_LENGTH}个字`
 
 /** A row of `friends`: what `user_id` keeps about the friend `friend_id`. */
 export interface FriendRow {
@@ -169,4 +176,60 @@ export function addToBlacklist(db: Db, userId: number, targetId: number, now: nu
 
 export function removeFromBlacklist(db: Db, userId: number, targetId: number): void {
   db.prepare('DELETE FROM blacklist WHERE user_id = ? AND target_id = ?').run(userId, targetId)
+}
+
+/** The friend record of a friend of the user; refuses someone who is not one. */
+export function requireFriend(
+  db: Db,
+  hub: Pick<SocketHub, 'isOnline'> | null,
+  userId: number,
+  friendId: number,
+): FriendRecord {
+  const friend = friendRecord(db, hub, userId, friendId)
+  if (!friend) throw new ApiError(500, MESSAGE_NOT_FRIEND)
+  return friend
+}
+
+/** The user ends the friendship with a friend, on both sides. */
+export function deleteFriend(db: Db, userId: number, friendId: number): void {
+  if (!removeFriendship(db, userId, friendId)) throw new ApiError(500, MESSAGE_NOT_FRIEND)
+}
+
+/**
+ * Sets the user's do-not-disturb for a friend and tells the user's devices (a FRIEND_DND item
+ * whose content is the JSON text true or false).
+ */
+export function changeFriendDnd(ctx: ServiceContext, userId: number, friendId: number, isDnd: boolean): void {
+  if (!setFriendDnd(ctx.db, userId, friendId, isDnd)) throw new ApiError(500, MESSAGE_NOT_FRIEND)
+  ctx.push(userId, CMD.PRIVATE_MESSAGE, {
+    type: MESSAGE_TYPE.FRIEND_DND,
+    sendId: userId,
+    recvId: friendId,
+    content: JSON.stringify(isDnd),
+    sendTime: Date.now(),
+  })
+}
+
+/**
+ * Sets the user's remark for a friend (blanks at both ends dropped; empty clears it); answers
+ * the friend record with it.
+ */
+export function changeFriendRemark(
+  db: Db,
+  hub: Pick<SocketHub, 'isOnline'> | null,
+  userId: number,
+  friendId: number,
+  remark: string,
+): FriendRecord {
+  const trimmed = remark.trim()
+  if ([...trimmed].length > MAX_REMARK_LENGTH) throw new ApiError(500, MESSAGE_REMARK_TOO_LONG)
+  if (!setFriendRemark(db, userId, friendId, trimmed)) throw new ApiError(500, MESSAGE_NOT_FRIEND)
+  return requireFriend(db, hub, userId, friendId)
+}
+
+/** The user puts someone (friend or not) on the blacklist; doing it again changes nothing. */
+export function blockUser(db: Db, userId: number, targetId: number): void {
+  if (targetId === userId) throw new ApiError(500, MESSAGE_BLOCK_SELF)
+  if (!findUser(db, targetId)) throw new ApiError(404, MESSAGE_USER_NOT_FOUND)
+  addToBlacklist(db, userId, targetId)
 }

@@ -307,3 +307,21 @@ export function clearPrivateChat(ctx: ServiceContext, user: UserRow, peerId: num
   })
   return maxId
 }
+
+/**
+ * A tip line of the service in the chat of the two users (as sent by `sendId`, never counted as
+ * unread), pushed to both sides' devices; answers it as the sender reads it.
+ */
+export function insertPrivateTip(
+  ctx: ServiceContext,
+  sendId: number,
+  recvId: number,
+  content: string,
+): PrivateMessageVO {
+  const result = ctx.db
+    .prepare(
+      'INSERT INTO private_messages (send_id, recv_id, content, type, status, send_time) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(sendId, recvId, content, MESSAGE_TYPE.TIP_TEXT, MESSAGE_STATUS.SENDED, Date.now())
+  return pushToBoth(ctx, findPrivateRow(ctx.db, Number(result.lastInsertRowid))!)
+}

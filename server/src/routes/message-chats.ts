@@ -7,8 +7,9 @@ import { badRequest, bodyOf, countParam, flagField, idParam } from '../params.ts
 import { signedInRoute } from './signedIn.ts'
 
 /**
- * The conversation sync, pinned conversations, and the offline pulls of group member events and
- * friend requests (the waiting items arrive as pushes; the answers carry nothing).
+ * The conversation sync, pinned conversations, and the offline pull of group member events (the
+ * waiting items arrive as pushes; the answer carries nothing). Friend requests have theirs
+ * beside the other request routes.
  */
 export function messageChatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
@@ -27,12 +28,7 @@ export function messageChatRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   signedInRoute(app, 'POST', '/user/getTopChatList', (user) => topChatList(db, user.id))
 
-  for (const [path, channel] of [
-    ['/groupMember/pullOfflineMessage', OUTBOX_CHANNEL.GROUP_MEMBER],
-    ['/friendAdd/pullOfflineMessage', OUTBOX_CHANNEL.FRIEND_ADD],
-  ] as const) {
-    signedInRoute(app, 'GET', path, (user) => {
-      flushOutbox(ctx, user.id, channel)
-    })
-  }
+  signedInRoute(app, 'GET', '/groupMember/pullOfflineMessage', (user) => {
+    flushOutbox(ctx, user.id, OUTBOX_CHANNEL.GROUP_MEMBER)
+  })
 }

@@ -189,3 +189,133 @@ describe('GET /user/find/{id}', () => {
     ).toBe(401)
   })
 })
+
+describe('friend request state in user records', () => {
+  type Seen = { id: number; isHasFriendAddApply: number; applyId: number }
+  const find = (token: string, id: number) =>
+    apiCall<Seen>(svc, 0, 'GET', `/user/find/${id}`, { token }).then((a) => a.data)
+  const ask = (token: string, friendId: number) =>
+    apiCall(svc, 0, 'POST', '/friendAdd/add', { token, body: { friendId } })
+
+  it('tells each side who sent the waiting request, gives the id only to the addressee, and clears once answered', async () => {
+    const a = await createTestUser(svc)
+    const b = await createTestUser(svc)
+    const token = { a: a.loginInfo.accessToken, b: b.loginInfo.accessToken }
+    expect(await find(token.a, b.user.id)).toMatchObject({ isHasFriendAddApply: 0, applyId: 0 })
+    await ask(token.a, b.user.id)
+    expect(await find(token.a, b.user.id)).toMatchObject({ isHasFriendAddApply: 1, applyId: 0 })
+    const seenByB = await find(token.b, a.user.id)
+    expect(seenByB.isHasFriendAddApply).toBe(2)
+    const stored = svc.db
+      .prepare('SELECT id FROM friend_requests WHERE user_id = ? AND friend_id = ?')
+      .pluck()
+      .get(a.user.id, b.user.id)
+    expect(seenByB.applyId).toBe(stored)
+    expect(await find(token.a, a.user.id)).toMatchObject({ isHasFriendAddApply: 0, applyId: 0 })
+
+    await apiCall(svc, 0, 'POST', `/friendAdd/noPassFriendAdd/${seenByB.applyId}`, { token: token.b })
+    expect(await find(token.a, b.user.id)).toMatchObject({ isHasFriendAddApply: 0, applyId: 0 })
+    expect(await find(token.b, a.user.id)).toMatchObject({ isHasFriendAddApply: 0, applyId: 0 })
+  })
+})
+
+describe('GET /user/findByName', () => {
+  type Found = Record<string, unknown> & { id: number }
+  const search = (token: string | undefined, query: string) =>
+    apiCall<Found[]>(svc, 0, 'GET', `/user/findByName${query}`, token ? { token } : {})
+  const idsOf = async (token: string, name: string) =>
+    (await search(token, `?name=${encodeURIComponent(name)}`)).data.map((u) => u.id)
+
+  it('finds a user by phone, with the public record only: no phone, account name or password', async () => {
+    const viewer = await createTestUser(svc)
+    const other = await createTestUser(svc, { nickName: '手机号找到的人' })
+    addToBlacklist(svc.db, viewer.user.id, other.user.id)
+    const answer = await search(viewer.loginInfo.accessToken, `?name=${other.user.phone}`)
+    expect(answer.code).toBe(200)
+    expect(answer.data).toEqual([
+      expect.objectContaining({
+        id: other.user.id,
+        nickName: '手机号找到的人',
+        status: 0,
+        online: false,
+        isInBlacklist: true,
+        isHasFriendAddApply: 0,
+      }),
+    ])
+    const text = JSON.stringify(answer.data)
+    expect(text).not.toContain(String(other.user.phone))
+    expect(text).not.toMatch(/phone|userName|hash|password/i)
+    // a part of a phone finds nobody
+    expect(await idsOf(viewer.loginInfo.accessToken, String(other.user.phone).slice(0, 7))).toEqual([])
+  })
+
+  it('finds users by a part of the nickname in any letter case, the exact nickname first', async () => {
+    const viewer = await createTestUser(svc)
+    const longer = await createTestUser(svc, { nickName: 'Moonlight小猫' })
+    const exact = await createTestUser(svc, { nickName: 'moonLIGHT' })
+    await createTestUser(svc, { nickName: 'Sunlight' })
+    const token = viewer.loginInfo.accessToken
+    expect(await idsOf(token, 'moonLIGHT')).toEqual([exact.user.id, longer.user.id])
+    expect(await idsOf(token, '  MOONLIGHT  ')).toEqual([exact.user.id, longer.user.id])
+    expect(await idsOf(token, '小猫')).toEqual([longer.user.id])
+  })
+
+  it('reads % _ and \\ as themselves, and a text with & or spaces as one value', async () => {
+    const viewer = await createTestUser(svc)
+    const percent = await createTestUser(svc, { nickName: '满意100%' })
+    await createTestUser(svc, { nickName: '满意1000' })
+    const underscore = await createTestUser(svc, { nickName: 'x_搜y' })
+    await createTestUser(svc, { nickName: 'xa搜y' })
+    const backslash = await createTestUser(svc, { nickName: '斜\\杠' })
+    const amp = await createTestUser(svc, { nickName: '猫 & 狗' })
+    const token = viewer.loginInfo.accessToken
+    expect(await idsOf(token, '满意100%')).toEqual([percent.user.id])
+    expect(await idsOf(token, 'x_搜')).toEqual([underscore.user.id])
+    expect(await idsOf(token, '斜\\')).toEqual([backslash.user.id])
+    expect(await idsOf(token, '猫 & 狗')).toEqual([amp.user.id])
+  })
+
+  it('shows the viewer too, and the waiting requests of each result', async () => {
+    const viewer = await createTestUser(svc, { nickName: '请求状态甲' })
+    const asked = await createTestUser(svc, { nickName: '请求状态乙' })
+    const asking = await createTestUser(svc, { nickName: '请求状态丙' })
+    const ask = (from: typeof viewer, to: typeof viewer) =>
+      apiCall(svc, 0, 'POST', '/friendAdd/add', {
+        token: from.loginInfo.accessToken,
+        body: { friendId: to.user.id },
+      })
+    await ask(viewer, asked)
+    await ask(asking, viewer)
+    const found = (await search(viewer.loginInfo.accessToken, `?name=${encodeURIComponent('请求状态')}`)).data
+    expect(found.map((u) => [u.id, u.isHasFriendAddApply])).toEqual([
+      [viewer.user.id, 0],
+      [asked.user.id, 1],
+      [asking.user.id, 2],
+    ])
+    expect(found[2].applyId).toEqual(expect.any(Number))
+    expect(found[2].applyId).not.toBe(0)
+  })
+
+  it(`answers at most 20 users`, async () => {
+    const viewer = await createTestUser(svc)
+    for (let i = 0; i < 21; i++) await createTestUser(svc, { nickName: `同名用户${i}` })
+    expect(await idsOf(viewer.loginInfo.accessToken, '同名用户')).toHaveLength(20)
+  })
+
+  it.each([
+    ['an empty text', '?name=', 200],
+    ['a text of blanks', '?name=%20%20', 200],
+    ['no text', '', 200],
+    ['a repeated text', '?name=a&name=b', 500],
+  ])('answers %s with code %i and nobody', async (_name, query, code) => {
+    const viewer = await createTestUser(svc)
+    const answer = await search(viewer.loginInfo.accessToken, query)
+    expect(answer.code).toBe(code)
+    expect(answer.data ?? []).toEqual([])
+  })
+
+  it('is closed to callers without a valid token', async () => {
+    const other = await createTestUser(svc)
+    expect((await search(undefined, `?name=${other.user.phone}`)).code).toBe(400)
+  })
+})

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { headerText, refresh, SessionEndedError } from '../auth/tokens.ts'
+import { pendingBetween } from '../contacts/friendRequests.ts'
 import { isInBlacklist } from '../contacts/friends.ts'
-import { idParam } from '../params.ts'
+import type { Db } from '../db.ts'
+import { idParam, textParam } from '../params.ts'
 import type { ServiceContext } from '../context.ts'
 import { ApiError, ok } from '../envelope.ts'
 import { CLOSE, type SocketHub } from '../hub.ts'
-import { findUser, MESSAGE_USER_NOT_FOUND, type UserRow } from '../users.ts'
+import { findUser, MESSAGE_USER_NOT_FOUND, searchUsers, type UserRow } from '../users.ts'
 import { signedInRoute } from './signedIn.ts'
 
 /** The signed-in user's own record ("/user/self"). */
@@ -40,6 +42,10 @@ export interface PublicUserRecord {
   online: boolean
   /** the viewer has put this user on the blacklist */
   isInBlacklist: boolean
+  /** a waiting friend request: 0 none, 1 the viewer sent one, 2 the user sent the viewer one */
+  isHasFriendAddApply: number
+  /** id of the waiting request the user sent the viewer (when `isHasFriendAddApply` is 2), else 0 */
+  applyId: number
 }
 
 export function selfRecord(user: UserRow): SelfRecord {
@@ -59,10 +65,12 @@ export function selfRecord(user: UserRow): SelfRecord {
   }
 }
 
+/** Another user as the viewer sees them: the profile, the viewer's blacklist and the waiting request. */
 export function publicUserRecord(
-  user: UserRow,
-  viewerBlocked: boolean,
+  db: Db,
   hub: Pick<SocketHub, 'isOnline'> | null,
+  viewerId: number,
+  user: UserRow,
 ): PublicUserRecord {
   return {
     id: user.id,
@@ -75,13 +83,14 @@ export function publicUserRecord(
     isBanned: user.is_banned === 1,
     reason: user.banned_reason,
     online: user.deleted === 1 ? false : (hub?.isOnline(user.id) ?? false),
-    isInBlacklist: viewerBlocked,
+    isInBlacklist: isInBlacklist(db, viewerId, user.id),
+    ...pendingBetween(db, viewerId, user.id),
   }
 }
 
 /**
- * The session and user records: the token refresh, the caller's own record and another user's
- * public record.
+ * The session and user records: the token refresh, the caller's own record, another user's
+ * public record and the search for users.
  */
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The refresh reads only its `refreshToken` header: an expired access token sent beside it
@@ -103,6 +112,14 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   signedInRoute(app, 'GET', '/user/find/:id', (viewer, req) => {
     const user = findUser(ctx.db, idParam(req.params.id))
     if (!user) throw new ApiError(500, MESSAGE_USER_NOT_FOUND)
-    return publicUserRecord(user, isInBlacklist(ctx.db, viewer.id, user.id), ctx.hub)
+    return publicUserRecord(ctx.db, ctx.hub, viewer.id, user)
   })
+
+  // By phone (or account name) exactly, or by a part of the nickname; the records are the
+  // public ones, so a phone shows only to whoever typed it.
+  signedInRoute(app, 'GET', '/user/findByName', (viewer, req) =>
+    searchUsers(ctx.db, textParam(req.query.name)).map((user) =>
+      publicUserRecord(ctx.db, ctx.hub, viewer.id, user),
+    ),
+  )
 }

@@ -55,8 +55,9 @@ export interface EdgeHandlers {
 
 /**
  * Reports the edges of a scroll view as the user moves towards them: scrolling up inside the top
- * region reaches the top, scrolling down inside the bottom region the bottom. A wheel turn at an
- * edge counts too, so that a list too short to scroll can still ask for older messages.
+ * region reaches the top, scrolling down inside the bottom region the bottom. A wheel turn or a
+ * finger pulling down at the very top counts too, so that a list too short to scroll can still
+ * ask for older messages.
  */
 export function watchEdges(el: HTMLElement, handlers: EdgeHandlers): () => void {
   let lastTop = el.scrollTop
@@ -73,10 +74,24 @@ export function watchEdges(el: HTMLElement, handlers: EdgeHandlers): () => void 
     if (e.deltaY < 0 && el.scrollTop <= 0) handlers.onTop()
     else if (e.deltaY > 0 && atBottom()) handlers.onBottom()
   }
+  let touchY: number | null = null
+  const onTouchStart = (e: TouchEvent): void => {
+    touchY = e.touches[0]?.clientY ?? null
+  }
+  const onTouchMove = (e: TouchEvent): void => {
+    const y = e.touches[0]?.clientY
+    if (touchY === null || y === undefined) return
+    if (y > touchY && el.scrollTop <= 0) handlers.onTop()
+    touchY = y
+  }
   el.addEventListener('scroll', onScroll, { passive: true })
   el.addEventListener('wheel', onWheel, { passive: true })
+  el.addEventListener('touchstart', onTouchStart, { passive: true })
+  el.addEventListener('touchmove', onTouchMove, { passive: true })
   return () => {
     el.removeEventListener('scroll', onScroll)
     el.removeEventListener('wheel', onWheel)
+    el.removeEventListener('touchstart', onTouchStart)
+    el.removeEventListener('touchmove', onTouchMove)
   }
 }

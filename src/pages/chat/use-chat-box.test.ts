@@ -8,11 +8,15 @@ import { findGroupInfo, getGroupMembers } from '@/common/api/group'
 import { findUser } from '@/common/api/user'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import events from '@/platform/events'
+import { resetSimulation as resetKeyboard, simulateKeyboard } from '@/platform/keyboard'
+import { simulate as simulateSystem, resetSimulation as resetSystem } from '@/platform/system'
 import { PAGE_KEY, switchTab, type PageInstance } from '@/platform/navigation'
 import { hideLoading, hideToast, showLoading, showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
+import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
-import { chat as aChat, group as aGroup, msg } from '@/test-fixtures'
+import { messageDataAttributes } from '@/components/chat-message-item'
+import { chat as aChat, friend, group as aGroup, msg } from '@/test-fixtures'
 import type { ChatBoxScroller } from './chat-box-scroller'
 import { useChatBox, type ChatBox } from './use-chat-box'
 
@@ -157,6 +161,8 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const m of mounted.splice(0)) m.unmount()
+  resetKeyboard()
+  resetSystem()
   vi.useRealTimers()
   vi.clearAllMocks()
 })
@@ -466,5 +472,132 @@ describe('the group', () => {
       sendId: 1,
       content: '本群聊已被管理员封禁,原因:违规',
     })
+  })
+})
+
+describe('long presses and the message menu', () => {
+  const groupChat = (): Chat => aChat({ type: 'GROUP', targetId: 9, showName: '群', messages: [record(5)] })
+
+  /** An element as the bubbles draw them: an avatar of `userId`, or a message's content. */
+  function element(kind: 'avatar' | 'message', value: number | MessageRecord): Element {
+    const el = document.createElement('div')
+    if (kind === 'avatar') {
+      el.setAttribute('data-role', 'avatar')
+      el.setAttribute('data-id', String(value))
+      el.setAttribute('data-name', '群昵称' + value)
+    } else {
+      for (const [name, attr] of Object.entries(messageDataAttributes(value as MessageRecord)))
+        el.setAttribute(name, attr)
+    }
+    document.body.append(el)
+    return el
+  }
+  const touchOn = (target: Element) =>
+    ({
+      target,
+      touches: [{ clientX: 20, clientY: 700 }],
+      cancelable: true,
+      preventDefault() {},
+    }) as unknown as TouchEvent
+
+  async function openAsAdmin() {
+    useGroupStore().groups = [aGroup(9, { groupMemberType: 1 })]
+    vi.mocked(findGroupInfo).mockResolvedValueOnce(aGroup(9, { groupMemberType: 1 }))
+    return openBox(groupChat())
+  }
+
+  it("mentions a member from a resting finger on their avatar, by the friend's name when a friend", async () => {
+    useFriendStore().friends = [friend(7, { showNickName: '老七' })]
+    const { box } = await openAsAdmin()
+    const heard = vi.fn()
+    box.onAvatarMention(heard)
+    for (const id of [7, 8, 1]) {
+      box.press.onTouchStart(touchOn(element('avatar', id)))
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(heard.mock.calls).toEqual([[{ userId: '7', name: '老七' }], [{ userId: '8', name: '群昵称8' }]])
+  })
+
+  it("opens the chat box's menu of a message with the admin's entries", async () => {
+    const { box } = await openAsAdmin()
+    const opened = vi.fn()
+    events.on('openLongPressMenu', opened)
+    box.press.onTouchStart(
+      touchOn(element('message', msg({ id: 5, type: MESSAGE_TYPE.IMAGE, groupId: 9, sendId: 2 }))),
+    )
+    await vi.advanceTimersByTimeAsync(100)
+    events.off('openLongPressMenu', opened)
+    expect(opened).toHaveBeenCalledTimes(1)
+    const menu = opened.mock.calls[0][0]
+    expect(menu.type).toBe('chat-box')
+    expect(menu.items.map((i: { name: string }) => i.name)).toEqual([
+      '下载',
+      '置顶',
+      '转发',
+      '引用',
+      '扫码',
+      '删除',
+    ])
+    expect(menu.position).toMatchObject({ left: 20 })
+  })
+
+  it.each([
+    [
+      'FORWARD',
+      (box: ChatBox) => [box.state.selectMode, box.state.selectedIds, box.title.value],
+      [true, [5], '已选择 1 条信息'],
+    ],
+    ['QUOTE', (box: ChatBox) => [box.state.quoteMessage?.id], [5]],
+  ] as const)('hands %s of the menu to the send bar', async (key, read, expected) => {
+    const { box } = await openAsAdmin()
+    box.onMenuSelect({ key, name: '' }, { msgInfo: record(5) })
+    await settle()
+    expect(read(box)).toEqual(expected)
+  })
+
+  it('locates the quoted message from "定位到原消息" of a quote', async () => {
+    service.ids = range(1, 30)
+    const { box } = await openBox(privateChat(range(11, 30)))
+    box.onMenuSelect(
+      { key: 'LOCATE_QUOTE', name: '定位到原消息' },
+      { msgInfo: msg({ id: 31, quoteMessage: record(15) }) },
+    )
+    await settle()
+    expect(box.win.activeMessageId).toBe(15)
+  })
+})
+
+describe('the bubbles and the heights', () => {
+  it('keeps one voice note playing: a second one that starts stops the first', async () => {
+    const { box } = await openBox(privateChat([1, 2]))
+    const first = { stopPlayAudio: vi.fn() }
+    const second = { stopPlayAudio: vi.fn() }
+    box.setBubble('i1', first)
+    box.setBubble('i2', second)
+    box.onAudioStateChange('PLAYING', 'i1')
+    box.onAudioStateChange('PAUSE', 'i1')
+    box.onAudioStateChange('PLAYING', 'i1')
+    expect(first.stopPlayAudio).not.toHaveBeenCalled()
+    box.onAudioStateChange('PLAYING', 'i2')
+    expect(first.stopPlayAudio).toHaveBeenCalledTimes(1)
+    expect(second.stopPlayAudio).not.toHaveBeenCalled()
+  })
+
+  it('gives the keyboard its room 30 ms after it comes up, and the whole window back when it goes', async () => {
+    simulateSystem({ windowHeight: 844, deviceModel: 'Pixel 7' })
+    const { box } = await openBox(privateChat([1, 2]))
+    await vi.advanceTimersByTimeAsync(30)
+    expect(box.state.chatMainHeight).toBe(844)
+    simulateKeyboard(320)
+    expect(box.state.isShowKeyBoard).toBe(true)
+    await vi.advanceTimersByTimeAsync(29)
+    expect(box.state.chatMainHeight).toBe(844)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(box.state.chatMainHeight).toBe(524)
+    expect(box.boxHeight.value).toBe('524px')
+    simulateKeyboard(0)
+    await vi.advanceTimersByTimeAsync(30)
+    expect(box.state.chatMainHeight).toBe(844)
+    expect(box.boxHeight.value).toBe('100%')
   })
 })

@@ -149,6 +149,10 @@ export function useChatBox(options: ChatBoxOptions = {}) {
   const showMore = computed(() => !state.selectMode && state.chatAbnormalCode === 0)
   const hasNotice = computed(() => Boolean(isGroup.value && group.value?.notice))
   const showTopBar = computed(() => Boolean(isGroup.value && (group.value?.notice || group.value?.topMsg)))
+  /** the keyboard or a panel takes its room from the window; otherwise the box fills the page */
+  const boxHeight = computed(() =>
+    state.isShowKeyBoard || state.chatTabBox !== 'none' ? state.chatMainHeight + 'px' : '100%',
+  )
   const titleBusy = computed(() => chatStore.isLoading || state.isWsClose)
   const backTip = computed(() => backToBottomText(win))
   const viewer = currentViewer()
@@ -455,6 +459,7 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     hasNotice,
     showTopBar,
     titleBusy,
+    boxHeight,
     backTip,
     rows,
     press,
