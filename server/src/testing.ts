@@ -277,17 +277,3 @@ export async function connectSocket(url: string, token: string): Promise<TestSoc
   if (answer.cmd !== 0) throw new Error(`expected the login answer, got ${JSON.stringify(answer)}`)
   return socket
 }
-
-/** A test user signed in on a socket, with its access token for calls. */
-export interface TestPerson {
-  user: UserRow
-  token: string
-  socket: TestSocket
-}
-
-/** A user with an open signed-in socket; the caller closes `socket` when done. */
-export async function createTestPerson(svc: TestService, options: TestUserOptions = {}): Promise<TestPerson> {
-  const { user, loginInfo } = await createTestUser(svc, options)
-  const socket = await connectSocket(svc.urls.wsUrls[0], loginInfo.accessToken)
-  return { user, token: loginInfo.accessToken, socket }
-}

@@ -53,7 +53,7 @@ function nameInGroup(db: Db, member: MemberRow): string {
 }
 
 /** A group tip from the acting member; its content is the line the chat shows. */
-function groupTip(db: Db, actor: MemberRow, type: number, openState: number, text: string) {
+export function groupTip(db: Db, actor: MemberRow, type: number, openState: number, text: string) {
   const sendNickName = nameInGroup(db, actor)
   return {
     type,
@@ -66,7 +66,8 @@ function groupTip(db: Db, actor: MemberRow, type: number, openState: number, tex
   }
 }
 
-function pushTip(ctx: ServiceContext, userId: number, tip: unknown): void {
+/** Pushes a tip to one member, or keeps it for its next pull. */
+export function pushTip(ctx: ServiceContext, userId: number, tip: unknown): void {
   pushOrKeep(ctx, userId, OUTBOX_CHANNEL.GROUP_MEMBER, CMD.GROUP_MESSAGE, tip)
 }
 

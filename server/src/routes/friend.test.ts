@@ -10,17 +10,10 @@ import {
   type FriendRecord,
 } from '../contacts/friends.ts'
 import { makeFriends } from '../contacts/testing.ts'
+import { roleTesting, type Person } from '../roleTesting.ts'
 import { CMD } from '../hub.ts'
 import { MESSAGE_TYPE } from '../messages/types.ts'
-import {
-  apiCall,
-  connectSocket,
-  createTestPerson,
-  createTestService,
-  createTestUser,
-  type TestPerson,
-  type TestService,
-} from '../testing.ts'
+import { apiCall, connectSocket, createTestService, createTestUser, type TestService } from '../testing.ts'
 
 let svc: TestService
 beforeAll(async () => {
@@ -131,16 +124,11 @@ describe('friend find', () => {
 })
 
 describe('friend changes by role', () => {
-  const people: TestPerson[] = []
-  afterAll(() => Promise.all(people.map((p) => p.socket.close())))
+  const roles = roleTesting(() => svc)
+  afterAll(() => roles.closeSockets())
+  const person = (nickName = '某人') => roles.person(nickName)
 
-  async function person(nickName?: string): Promise<TestPerson> {
-    const someone = await createTestPerson(svc, { nickName })
-    people.push(someone)
-    return someone
-  }
-
-  const call = <T = unknown>(who: TestPerson | undefined, method: string, path: string, body?: unknown) =>
+  const call = <T = unknown>(who: Person | undefined, method: string, path: string, body?: unknown) =>
     apiCall<T>(svc, 0, method, path, { token: who?.token, body })
 
   /** Me, with a friend, a stranger and a friend of mine whom I also blacklisted. */
@@ -190,6 +178,7 @@ describe('friend changes by role', () => {
     it.each([
       ['anonymous', 'friend', 400],
       ['me', 'friend', 200],
+      ['me', 'blacklisted', 200],
       ['me', 'stranger', 500],
     ] as const)('%s switching it for the %s answers %i', async (who, role, code) => {
       const c = await circle()
@@ -257,12 +246,13 @@ describe('friend changes by role', () => {
   })
 
   describe('PUT /friend/update/remark', () => {
-    const remark = (who: TestPerson | undefined, friendId: unknown, remarkNickName: unknown) =>
+    const remark = (who: Person | undefined, friendId: unknown, remarkNickName: unknown) =>
       call<FriendRecord>(who, 'PUT', '/friend/update/remark', { friendId, remarkNickName })
 
     it.each([
       ['anonymous', 'friend', 400],
       ['me', 'friend', 200],
+      ['me', 'blacklisted', 200],
       ['me', 'stranger', 500],
     ] as const)('%s setting one for the %s answers %i', async (who, role, code) => {
       const c = await circle()
@@ -307,11 +297,11 @@ describe('friend changes by role', () => {
   })
 
   describe('the blacklist', () => {
-    const block = (who: TestPerson | undefined, userId: unknown) =>
+    const block = (who: Person | undefined, userId: unknown) =>
       call(who, 'POST', `/blacklist/add?userId=${userId}`)
-    const unblock = (who: TestPerson | undefined, userId: unknown) =>
+    const unblock = (who: Person | undefined, userId: unknown) =>
       call(who, 'DELETE', `/blacklist/remove?userId=${userId}`)
-    const sendTo = (from: TestPerson, to: TestPerson) =>
+    const sendTo = (from: Person, to: Person) =>
       call(from, 'POST', '/message/private/send', { recvId: to.user.id, type: 0, content: '在吗' })
 
     it.each([
@@ -355,7 +345,7 @@ describe('friend changes by role', () => {
     })
 
     it.each([
-      ['oneself', (me: TestPerson) => me.user.id, '不能将自己加入黑名单'],
+      ['oneself', (me: Person) => me.user.id, '不能将自己加入黑名单'],
       ['an unknown user', () => 99999999, '用户不存在'],
       ['an id that is not a number', () => 'abc', '请求参数错误'],
       ['no id', () => '', '请求参数错误'],

@@ -5,40 +5,28 @@ import { addToBlacklist, isFriend, type FriendRecord } from '../contacts/friends
 import { makeFriends } from '../contacts/testing.ts'
 import { CMD, INFORM_TYPE } from '../hub.ts'
 import { MESSAGE_TYPE } from '../messages/types.ts'
-import {
-  apiCall,
-  connectSocket,
-  createTestPerson,
-  createTestService,
-  createTestUser,
-  type TestPerson,
-  type TestService,
-  type TestSocket,
-} from '../testing.ts'
+import { roleTesting, type Person } from '../roleTesting.ts'
+import { apiCall, createTestService, createTestUser, type TestService } from '../testing.ts'
 
 let svc: TestService
-const sockets: TestSocket[] = []
+const roles = roleTesting(() => svc)
 beforeAll(async () => {
   svc = await createTestService()
 })
 afterAll(async () => {
-  await Promise.all(sockets.map((socket) => socket.close()))
+  await roles.closeSockets()
   await svc.close()
 })
 
-async function person(nickName?: string): Promise<TestPerson> {
-  const someone = await createTestPerson(svc, { nickName })
-  sockets.push(someone.socket)
-  return someone
-}
+const person = (nickName = '某人') => roles.person(nickName)
 
 const call = <T = unknown>(token: string | undefined, method: string, path: string, body?: unknown) =>
   apiCall<T>(svc, 0, method, path, { token, body })
 
-const askFriend = (from: TestPerson, to: TestPerson, remark?: string) =>
+const askFriend = (from: Person, to: Person, remark?: string) =>
   call(from.token, 'POST', '/friendAdd/add', { friendId: to.user.id, remark })
 
-const requestRows = (a: TestPerson, b: TestPerson) =>
+const requestRows = (a: Person, b: Person) =>
   svc.db
     .prepare(
       'SELECT user_id, friend_id, status FROM friend_requests WHERE user_id IN (?, ?) AND friend_id IN (?, ?) ORDER BY id',
@@ -46,7 +34,7 @@ const requestRows = (a: TestPerson, b: TestPerson) =>
     .all(a.user.id, b.user.id, a.user.id, b.user.id)
 
 /** The id of the waiting request from `from` to `to`, as the addressee's profile of `from` tells it. */
-async function applyIdOf(from: TestPerson, to: TestPerson): Promise<number> {
+async function applyIdOf(from: Person, to: Person): Promise<number> {
   const seen = await call<{ isHasFriendAddApply: number; applyId: number }>(
     to.token,
     'GET',
@@ -111,18 +99,18 @@ describe('POST /friendAdd/add', () => {
   })
 
   it.each([
-    ['oneself', (me: TestPerson) => ({ friendId: me.user.id }), '不能添加自己为好友'],
+    ['oneself', (me: Person) => ({ friendId: me.user.id }), '不能添加自己为好友'],
     ['an unknown user', () => ({ friendId: 99999999 }), '用户不存在'],
     ['an id that is not a number', () => ({ friendId: '1 OR 1=1' }), '请求参数错误'],
     ['no id', () => ({}), '请求参数错误'],
     [
       'a message that is not a text',
-      (_me: TestPerson, other: TestPerson) => ({ friendId: other.user.id, remark: 5 }),
+      (_me: Person, other: Person) => ({ friendId: other.user.id, remark: 5 }),
       '请求参数错误',
     ],
     [
       'a message over 100 characters',
-      (_me: TestPerson, other: TestPerson) => ({ friendId: other.user.id, remark: '长'.repeat(101) }),
+      (_me: Person, other: Person) => ({ friendId: other.user.id, remark: '长'.repeat(101) }),
       '申请信息最多100个字',
     ],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
@@ -163,18 +151,16 @@ describe('POST /friendAdd/add', () => {
   it('keeps the count for an addressee who is offline and pushes it on the pull after the connect', async () => {
     const me = await person()
     const away = await createTestUser(svc)
-    const awayPerson = { user: away.user, token: away.loginInfo.accessToken } as TestPerson
+    const awayPerson = { user: away.user, token: away.loginInfo.accessToken } as Person
     expect((await askFriend(me, awayPerson)).code).toBe(200)
-    const socket = await connectSocket(svc.urls.wsUrls[1], away.loginInfo.accessToken)
-    sockets.push(socket)
+    const socket = await roles.connect(away.loginInfo.accessToken)
     expect(await socket.drain()).toEqual([])
     await call(away.loginInfo.accessToken, 'GET', '/friendAdd/pullOfflineMessage')
     expect(await socket.drain()).toEqual([countFrame(1, INFORM_TYPE.ADD)])
 
     // A second device that signs in later still learns the count, without a new notice.
     const other = issueLogin(svc.db, svc.config, away.user.id, 2)
-    const second = await connectSocket(svc.urls.wsUrls[0], other.accessToken)
-    sockets.push(second)
+    const second = await roles.connect(other.accessToken)
     await call(other.accessToken, 'GET', '/friendAdd/pullOfflineMessage')
     expect(await second.drain()).toEqual([countFrame(1, INFORM_TYPE.UPDATE)])
     expect(await socket.drain()).toEqual([countFrame(1, INFORM_TYPE.UPDATE)])
@@ -291,7 +277,7 @@ describe('answering a friend request', () => {
 })
 
 describe('POST /friendAdd/findFriendAddPage', () => {
-  const page = (who: TestPerson | undefined, body: unknown) =>
+  const page = (who: Person | undefined, body: unknown) =>
     call<FriendRequestPage>(who?.token, 'POST', '/friendAdd/findFriendAddPage', body)
 
   it('lists both directions, newest first, with the other user and the status as the viewer reads it', async () => {
@@ -370,11 +356,7 @@ describe('POST /friendAdd/findFriendAddPage', () => {
 describe('the friend request count', () => {
   it('follows requests that arrive and are answered, on every device of the addressee', async () => {
     const me = await person()
-    const second = await connectSocket(
-      svc.urls.wsUrls[1],
-      issueLogin(svc.db, svc.config, me.user.id, 2).accessToken,
-    )
-    sockets.push(second)
+    const second = await roles.connect(issueLogin(svc.db, svc.config, me.user.id, 2).accessToken)
     const [a, b] = await Promise.all([person(), person()])
     await askFriend(a, me)
     await askFriend(b, me)

@@ -2,6 +2,7 @@
 // pushes, and that a refused or malformed request changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getGroup, getMember, setGroupSwitch } from '../contacts/groups.ts'
+import { makeFriends } from '../contacts/testing.ts'
 import type { Envelope } from '../envelope.ts'
 import { CMD } from '../hub.ts'
 import { MESSAGE_TYPE } from '../messages/types.ts'
@@ -43,6 +44,8 @@ async function take(socket: TestSocket, count: number): Promise<SocketFrame[]> {
   for (let i = 0; i < count; i++) frames.push(await socket.next())
   return [...frames, ...(await drain(socket, 50))]
 }
+
+type People = Awaited<ReturnType<typeof groupWithEveryRole>>['people']
 
 const groupRow = (groupId: number) => getGroup(svc.db, groupId)
 const memberRow = (groupId: number, userId: number) => getMember(svc.db, groupId, userId)
@@ -243,7 +246,6 @@ describe('mutes', () => {
     expect(memberRow(groupId, people.member.user.id)?.is_muted).toBe(0)
   })
 
-  type People = Awaited<ReturnType<typeof groupWithEveryRole>>['people']
   it.each<[string, 'owner' | 'admin', (p: People) => unknown, number, string]>([
     ['an admin muting the owner', 'admin', (p) => [p.owner.user.id], 403, '不能对群主禁言'],
     ['an admin muting itself', 'admin', (p) => [p.admin.user.id, p.member.user.id], 403, '不能对自己禁言'],
@@ -514,5 +516,161 @@ describe('copying a group', () => {
       (await call(people.owner.token, 'POST', '/group/copy', { name: '副本', copyGroupId: 987654 })).code,
     ).toBe(600)
     expect(count()).toBe(before)
+  })
+})
+
+describe('inviting friends and naming admins', () => {
+  // invite a friend, make a member an admin
+  it.each<[Role, [number, number]]>([
+    ['anonymous', [400, 400]],
+    ['stranger', [602, 602]],
+    ['member', [200, 403]],
+    ['muted member', [200, 403]],
+    ['admin', [200, 403]],
+    ['owner', [200, 200]],
+    ['former member', [603, 603]],
+  ])('the %s gets %j', async (role, codes) => {
+    const { groupId, byRole, people } = await groupWithEveryRole()
+    const caller = byRole[role]
+    const friend = await person('好友')
+    if (caller) makeFriends(svc, caller.user, friend.user)
+    const answers = [
+      (await call(caller?.token, 'POST', '/groupMember/invite', { groupId, friendIds: [friend.user.id] }))
+        .code,
+      (
+        await call(caller?.token, 'POST', '/group/setGroupAdmin', {
+          groupId,
+          userId: people.member.user.id,
+          type: 1,
+        })
+      ).code,
+    ]
+    expect(answers).toEqual(codes)
+    expect(memberRow(groupId, friend.user.id)?.quit ?? null).toBe(codes[0] === 200 ? 0 : null)
+    expect(memberRow(groupId, people.member.user.id)?.member_type).toBe(codes[1] === 200 ? 1 : 0)
+  })
+
+  it('tells the new admin alone, whose record then shows the role', async () => {
+    const { groupId, people } = await groupWithEveryRole()
+    const set = (type: number) =>
+      call(people.owner.token, 'POST', '/group/setGroupAdmin', {
+        groupId,
+        userId: people.member.user.id,
+        type,
+      })
+    expect((await set(1)).code).toBe(200)
+    expect((await take(people.member.socket, 1)).map((f) => f.data)).toEqual([
+      expect.objectContaining({ type: MESSAGE_TYPE.ADMIN_SET, openState: 1, content: '群主将您设为管理员' }),
+    ])
+    expect(await drain(people.poster.socket, 0)).toEqual([])
+    expect(
+      (await call<Group>(people.member.token, 'GET', `/group/find/${groupId}`)).data.groupMemberType,
+    ).toBe(1)
+    // and the new admin may now manage the group
+    expect(
+      (await call(people.member.token, 'PUT', '/group/muted', { id: groupId, isMuted: true })).code,
+    ).toBe(200)
+
+    expect((await set(0)).code).toBe(200)
+    expect((await drain(people.member.socket)).map((f) => f.data)).toContainEqual(
+      expect.objectContaining({ type: MESSAGE_TYPE.ADMIN_SET, openState: 0 }),
+    )
+    expect(
+      (await call<Group>(people.member.token, 'GET', `/group/find/${groupId}`)).data.groupMemberType,
+    ).toBe(0)
+  })
+
+  it.each<[string, (p: People) => number, unknown, string]>([
+    ['the owner itself', (p) => p.owner.user.id, 1, '不能对群主进行此操作'],
+    ['someone who left', (p) => p.former.user.id, 1, '该用户不是本群成员'],
+    ['a stranger', (p) => p.stranger.user.id, 1, '该用户不是本群成员'],
+    ['a type other than 0 and 1', (p) => p.member.user.id, 2, '请求参数错误'],
+  ])('refuses an admin change of %s', async (_name, target, type, message) => {
+    const { groupId, people } = await groupWithEveryRole()
+    const answer = await call(people.owner.token, 'POST', '/group/setGroupAdmin', {
+      groupId,
+      userId: target(people),
+      type,
+    })
+    expect(answer.message).toBe(message)
+    expect(memberRow(groupId, people.owner.user.id)?.member_type).toBe(-1)
+    expect(memberRow(groupId, people.member.user.id)?.member_type).toBe(0)
+  })
+
+  it('keeps to ten admins', async () => {
+    const { groupId, people } = await groupWithEveryRole()
+    const insert = svc.db.prepare(
+      'INSERT INTO group_members (group_id, user_id, member_type, joined_at) VALUES (?, ?, 1, ?)',
+    )
+    for (let i = 0; i < 9; i++) insert.run(groupId, (await person(`管理${i}`)).user.id, Date.now())
+    const make = (userId: number, type = 1) =>
+      call(people.owner.token, 'POST', '/group/setGroupAdmin', { groupId, userId, type })
+    expect(await make(people.member.user.id)).toMatchObject({ code: 403, message: '管理员最多10人' })
+    // naming an admin again, or taking one back, is no eleventh
+    expect((await make(people.admin.user.id)).code).toBe(200)
+    expect((await make(people.admin.user.id, 0)).code).toBe(200)
+    expect((await make(people.member.user.id)).code).toBe(200)
+  })
+
+  it.each<[string, (g: { groupId: number; people: People }) => void, 'member' | 'admin', number, string]>([
+    [
+      'members may not invite',
+      (g) => setGroupSwitch(svc.db, g.groupId, 'isUserInvite', 0),
+      'member',
+      403,
+      '本群仅群主和管理员可以邀请',
+    ],
+    [
+      'an admin invites anyway',
+      (g) => setGroupSwitch(svc.db, g.groupId, 'isUserInvite', 0),
+      'admin',
+      200,
+      '',
+    ],
+    [
+      'invitations are reviewed',
+      (g) => setGroupSwitch(svc.db, g.groupId, 'isCheckInvite', 1),
+      'member',
+      403,
+      '本群开启了邀请审核，请联系群主或管理员邀请',
+    ],
+    [
+      'a reviewed group and an admin',
+      (g) => setGroupSwitch(svc.db, g.groupId, 'isCheckInvite', 1),
+      'admin',
+      200,
+      '',
+    ],
+  ])('invites when %s: %s gets %i', async (_name, arrange, role, code, message) => {
+    const g = await groupWithEveryRole()
+    arrange(g)
+    const friend = await person('好友')
+    makeFriends(svc, g.people[role].user, friend.user)
+    const answer = await call(g.people[role].token, 'POST', '/groupMember/invite', {
+      groupId: g.groupId,
+      friendIds: [friend.user.id],
+    })
+    expect(answer).toMatchObject({ code, message })
+    expect(memberRow(g.groupId, friend.user.id)?.quit ?? null).toBe(code === 200 ? 0 : null)
+  })
+
+  it('invites friends only, brings back who left, and leaves who is in as it is', async () => {
+    const { groupId, people } = await groupWithEveryRole()
+    const friend = await person('好友')
+    makeFriends(svc, people.member.user, friend.user)
+    makeFriends(svc, people.member.user, people.former.user)
+    makeFriends(svc, people.member.user, people.admin.user)
+    const invite = (friendIds: unknown) =>
+      call(people.member.token, 'POST', '/groupMember/invite', { groupId, friendIds })
+    expect(await invite([friend.user.id, people.stranger.user.id])).toMatchObject({
+      code: 403,
+      message: '只能邀请好友入群',
+    })
+    expect(memberRow(groupId, friend.user.id)).toBeUndefined()
+    expect((await invite(['x'])).code).toBe(500)
+    expect((await invite([friend.user.id, people.former.user.id, people.admin.user.id])).code).toBe(200)
+    expect(memberRow(groupId, people.former.user.id)?.quit).toBe(0)
+    expect(memberRow(groupId, people.admin.user.id)?.member_type).toBe(1)
+    expect((await call<Group>(friend.token, 'GET', `/group/find/${groupId}`)).data.groupMemberType).toBe(0)
   })
 })

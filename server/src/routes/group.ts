@@ -6,6 +6,7 @@ import {
   requireMembership,
   viewGroup,
 } from '../contacts/groups.ts'
+import { inviteFriends, setGroupAdmin } from '../contacts/groupMembers.ts'
 import { copyGroup, createOwnGroup, modifyGroup, readGroupEdit } from '../contacts/groupProfile.ts'
 import {
   deleteGroup,
@@ -38,6 +39,15 @@ export function groupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   groupManageRoutes(app, ctx)
 }
 
+/** Most friends one invitation may name. */
+const INVITE_BATCH_LIMIT = 500
+
+/** A list of user ids of at most `limit` entries. */
+function idList(value: unknown, limit: number): number[] {
+  if (!Array.isArray(value) || value.length > limit) throw badRequest()
+  return value.map(idParam)
+}
+
 /** The value a switch request sets: `type` 0 or 1. */
 function switchValue(value: unknown): 0 | 1 {
   if (value === 0 || value === '0') return 0
@@ -56,8 +66,9 @@ const SWITCH_PATHS: Record<string, keyof typeof GROUP_SWITCHES> = {
 }
 
 /**
- * Creating, editing and copying groups, the caller's do-not-disturb, mutes, the settings
- * switches, leaving and dissolving. Who may do what is checked here whatever the client shows.
+ * Creating, editing and copying groups, inviting friends and naming admins, the caller's
+ * do-not-disturb, mutes, the settings switches, leaving and dissolving. Who may do what is
+ * checked here whatever the client shows.
  */
 function groupManageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
@@ -82,9 +93,16 @@ function groupManageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
   signedInRoute(app, 'PUT', '/group/members/muted', (user, req) => {
     const body = bodyOf(req.body)
-    const userIds = body.userIds
-    if (!Array.isArray(userIds) || userIds.length > MUTE_BATCH_LIMIT) throw badRequest()
-    setMembersMuted(ctx, user, idParam(body.groupId), userIds.map(idParam), flagField(body.isMuted))
+    const userIds = idList(body.userIds, MUTE_BATCH_LIMIT)
+    setMembersMuted(ctx, user, idParam(body.groupId), userIds, flagField(body.isMuted))
+  })
+  signedInRoute(app, 'POST', '/groupMember/invite', (user, req) => {
+    const body = bodyOf(req.body)
+    inviteFriends(ctx, user, idParam(body.groupId), idList(body.friendIds, INVITE_BATCH_LIMIT))
+  })
+  signedInRoute(app, 'POST', '/group/setGroupAdmin', (user, req) => {
+    const body = bodyOf(req.body)
+    setGroupAdmin(ctx, user, idParam(body.groupId), idParam(body.userId), switchValue(body.type))
   })
   for (const [path, name] of Object.entries(SWITCH_PATHS)) {
     signedInRoute(app, 'POST', path, (user, req) => {

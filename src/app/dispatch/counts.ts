@@ -1,9 +1,10 @@
 import { MESSAGE_TYPE } from '@/common/bizs/msg/type'
+import { INFORM_TYPE } from '@protocol/socket'
 import type { PushedMessage } from '../types'
 import type { DispatchContext } from './context'
 
 /** The `informType` the service gives a count it sends because a new request arrived. */
-export const INFORM_TYPE_ADD = 1
+export const INFORM_TYPE_ADD = INFORM_TYPE.ADD
 
 export const FRIEND_REQUEST_CMD = 6
 export const GROUP_REQUEST_CMD = 7
