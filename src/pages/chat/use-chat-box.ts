@@ -394,7 +394,8 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     chat.value = found
     paging.openWindow(MAX_MESSAGE_SIZE)
     void paging.loadLatest().catch((error) => console.warn('拉取最新消息失败', error))
-    state.isReceipt = false
+    // the first message of a chat box asks for a receipt
+    state.isReceipt = true
     state.quoteMessage = null
     scope.listen(() => onKeyboardHeightChange(onKeyboardHeight))
     computeHeights()
@@ -475,6 +476,7 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     onMenuSelect,
     onAvatarMention,
     showBannedTip,
+    getPopup,
     loadGroupInfo,
     moveChatToTop,
     readedMessage,
