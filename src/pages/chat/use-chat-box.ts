@@ -39,6 +39,7 @@ import { useUserStore } from '@/store/userStore'
 import { currentViewer } from '@/store/viewer'
 import { chatHeights, DEFAULT_KEYBOARD_HEIGHT, HEIGHTS_DELAY_MS, keyboardHeightOf } from './chat-box-heights'
 import { createBlockPress, type PressTarget } from './chat-box-press'
+import { toggleSelected } from './chat-forward'
 import {
   buildRows,
   canClickAvatar as avatarsOpenProfiles,
@@ -350,10 +351,10 @@ export function useChatBox(options: ChatBoxOptions = {}) {
   }
 
   function onChooseMessage(message: MessageRecord): void {
-    if (!state.selectMode || message.id === undefined) return
-    const at = state.selectedIds.findIndex((id) => sameId(id, message.id))
-    if (at >= 0) state.selectedIds.splice(at, 1)
-    else state.selectedIds.push(message.id)
+    if (!state.selectMode) return
+    const next = toggleSelected(state.selectedIds, message)
+    if (next.refused) showToast({ title: next.refused, icon: 'none' })
+    state.selectedIds = next.selected
   }
   function leaveSelectMode(): void {
     state.selectMode = false
