@@ -12,6 +12,7 @@ import { groupRoutes } from './group.ts'
 import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
+import { fileRoutes } from './file.ts'
 import { realNameRoutes } from './real-name.ts'
 
 export type { ServiceContext } from '../context.ts'
@@ -42,4 +43,5 @@ export const apiRoutes: RouteModule[] = [
   realNameRoutes,
   messageRoutes,
   messageChatRoutes,
+  fileRoutes,
 ]
