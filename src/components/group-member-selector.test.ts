@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { candidatesOf, pageOf, recordKey, searchCandidates, toggleChoice, type SelectorRecord } from './group-member-selector'
+import {
+  candidatesOf,
+  pageOf,
+  recordKey,
+  searchCandidates,
+  toggleChoice,
+  type SelectorRecord,
+} from './group-member-selector'
 
 const member = (id: number, fields = {}) => ({ userId: id, showNickName: 'm' + id, ...fields })
 const multi = (maxSize = -1, locks = [] as ReturnType<typeof member>[]) =>

@@ -26,7 +26,10 @@ export function recordKey(r: SelectorRecord): string {
 
 export const recordName = (r: SelectorRecord) => (isGroupRecord(r) ? r.showGroupName : r.showNickName) ?? ''
 
-export function candidatesOf(all: readonly SelectorRecord[], hides: readonly SelectorRecord[]): SelectorRecord[] {
+export function candidatesOf(
+  all: readonly SelectorRecord[],
+  hides: readonly SelectorRecord[],
+): SelectorRecord[] {
   const hidden = new Set(hides.map(recordKey))
   return all.filter((r) => !r.quit && !hidden.has(recordKey(r)))
 }
@@ -39,7 +42,9 @@ export function pageOf(candidates: readonly SelectorRecord[], offset: number): S
 export function searchCandidates(candidates: readonly SelectorRecord[], text: string): SelectorRecord[] {
   const needle = text.trim()
   if (needle === '') return []
-  return candidates.filter((r) => (r.showNickName ?? '').includes(needle) || (r.showGroupName ?? '').includes(needle))
+  return candidates.filter(
+    (r) => (r.showNickName ?? '').includes(needle) || (r.showGroupName ?? '').includes(needle),
+  )
 }
 
 export interface ChoiceRules {

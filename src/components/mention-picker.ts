@@ -21,7 +21,10 @@ export interface MentionPickerState {
 const idOf = (m: MentionMember) => String(m.userId)
 
 /** A fresh picker: for an owner or admin "全体成员" first, ticked when -1 was preselected. */
-export function initMentionPicker(preselected: readonly string[], canMentionAll: boolean): MentionPickerState {
+export function initMentionPicker(
+  preselected: readonly string[],
+  canMentionAll: boolean,
+): MentionPickerState {
   const state: MentionPickerState = { known: new Map(), shown: [], ticked: new Set() }
   if (canMentionAll) {
     state.known.set(idOf(EVERYONE), EVERYONE)

@@ -3,7 +3,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { MESSAGE_TYPE } from '@/common/bizs/msg'
 import { useChatStore } from '@/store/chatStore'
 import { chat, msg } from '@/test-fixtures'
-import { applyForwardAnswer, FORWARD_LIMIT_TOAST, forwardMsgs, forwardReceivers, toggleSelected } from './chat-forward'
+import {
+  applyForwardAnswer,
+  FORWARD_LIMIT_TOAST,
+  forwardMsgs,
+  forwardReceivers,
+  toggleSelected,
+} from './chat-forward'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -17,7 +23,12 @@ describe('selecting messages to forward', () => {
   })
 
   it('names groups 1 and friends 2, and the messages by the chat they come from', () => {
-    expect(forwardReceivers([{ id: 5, ownerId: 1, showGroupName: '群' }, { id: 5, nickName: '友' }])).toEqual([
+    expect(
+      forwardReceivers([
+        { id: 5, ownerId: 1, showGroupName: '群' },
+        { id: 5, nickName: '友' },
+      ]),
+    ).toEqual([
       { receiverId: 5, receiverType: 1 },
       { receiverId: 5, receiverType: 2 },
     ])
@@ -37,7 +48,9 @@ describe('the answer of a forward', () => {
       chat({ type: 'GROUP', targetId: 9, showName: '同事群' }),
     )
     const copies = (kind: 'recvId' | 'groupId', target: number, from: number) =>
-      [0, 1, 2].map((i) => msg({ id: from + i, sendId: 1, [kind]: target, content: 'c' + i, sendTime: 1000 + i }))
+      [0, 1, 2].map((i) =>
+        msg({ id: from + i, sendId: 1, [kind]: target, content: 'c' + i, sendTime: 1000 + i }),
+      )
     applyForwardAnswer(
       [
         { receiverId: 2, receiverType: 2, privateMessageList: copies('recvId', 2, 500) },

@@ -16,7 +16,10 @@ export const FORWARD_LIMIT_TOAST = '最多只能选择 10 条信息'
  * The selection after a tap on a message: it toggles; a message without an id cannot be picked;
  * an eleventh is refused with the toast.
  */
-export function toggleSelected(selected: readonly Id[], message: MessageRecord): { selected: Id[]; refused?: string } {
+export function toggleSelected(
+  selected: readonly Id[],
+  message: MessageRecord,
+): { selected: Id[]; refused?: string } {
   if (message.id === undefined || message.id === null) return { selected: [...selected] }
   const at = selected.findIndex((id) => sameId(id, message.id))
   if (at >= 0) return { selected: selected.filter((_, i) => i !== at) }
@@ -28,7 +31,10 @@ export function forwardReceivers(chosen: readonly SelectorRecord[]): ForwardRece
   return chosen.map((r) => ({ receiverId: r.id as Id, receiverType: isGroupRecord(r) ? 1 : 2 }))
 }
 
-export function forwardMsgs(ids: readonly Id[], fromGroup: boolean): Array<{ messageType: 1 | 2; messageId: Id }> {
+export function forwardMsgs(
+  ids: readonly Id[],
+  fromGroup: boolean,
+): Array<{ messageType: 1 | 2; messageId: Id }> {
   return ids.map((messageId) => ({ messageType: fromGroup ? 1 : 2, messageId }))
 }
 

@@ -12,7 +12,12 @@ import { applyForwardAnswer, forwardMsgs, forwardReceivers } from './chat-forwar
 import type { ChatBox } from './use-chat-box'
 
 export interface SelectorApi {
-  init(options: { allMembers: SelectorRecord[]; checkeds?: SelectorRecord[]; locks?: SelectorRecord[]; hides?: SelectorRecord[] }): void
+  init(options: {
+    allMembers: SelectorRecord[]
+    checkeds?: SelectorRecord[]
+    locks?: SelectorRecord[]
+    hides?: SelectorRecord[]
+  }): void
   open(): void
 }
 
