@@ -18,6 +18,7 @@ import {
 } from '../files/storage.ts'
 import { bodyOf } from '../params.ts'
 import { findUser } from '../users.ts'
+import { baseUrlOf } from './lineAddress.ts'
 import { signedInRoute, signedInStreamRoute } from './signedIn.ts'
 
 export const MESSAGE_NO_FILE = '没有收到上传的文件'
@@ -25,19 +26,6 @@ export const MESSAGE_BAD_FILE_NAME = '文件名不能为空'
 
 /** Room for the multipart framing around the file (boundaries, part headers, small fields). */
 const MULTIPART_SLACK_BYTES = 64 * 1024
-
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
-/**
- * The base URL the caller reached this line at, for the addresses of what it uploads (a phone on
- * the local network reaches the line by another name than the service knows itself by). A host
- * header that is not a plain host name falls back to the line's own address.
- */
-function baseUrlOf(req: FastifyRequest, ctx: ServiceContext): string {
-  if (HOST.test(req.host)) return `${req.protocol}://${req.host}`
-  const port = req.socket.localPort
-  return ctx.lineUrls().find((url) => new URL(url).port === String(port)) ?? ctx.lineUrls()[0]
-}
 
 /** The name a file came with, as text only: no folders, no control characters, at most 200 characters. */
 export function cleanFileName(name: string): string {

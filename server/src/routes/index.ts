@@ -13,6 +13,7 @@ import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
 import { fileRoutes } from './file.ts'
+import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
 
 export type { ServiceContext } from '../context.ts'
@@ -44,4 +45,5 @@ export const apiRoutes: RouteModule[] = [
   messageRoutes,
   messageChatRoutes,
   fileRoutes,
+  emojiRoutes,
 ]
