@@ -17,6 +17,7 @@ import { navigateTo, onLoad, onShow, switchTab, usePage } from '@/platform/navig
 import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getSystemInfo } from '@/platform/system'
+import { showToast } from '@/platform/ui'
 import { PAGE, pageUrl } from '@/pages'
 import { useChatStore, type Chat, type NewMessageEvent } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
