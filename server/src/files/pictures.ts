@@ -1,5 +1,6 @@
-// Thumbnails of uploaded pictures and covers of uploaded videos, made with pure-JS codecs (PNG
-// and JPEG). Other formats (GIF, WebP, BMP) are not decoded: their original is their thumbnail.
+// Thumbnails of uploaded pictures (turned as their EXIF orientation says) and covers of uploaded
+// videos, made with pure-JS codecs (PNG and JPEG). Other formats (GIF, WebP, BMP) are not
+// decoded: their original is their thumbnail.
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 
@@ -76,6 +77,67 @@ export function shrink(source: Pixels, box: number): Pixels {
   return { width, height, data }
 }
 
+/**
+ * The EXIF orientation of a JPEG (1 to 8; 1 when it has none): phones store a photo as the sensor
+ * saw it and say in this tag how it is turned, which browsers follow when they show it.
+ */
+export function jpegOrientation(bytes: Buffer): number {
+  let at = 2
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]
+    const length = bytes.readUInt16BE(at + 2)
+    // the picture's data begins at the start of scan: no EXIF after it
+    if (marker === 0xda) break
+    const exif = at + 4
+    if (marker === 0xe1 && bytes.subarray(exif, exif + 6).toString('latin1') === 'Exif\0\0') {
+      const tiff = exif + 6
+      const little = bytes.subarray(tiff, tiff + 2).toString('latin1') === 'II'
+      const u16 = (offset: number) => (little ? bytes.readUInt16LE(offset) : bytes.readUInt16BE(offset))
+      const u32 = (offset: number) => (little ? bytes.readUInt32LE(offset) : bytes.readUInt32BE(offset))
+      const ifd = tiff + u32(tiff + 4)
+      const entries = u16(ifd)
+      for (let i = 0; i < entries; i++) {
+        const entry = ifd + 2 + i * 12
+        if (u16(entry) === 0x0112) {
+          const value = u16(entry + 8)
+          return value >= 1 && value <= 8 ? value : 1
+        }
+      }
+      return 1
+    }
+    at += 2 + length
+  }
+  return 1
+}
+
+/** The picture turned as an EXIF orientation says, so that it stands as it is shown. */
+export function orient(source: Pixels, orientation: number): Pixels {
+  if (orientation <= 1 || orientation > 8) return source
+  const { width: w, height: h } = source
+  const swap = orientation >= 5
+  const width = swap ? h : w
+  const height = swap ? w : h
+  const data = new Uint8Array(source.data.length)
+  // where the pixel (x, y) of the turned picture comes from
+  const from: Record<number, (x: number, y: number) => [number, number]> = {
+    2: (x, y) => [w - 1 - x, y],
+    3: (x, y) => [w - 1 - x, h - 1 - y],
+    4: (x, y) => [x, h - 1 - y],
+    5: (x, y) => [y, x],
+    6: (x, y) => [y, h - 1 - x],
+    7: (x, y) => [w - 1 - y, h - 1 - x],
+    8: (x, y) => [w - 1 - y, x],
+  }
+  const sourceOf = from[orientation]
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [sx, sy] = sourceOf(x, y)
+      data.set(source.data.subarray((sy * w + sx) * 4, (sy * w + sx) * 4 + 4), (y * width + x) * 4)
+    }
+  }
+  return { width, height, data }
+}
+
 function encodePng(pixels: Pixels): Buffer {
   const png = new PNG({ width: pixels.width, height: pixels.height })
   png.data = Buffer.from(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength)
@@ -88,14 +150,14 @@ function encodePng(pixels: Pixels): Buffer {
  * to decode or is broken.
  */
 export function thumbnailOf(bytes: Buffer, contentType: string): Buffer | undefined {
-  let pixels: Pixels | undefined
   try {
-    pixels = decode(bytes, contentType)
+    const pixels = decode(bytes, contentType)
+    if (!pixels || Math.max(pixels.width, pixels.height) <= THUMB_SIZE) return undefined
+    const small = shrink(pixels, THUMB_SIZE)
+    return encodePng(contentType === 'image/jpeg' ? orient(small, jpegOrientation(bytes)) : small)
   } catch {
     return undefined
   }
-  if (!pixels || Math.max(pixels.width, pixels.height) <= THUMB_SIZE) return undefined
-  return encodePng(shrink(pixels, THUMB_SIZE))
 }
 
 let cover: Buffer | undefined

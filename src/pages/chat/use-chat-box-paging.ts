@@ -262,6 +262,11 @@ export function useChatBoxPaging(ctx: PagingContext) {
       toastShown = false
     }
 
+    if (!target && (quoted.id === undefined || quoted.id === null)) {
+      // a quote of a message the service never stored (an unsent echo) has nothing to page from
+      toastNone('无法定位原消息')
+      return
+    }
     if (!target) {
       cancelToast = scope.timeout(() => {
         toastShown = true
