@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addMembers } from '../server/src/contacts/groups'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
-import { createTestUser } from '../server/src/testing'
+import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
 import { signIn } from './sign-in'
@@ -111,6 +111,31 @@ describe('the group screens', () => {
     await button(b, '发送消息').click()
     await onRoute(b, '/pages/chat/box')
     await text(b, '全员禁言中').waitFor()
+
+    // the owner mutes one member through the chooser, and lifts it again
+    await shown(a.locator('.member-tile').filter({ hasText: /^禁禁言$/ })).click()
+    await shown(a.getByRole('option').filter({ hasText: '成员丙' })).click()
+    await button(a, '确定(1)').click()
+    await text(a, '您对1位成员进行了禁言').waitFor()
+    await shot(a, 'info-muted-one')
+    await shown(a.locator('.member-tile').filter({ hasText: '解除禁言' })).click()
+    await shown(a.getByRole('option').filter({ hasText: '成员丙' })).click()
+    await button(a, '确定(1)').click()
+    await text(a, '您解除了1位成员的禁言').waitFor()
+
+    // the owner makes the member an admin (on the admins screen); the member's page follows the push
+    await go(b, `/pages/group/info?id=${groupId}`)
+    expect(await text(b, '禁止发送超链接').count()).toBe(0)
+    const made = await apiCall(h.service, 0, 'POST', '/group/setGroupAdmin', {
+      token: owner.loginInfo.accessToken,
+      body: { groupId, userId: member.user.id, type: 1 },
+    })
+    expect(made.code).toBe(200)
+    await expect.poll(() => storedGroup(b, groupId)).toMatchObject({ groupMemberType: 1 })
+    await text(b, '禁止发送超链接').waitFor()
+    await switchOf(b, '全员禁言').waitFor()
+    expect(await text(b, '一键复制群组').count()).toBe(0)
+    await button(b, '退出群聊').waitFor()
 
     // the owner renames the group; the owner's list and record follow
     await shown(a.getByText('修改群聊资料 >')).click()

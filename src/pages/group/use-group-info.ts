@@ -11,6 +11,7 @@ import {
   getGroupMembers,
   quitGroup,
   setGroupDnd,
+  setMembersMuted,
   setGroupMuted,
   setGroupSwitch,
   type GroupSwitchFlag,
@@ -22,13 +23,20 @@ import type { ChatKey } from '@/common/bizs/msg'
 import { navigateToPath } from '@/common/utils'
 import type { PopupBottomApi } from '@/components/c-popup-bottom.vue'
 import type { PopupNormalApi } from '@/components/c-popup-normal.vue'
+import type GroupMemberSelector from '@/components/group-member-selector.vue'
+import type { SelectorRecord } from '@/components/group-member-selector'
 import { navigateTo, onShow } from '@/platform/navigation'
+import { showToast } from '@/platform/ui'
 import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { useChatStore } from '@/store/chatStore'
 import { useGroupStore, type GroupMemberRecord, type GroupRecord } from '@/store/groupStore'
+import { useUserStore } from '@/store/userStore'
 import {
   groupInfoView,
+  muteChoice,
+  muteToast,
+  unmuteChoice,
   presentMembers,
   SETTING_SWITCHES,
   switchBody,
@@ -44,6 +52,8 @@ export function useGroupInfo() {
   const scope = usePageScope()
   const popup = useTemplateRef<PopupNormalApi>('popup')
   const bottom = useTemplateRef<PopupBottomApi>('bottom')
+  const selector = useTemplateRef<InstanceType<typeof GroupMemberSelector>>('selector')
+  const user = useUserStore()
 
   const groupId = ref('')
   const group = ref<GroupRecord>()
@@ -137,6 +147,30 @@ export function useGroupInfo() {
     setGroupSwitch(setting.flag, switchBody(id(), setting, on)).catch((error: unknown) =>
       console.warn('修改群设置失败', setting.label, error),
     )
+  }
+
+  // ---- muting members through the member chooser ----
+  /** what the open chooser is for: muting (true) or unmuting (false) the members chosen */
+  let muting = true
+
+  function chooseToMute(isMuted: boolean): void {
+    muting = isMuted
+    const choice = (isMuted ? muteChoice : unmuteChoice)(members.value, user.userInfo.id)
+    selector.value?.init(choice as { allMembers: SelectorRecord[]; checkeds: SelectorRecord[] })
+    selector.value?.open()
+  }
+
+  async function onChosen(chosen: SelectorRecord[]): Promise<void> {
+    const isMuted = muting
+    const userIds = chosen.map((m) => m.userId).filter((id) => id !== undefined)
+    try {
+      await setMembersMuted({ groupId: id(), userIds, isMuted })
+    } catch (error) {
+      console.warn(isMuted ? '禁言失败' : '解除禁言失败', error)
+      return
+    }
+    await loadMembers()
+    showToast({ title: muteToast(isMuted, userIds.length), icon: 'none' })
   }
 
   // ---- chat ----
@@ -250,6 +284,8 @@ export function useGroupInfo() {
     onDnd,
     onMuteAll,
     onSetting,
+    chooseToMute,
+    onChosen,
     clearHistory,
     sendMessage,
     leave,
