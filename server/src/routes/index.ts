@@ -13,6 +13,8 @@ import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
 import { realNameRoutes } from './real-name.ts'
+import { walletRoutes } from './wallet.ts'
+import { coverPictureRoutes, redPacketRoutes } from './wallet-red.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -28,6 +30,7 @@ export const gatewayRoutes: RouteModule[] = [
   lineListRoutes,
   operatorRoutes,
   gatewayAuthRoutes,
+  coverPictureRoutes,
 ]
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
@@ -42,4 +45,6 @@ export const apiRoutes: RouteModule[] = [
   realNameRoutes,
   messageRoutes,
   messageChatRoutes,
+  walletRoutes,
+  redPacketRoutes,
 ]

@@ -33,3 +33,25 @@ export function signedInRoute(
     },
   })
 }
+
+/**
+ * For the few routes that must wait for something before they write (a password hash check):
+ * the caller's token is checked first like in `signedInRoute`, but the handler runs outside any
+ * transaction and opens its own (`ctx.transaction`) for what it writes after the wait, reading
+ * again there whatever it relies on.
+ */
+export function signedInAsyncRoute(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  handle: (user: UserRow, req: SignedInRequest) => Promise<unknown>,
+): void {
+  app.route<{ Querystring: Texts; Params: Texts }>({
+    method,
+    url,
+    handler: async (req) => {
+      const { user } = requireAuth(req)
+      return ok((await handle(user, req)) ?? null)
+    },
+  })
+}
