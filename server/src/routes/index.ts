@@ -12,9 +12,11 @@ import { groupRoutes } from './group.ts'
 import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
+import { fileRoutes } from './file.ts'
+import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
 import { walletRoutes } from './wallet.ts'
-import { coverPictureRoutes, redPacketRoutes } from './wallet-red.ts'
+import { redPacketRoutes } from './wallet-red.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -30,7 +32,6 @@ export const gatewayRoutes: RouteModule[] = [
   lineListRoutes,
   operatorRoutes,
   gatewayAuthRoutes,
-  coverPictureRoutes,
 ]
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
@@ -45,6 +46,8 @@ export const apiRoutes: RouteModule[] = [
   realNameRoutes,
   messageRoutes,
   messageChatRoutes,
+  fileRoutes,
+  emojiRoutes,
   walletRoutes,
   redPacketRoutes,
 ]

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { requireAuth, type AccessIdentity } from '../auth/tokens.ts'
 import { ok } from '../envelope.ts'
 import type { UserRow } from '../users.ts'
@@ -34,24 +34,31 @@ export function signedInRoute(
   })
 }
 
+export type SignedInStreamHandler = (
+  user: UserRow,
+  req: SignedInRequest,
+  reply: FastifyReply,
+) => Promise<unknown>
+
 /**
- * For the few routes that must wait for something before they write (a password hash check):
- * the caller's token is checked first like in `signedInRoute`, but the handler runs outside any
- * transaction and opens its own (`ctx.transaction`) for what it writes after the wait, reading
- * again there whatever it relies on.
+ * A signed-in route whose handler waits before it writes: one that reads its body as a stream
+ * (uploads), where the token is checked before a byte of the body is read, or one that checks a
+ * password hash first (payments). The handler opens its own transaction once the wait is over.
+ * What it answers is the envelope's data, unless it sends the reply itself.
  */
-export function signedInAsyncRoute(
+export function signedInStreamRoute(
   app: FastifyInstance,
   method: Method,
   url: string,
-  handle: (user: UserRow, req: SignedInRequest) => Promise<unknown>,
+  handle: SignedInStreamHandler,
 ): void {
   app.route<{ Querystring: Texts; Params: Texts }>({
     method,
     url,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const { user } = requireAuth(req)
-      return ok((await handle(user, req)) ?? null)
+      const data = await handle(user, req, reply)
+      return reply.sent ? reply : ok(data ?? null)
     },
   })
 }

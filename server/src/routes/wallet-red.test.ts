@@ -437,7 +437,7 @@ describe('covers', () => {
       const bytes = new Uint8Array(await picture.arrayBuffer())
       expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG')
     }
-    const missing = await fetch(`${svc.urls.gatewayUrl}/redEnvelopeCover/picture/99/cover.png`)
+    const missing = await fetch(`${svc.urls.lineUrls[0]}/redEnvelopeCover/picture/99/cover.png`)
     expect(missing.headers.get('content-type')).not.toBe('image/png')
   })
 })

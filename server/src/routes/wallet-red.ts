@@ -15,7 +15,8 @@ import {
 import { sweepExpiredPackets } from '../wallet/sweep.ts'
 import { yuan } from '../wallet/money.ts'
 import { redConfig } from './system.ts'
-import { signedInAsyncRoute, signedInRoute } from './signedIn.ts'
+import { baseUrlOf } from './lineAddress.ts'
+import { signedInRoute, signedInStreamRoute } from './signedIn.ts'
 
 /** Red packets: sending, taking, the detail, the records, and the covers with their pictures. */
 export function redPacketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -23,35 +24,31 @@ export function redPacketRoutes(app: FastifyInstance, ctx: ServiceContext): void
   sweepExpiredPackets(app, ctx)
 
   // The request is checked before the pay password, so that a mistyped amount costs no guess.
-  signedInAsyncRoute(app, 'POST', '/orderRedEnvelopeSend/sendRed', async (user, req) => {
+  signedInStreamRoute(app, 'POST', '/orderRedEnvelopeSend/sendRed', async (user, req) => {
     const body = bodyOf(req.body)
     const input = readSendRedInput(body, redConfig(db))
     await checkPayPassword(db, user, body.payPassword)
-    const packet = ctx.transaction(() => sendRedPacket(ctx, user, input))
+    const pictureBase = baseUrlOf(req, ctx)
+    const packet = ctx.transaction(() => sendRedPacket(ctx, user, input, { pictureBase }))
     return { redSendOrderNo: packet.order_no }
   })
   signedInRoute(app, 'POST', '/orderRedEnvelopeReceive/receive/:no', (user, req) => ({
     amount: yuan(takeRedPacket(ctx, user, req.params.no)),
   }))
   signedInRoute(app, 'POST', '/orderRedEnvelopeReceive/receiveRecord/:no', (user, req) =>
-    redPacketDetail(ctx, user, req.params.no),
+    redPacketDetail(db, user, req.params.no, baseUrlOf(req, ctx)),
   )
   signedInRoute(app, 'POST', '/orderRedEnvelopeReceive/receiveRecordList', (user) =>
     receivedRecords(db, user),
   )
   signedInRoute(app, 'POST', '/orderRedEnvelopeSend/sendRecordList', (user) => sentRecords(db, user))
 
-  signedInRoute(app, 'POST', '/redEnvelopeCover/list', () => {
-    const records = coverRecords(ctx.gatewayUrl())
+  signedInRoute(app, 'POST', '/redEnvelopeCover/list', (_user, req) => {
+    const records = coverRecords(baseUrlOf(req, ctx))
     return { records, total: records.length }
   })
-}
 
-/**
- * The cover pictures, on the gateway beside the client's own files: image elements read them,
- * and they send no token, so the pictures are open to anyone.
- */
-export function coverPictureRoutes(app: FastifyInstance): void {
+  // Pictures are read by image elements, which send no token: they are open to anyone.
   app.get<{ Params: { id: string; file: string } }>(
     '/redEnvelopeCover/picture/:id/:file',
     async (req, reply) => {

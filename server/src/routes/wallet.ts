@@ -6,7 +6,7 @@ import { yuan } from '../wallet/money.ts'
 import { checkPayPassword, resetPayPassword, setPayPassword } from '../wallet/payPassword.ts'
 import { sweepExpiredPackets } from '../wallet/sweep.ts'
 import { readTransferInput, requestTransfer, transferPage } from '../wallet/transfers.ts'
-import { signedInAsyncRoute, signedInRoute } from './signedIn.ts'
+import { signedInStreamRoute, signedInRoute } from './signedIn.ts'
 
 const TRANSFER_PAGE_MAX = 100
 
@@ -17,15 +17,15 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   signedInRoute(app, 'POST', '/wallet/balance', (user) => ({ money: yuan(balanceCents(db, user.id)) }))
 
-  signedInAsyncRoute(app, 'POST', '/setPayPassword', async (user, req) => {
+  signedInStreamRoute(app, 'POST', '/setPayPassword', async (user, req) => {
     await setPayPassword(db, user, bodyOf(req.body).payPassword)
   })
-  signedInAsyncRoute(app, 'POST', '/backPayPassword', async (user, req) => {
+  signedInStreamRoute(app, 'POST', '/backPayPassword', async (user, req) => {
     const body = bodyOf(req.body)
     await resetPayPassword(ctx, user, body.yzm, body.payPassword)
   })
 
-  signedInAsyncRoute(app, 'POST', '/amountChange/transfer', async (user, req) => {
+  signedInStreamRoute(app, 'POST', '/amountChange/transfer', async (user, req) => {
     const body = bodyOf(req.body)
     const input = readTransferInput(body)
     await checkPayPassword(db, user, body.payPassword)

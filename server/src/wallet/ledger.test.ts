@@ -88,7 +88,9 @@ describe('the ledger over a random sequence of movements', () => {
           remark: '随机',
           exclusiveUserId: type === RED_TYPE.EXCLUSIVE ? pick(users).id : undefined,
         }
-        attempt(() => sendRedPacket(svc.ctx, sender, input, now, seededRandomInt(step + seed * 1000)))
+        attempt(() =>
+          sendRedPacket(svc.ctx, sender, input, { now, random: seededRandomInt(step + seed * 1000) }),
+        )
       } else if (roll < 0.8) {
         const open = svc.db
           .prepare('SELECT order_no FROM red_packets WHERE status = 0')

@@ -63,6 +63,7 @@ export interface RedPacketRow {
   exclusive_user_id: number | null
   remark: string
   cover_id: number | null
+  picture_base: string
   num: number
   amount_cents: number
   shares: string
@@ -171,7 +172,8 @@ function receiverName(db: Db, packet: RedPacketRow): string {
 }
 
 /** The red packet content, the JSON of its message. */
-export function redPacketContent(db: Db, packet: RedPacketRow, baseUrl: string): string {
+export function redPacketContent(db: Db, packet: RedPacketRow): string {
+  const baseUrl = packet.picture_base
   const content: Record<string, unknown> = {
     redSendOrderNo: packet.order_no,
     redStatus: packet.status,
@@ -187,13 +189,15 @@ export function redPacketContent(db: Db, packet: RedPacketRow, baseUrl: string):
   return JSON.stringify(content)
 }
 
-/** Where the cover pictures are served (the gateway). */
-function baseUrlOf(ctx: ServiceContext): string {
-  return ctx.gatewayUrl()
-}
-
 function newOrderNo(): string {
   return randomBytes(10).toString('hex')
+}
+
+export interface SendOptions {
+  now?: number
+  random?: RandomInt
+  /** the line address the sender reached, for the cover pictures (the first line's by default) */
+  pictureBase?: string
 }
 
 /**
@@ -206,10 +210,10 @@ export function sendRedPacket(
   ctx: ServiceContext,
   sender: UserRow,
   input: SendRedInput,
-  now: number = Date.now(),
-  random: RandomInt = secureRandomInt,
+  options: SendOptions = {},
 ): RedPacketRow {
   const { db } = ctx
+  const { now = Date.now(), random = secureRandomInt, pictureBase = ctx.lineUrls()[0] ?? '' } = options
   if (input.exclusiveUserId !== undefined) {
     const member = getMember(db, input.targetId, input.exclusiveUserId)
     if (!member || member.quit) refuse(MESSAGE_RED_RECEIVER_NOT_MEMBER)
@@ -222,8 +226,8 @@ export function sendRedPacket(
     db
       .prepare(
         `INSERT INTO red_packets (order_no, sender_id, target_type, target_id, type, exclusive_user_id, remark, cover_id,
-           num, amount_cents, shares, left_cents, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           picture_base, num, amount_cents, shares, left_cents, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         newOrderNo(),
@@ -234,6 +238,7 @@ export function sendRedPacket(
         input.exclusiveUserId ?? null,
         input.remark,
         input.coverId ?? null,
+        pictureBase,
         input.num,
         input.cents,
         JSON.stringify(shares),
@@ -246,7 +251,7 @@ export function sendRedPacket(
   const packet = packetById(db, id)
   const message = {
     type: MESSAGE_TYPE.RED_ENVELOPE_SEND,
-    content: redPacketContent(db, packet, baseUrlOf(ctx)),
+    content: redPacketContent(db, packet),
     atUserIds: [],
     receipt: false,
   }
@@ -266,7 +271,7 @@ export function sendRedPacket(
 function announce(ctx: ServiceContext, packet: RedPacketRow, now: number): void {
   const { db } = ctx
   if (packet.message_id === null) return
-  const content = redPacketContent(db, packet, baseUrlOf(ctx))
+  const content = redPacketContent(db, packet)
   const item = {
     id: packet.message_id,
     type: MESSAGE_TYPE.RED_ENVELOPE_RECEIVE,
@@ -435,12 +440,13 @@ function detailStatus(status: number): number {
   return status === RED_STATUS.OPEN ? 1 : status === RED_STATUS.TAKEN ? 0 : 2
 }
 
+/** The detail record of a packet for a viewer of its chat; cover pictures at `pictureBase`. */
 export function redPacketDetail(
-  ctx: ServiceContext,
+  db: Db,
   viewer: UserRow,
   orderNo: unknown,
+  pictureBase: string,
 ): Record<string, unknown> {
-  const { db } = ctx
   const packet = requireRedPacket(db, orderNo)
   checkViewer(db, packet, viewer)
   const sender = findUser(db, packet.sender_id)
@@ -471,7 +477,7 @@ export function redPacketDetail(
       topOne: take.user_id === top ? 1 : 0,
     })),
   }
-  if (packet.cover_id !== null) detail.redCover = baseUrlOf(ctx) + coverPicturePath(packet.cover_id, 'cover')
+  if (packet.cover_id !== null) detail.redCover = pictureBase + coverPicturePath(packet.cover_id, 'cover')
   return detail
 }
 

@@ -35,6 +35,7 @@ CREATE TABLE pay_password_locks (
 
 -- A red packet holds the money it was sent with until it is taken or expires. `shares` is the
 -- JSON list of the shares in the order they are handed out; `taken_num` of them are gone.
+-- `picture_base` is the line address the sender reached, for the cover pictures of its message.
 -- `status`: 0 open, 1 every share taken, 2 expired (the rest went back to the sender).
 CREATE TABLE red_packets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -46,6 +47,7 @@ CREATE TABLE red_packets (
   exclusive_user_id INTEGER REFERENCES users (id),
   remark TEXT NOT NULL,
   cover_id INTEGER,
+  picture_base TEXT NOT NULL DEFAULT '',
   num INTEGER NOT NULL CHECK (num > 0),
   amount_cents INTEGER NOT NULL CHECK (amount_cents >= num),
   shares TEXT NOT NULL,
