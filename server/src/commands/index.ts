@@ -4,6 +4,7 @@ import { accountCommands } from './account.ts'
 import { groupCommands } from './group.ts'
 import { noticeCommands } from './notice.ts'
 import { rechargeCommands } from './recharge.ts'
+import { uploadCommands } from './upload.ts'
 
 /** What a command can use: the settings, the data folder's database and the running service. */
 export interface CommandEnv {
@@ -55,4 +56,5 @@ export const commands: Record<string, Command> = {
   ...groupCommands,
   ...noticeCommands,
   ...rechargeCommands,
+  ...uploadCommands,
 }
