@@ -392,6 +392,39 @@ describe('pre-signed uploads', () => {
     expect(decryptEnvelope(answer.text, svc.config.responseKey)).toMatchObject({ code: 413 })
   })
 
+  it('refuses a PUT that passes the limit without announcing its length, and keeps nothing of it', async () => {
+    const granted = await presign({ name: 'endless.bin' })
+    const chunk = Buffer.alloc(MiB, 1)
+    const before = storedCount()
+    const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = httpRequest(granted.data.uploadUrl, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/octet-stream' },
+      })
+      req.on('response', (res) => {
+        let text = ''
+        res.on('data', (part: Buffer) => (text += part.toString()))
+        res.on('end', () => {
+          clearTimeout(timer)
+          resolve({ status: res.statusCode ?? 0, text })
+        })
+      })
+      const timer = setTimeout(() => reject(new Error('no answer')), 10_000)
+      // the service closes the connection once it has answered
+      req.on('error', () => undefined)
+      const write = (left: number): void => {
+        if (left === 0 || req.destroyed) return void req.end()
+        if (req.write(chunk)) write(left - 1)
+        else req.once('drain', () => write(left - 1))
+      }
+      write(51)
+    })
+    expect(answer.status).toBe(413)
+    expect(decryptEnvelope(answer.text, svc.config.responseKey)).toMatchObject({ code: 413 })
+    expect(storedCount()).toBe(before)
+    expect(readdirSync(svc.ctx.uploadDir).filter((name) => name.endsWith('.part'))).toEqual([])
+  })
+
   it.each<[string, unknown, string | null, number]>([
     ['no token', { name: 'a.png' }, null, 400],
     ['no name', {}, token, 500],
