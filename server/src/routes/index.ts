@@ -15,6 +15,7 @@ import { gatewayAuthRoutes } from './gateway-auth.ts'
 import { fileRoutes } from './file.ts'
 import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
+import { unregisterRoutes } from './unregister.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -46,4 +47,5 @@ export const apiRoutes: RouteModule[] = [
   messageChatRoutes,
   fileRoutes,
   emojiRoutes,
+  unregisterRoutes,
 ]
