@@ -16,6 +16,8 @@ import { fileRoutes } from './file.ts'
 import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
 import { unregisterRoutes } from './unregister.ts'
+import { walletRoutes } from './wallet.ts'
+import { redPacketRoutes } from './wallet-red.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -48,4 +50,6 @@ export const apiRoutes: RouteModule[] = [
   fileRoutes,
   emojiRoutes,
   unregisterRoutes,
+  walletRoutes,
+  redPacketRoutes,
 ]
