@@ -355,5 +355,10 @@ describe('the panels', () => {
     expect(box.state.chatTabBox).toBe('emo')
     await vi.advanceTimersByTimeAsync(100)
     expect(box.state.chatTabBox).toBe('none')
+    // a panel opened within the delay stays open
+    sender.onKeyboardButton()
+    sender.openPanel('tools')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(box.state.chatTabBox).toBe('tools')
   })
 })
