@@ -15,6 +15,8 @@ import { gatewayAuthRoutes } from './gateway-auth.ts'
 import { fileRoutes } from './file.ts'
 import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
+import { walletRoutes } from './wallet.ts'
+import { redPacketRoutes } from './wallet-red.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -46,4 +48,6 @@ export const apiRoutes: RouteModule[] = [
   messageChatRoutes,
   fileRoutes,
   emojiRoutes,
+  walletRoutes,
+  redPacketRoutes,
 ]

@@ -16,6 +16,7 @@ const PUBLIC_ROUTES = new Set([
   '/file/:name',
   '/file/put/:fileId',
   '/emoji/:id.gif',
+  '/redEnvelopeCover/picture/:id/:file',
 ])
 
 let svc: TestService
@@ -28,12 +29,13 @@ afterAll(() => svc.close())
 function lineRoutes(): Array<[string, string]> {
   const routes: Array<[string, string]> = []
   // a path that extends a route's path is printed one level below it, as the rest of the path
+  // (which may itself begin with "/", as in "/amountChange/transfer" and "/record/page")
   const pathAtDepth: string[] = []
   for (const line of svc.lines[0].printRoutes({ commonPrefix: false }).split('\n')) {
     const match = /^([\s│├└─]*)([^\s│├└─]+) \(([A-Z, ]+)\)$/.exec(line)
     if (!match) continue
     const depth = match[1].length
-    const path = /^[/*]/.test(match[2]) ? match[2] : pathAtDepth[depth - 4] + match[2]
+    const path = depth <= 4 ? match[2] : pathAtDepth[depth - 4] + match[2]
     pathAtDepth[depth] = path
     const method = match[3].split(', ')[0]
     routes.push([method, path])
