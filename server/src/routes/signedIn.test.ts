@@ -6,7 +6,8 @@ import { apiCall, createTestService, createTestUser, type TestService } from '..
  * Routes of an API line open to callers without a token: the health path, the socket (which signs
  * in with its first frame), the token refresh (which reads the refresh token), the CORS
  * preflight of every path, the stored files (whose unguessable names are their permission), the
- * PUT of a pre-signed upload (whose signature is its permission) and the emoji search's pictures.
+ * PUT of a pre-signed upload (whose signature is its permission), the emoji search's pictures
+ * and the version check (asked at launch, before anyone may be signed in).
  */
 const PUBLIC_ROUTES = new Set([
   '/index/aws/elb/health',
@@ -16,6 +17,7 @@ const PUBLIC_ROUTES = new Set([
   '/file/:name',
   '/file/put/:fileId',
   '/emoji/:id.gif',
+  '/system/checkVersion',
   '/redEnvelopeCover/picture/:id/:file',
 ])
 
