@@ -289,6 +289,8 @@ describe('conversation list screen', () => {
   it('offers youth mode only once the notification question is closed', async () => {
     useConfigStore().setYouthModePrompted(false)
     const prompt = () => document.body.querySelector('[aria-label="青少年模式"]')
+    // the notification question is asked, and stays on screen until the user answers it
+    vi.mocked(notificationPermission).mockReturnValue('default')
     fake.popupShown = true
     try {
       await openPage()

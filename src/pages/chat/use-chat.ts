@@ -6,8 +6,8 @@ import { PAGE } from '@/pages'
 import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
-import { requestPermission } from '@/common/permissionManager'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
+import { useLazyPopup } from '@/components/lazy-popup'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
 import { navigateTo, onLoad, onShow } from '@/platform/navigation'
@@ -45,10 +45,13 @@ export function useChat() {
   const showMenu = ref(false)
   const showYouthPrompt = ref(false)
   // elements of the page's template, by their ref names there
-  const popup = useTemplateRef<InstanceType<typeof CPopupNormal>>('popup')
+  // the popup loads with the first question it asks (most starts ask none)
+  const { wanted: popupWanted, api: popup } = useLazyPopup(
+    useTemplateRef<InstanceType<typeof CPopupNormal>>('popup'),
+  )
   const searchField = useTemplateRef<SearchInstance>('searchField')
   const listEl = useTemplateRef<HTMLElement>('listEl')
-  const getPopup = () => popup.value
+  const getPopup = () => popup
 
   const loading = computed(() => chatStore.isLoading)
   const initializing = computed(() => !shell.state.isInit)
@@ -100,15 +103,19 @@ export function useChat() {
     showMenu.value = false
     if (which === 'group') openOrLog(navigateTo(PAGE.groupEdit), '打开发起群聊页面失败')
     else if (which === 'friend') openOrLog(navigateTo(PAGE.friendAdd), '打开添加好友页面失败')
-    else
-      requestPermission({
-        key: 'scan',
-        getPopup,
-        success: () => void scan(),
-      })
+    else void askForCamera()
   }
 
-  /** The camera scanner and its decoder load only when a scan starts. */
+  /** The permission check, the camera scanner and its decoder load only when a scan starts. */
+  async function askForCamera(): Promise<void> {
+    const { requestPermission } = await import('@/common/permissionManager')
+    requestPermission({
+      key: 'scan',
+      getPopup,
+      success: () => void scan(),
+    })
+  }
+
   async function scan(): Promise<void> {
     const [{ scanQrCode }, { scanCode }] = await Promise.all([
       import('@/common/biz/scan'),
@@ -127,7 +134,7 @@ export function useChat() {
   // ---- loading the screen ----
   function checkYouthMode(): void {
     // one question at a time: the notification question may be on screen now
-    if (popup.value?.isOpen()) {
+    if (popup.isOpen()) {
       scope.timeout(checkYouthMode, YOUTH_RETRY_MS)
       return
     }
@@ -147,7 +154,7 @@ export function useChat() {
           networkOk.value = networkType !== 'none'
         }),
       )
-      scope.timeout(() => checkNotificationPermission(popup.value), CHECK_DELAY_MS)
+      scope.timeout(() => checkNotificationPermission(popup), CHECK_DELAY_MS)
       scope.timeout(checkYouthMode, CHECK_DELAY_MS)
       // after the start-up refresh, so that both do not spend the same refresh token
       // signed out, the wrapper is on its way to the start page: nothing to ask the service
@@ -168,6 +175,7 @@ export function useChat() {
     hasConversations,
     showMenu,
     showYouthPrompt,
+    popupWanted,
     toggleSearch,
     onScroll,
     menuEntry,
