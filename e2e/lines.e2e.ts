@@ -177,7 +177,9 @@ describe('a line whose socket cannot open', () => {
     // attempts at about 0, 1, 3 and 7 s
     expect(sockets.length).toBeGreaterThanOrEqual(3)
     expect(sockets.length).toBeLessThanOrEqual(5)
-    expect(reloads.length).toBe(sockets.length)
+    // one user reload before each attempt; the last reload's socket may still be on its way
+    expect(reloads.length - sockets.length).toBeGreaterThanOrEqual(0)
+    expect(reloads.length - sockets.length).toBeLessThanOrEqual(1)
     expect(errors).toEqual([])
   })
 })

@@ -3,8 +3,9 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { resolveTokenSecret } from './auth/secret.ts'
 import { IN_MEMORY, validateConfig, type ServiceConfig } from './config.ts'
@@ -57,6 +58,8 @@ export const ALLOWED_HEADERS = [
 ]
 
 export const DATABASE_FILE = 'service.db'
+/** Folder of the uploaded files inside the data folder. */
+export const UPLOAD_FOLDER = 'uploads'
 
 /** Host part of a URL for a listening address (a wildcard address is reached over loopback). */
 function urlHost(host: string): string {
@@ -86,12 +89,17 @@ export function createService(input: ServiceConfig): Service {
   sealPlainPushClients({ db, config })
   const hub = new SocketHub()
   const pushes = commitPushes(db, hub)
+  // made on the first upload, except in memory, where it is a temporary folder from the start
+  const uploadDir = inMemory
+    ? mkdtempSync(join(tmpdir(), 'im-uploads-'))
+    : join(config.dataDir, UPLOAD_FOLDER)
 
   let gatewayAddress = ''
   let lineAddresses: string[] = []
   const ctx: ServiceContext = {
     db,
     config,
+    uploadDir,
     hub,
     push: pushes.push,
     transaction: pushes.transaction,
@@ -183,6 +191,7 @@ export function createService(input: ServiceConfig): Service {
       hub.closeAll(CLOSE.GOING_AWAY, 'service stopping')
       await Promise.allSettled([...lines, gateway].map((app) => app.close()))
       if (!inMemory) removeOperatorFile(config.dataDir, ctx.operatorToken)
+      else rmSync(uploadDir, { recursive: true, force: true })
       db.close()
     })()
     return closing

@@ -6,6 +6,8 @@ import type { SocketHub } from './hub.ts'
 export interface ServiceContext {
   db: Db
   config: ServiceConfig
+  /** Folder of the uploaded files (inside the data folder; a temporary one when in memory). */
+  uploadDir: string
   hub: SocketHub
   /**
    * Sends `{"cmd": cmd, "data": message}` to every open socket of the user; inside

@@ -52,3 +52,6 @@ export interface MenuItem {
   /** text colour */
   color?: string
 }
+
+/** One piece of the chat box editor's contents: a run of text, or a picture (an emoji) with its name. */
+export type EditorPiece = { text: string } | { image: string; alt: string }

@@ -13,7 +13,7 @@ import { getSetting, setSetting, type Db } from '../db.ts'
 
 export const SECRET_FILE = 'secret.key'
 
-export type KeyPurpose = 'token-signing' | 'sms-codes' | 'push-client-ids'
+export type KeyPurpose = 'token-signing' | 'sms-codes' | 'push-client-ids' | 'upload-addresses'
 
 /**
  * The secret's place in the database: where data folders from before the secret file kept it,

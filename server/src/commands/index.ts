@@ -3,6 +3,7 @@ import type { Db } from '../db.ts'
 import { accountCommands } from './account.ts'
 import { groupCommands } from './group.ts'
 import { noticeCommands } from './notice.ts'
+import { uploadCommands } from './upload.ts'
 
 /** What a command can use: the settings, the data folder's database and the running service. */
 export interface CommandEnv {
@@ -53,4 +54,5 @@ export const commands: Record<string, Command> = {
   ...accountCommands,
   ...groupCommands,
   ...noticeCommands,
+  ...uploadCommands,
 }

@@ -49,11 +49,11 @@ function textField(body: Record<string, unknown>, field: string, limit: number, 
 
 /**
  * The edited group of a request body. The avatar is a storage reference: `headImageUri` when the
- * body has one (the copy page sends display addresses beside it), else `headImage`.
+ * body has a non-empty one (the copy page sends display addresses beside it), else `headImage`.
  */
 export function readGroupEdit(body: Record<string, unknown>): GroupEdit {
   const avatar = (uri: string, url: string) =>
-    textField(body, uri, AVATAR_LIMIT, MESSAGE_GROUP_AVATAR_TOO_LONG) ??
+    textField(body, uri, AVATAR_LIMIT, MESSAGE_GROUP_AVATAR_TOO_LONG) ||
     textField(body, url, AVATAR_LIMIT, MESSAGE_GROUP_AVATAR_TOO_LONG)
   const name = textField(body, 'name', GROUP_TEXT_LIMIT, MESSAGE_GROUP_NAME_TOO_LONG)
   if (name === '') throw new ApiError(500, MESSAGE_GROUP_NAME_REQUIRED)

@@ -9,6 +9,7 @@ import { CMD } from '../hub.ts'
 import { OUTBOX_CHANNEL, pushOrKeep } from '../messages/outbox.ts'
 import { MESSAGE_TYPE } from '../messages/types.ts'
 import { findUser, type UserRow } from '../users.ts'
+import { showNickName } from './friends.ts'
 import {
   activeMemberIds,
   dissolveGroup,
@@ -49,7 +50,7 @@ export function requireManager(db: Db, groupId: number, userId: number): Members
 
 /** The name a member goes by in the group: its own nickname there, else its nickname. */
 function nameInGroup(db: Db, member: MemberRow): string {
-  return member.remark_nick_name || (findUser(db, member.user_id)?.nick_name ?? '')
+  return showNickName(member.remark_nick_name, findUser(db, member.user_id)?.nick_name ?? '')
 }
 
 /** A group tip from the acting member; its content is the line the chat shows. */

@@ -453,6 +453,30 @@ describe('editing a group', () => {
     expect(await seen(people.member.token)).toMatchObject({ name: '新群名', showGroupName: '我的叫法' })
   })
 
+  it('keeps the storage reference of an avatar, and reads back an unchanged one as no change', async () => {
+    const { groupId, people } = await groupWithEveryRole()
+    const set = await call<Group>(people.owner.token, 'PUT', '/group/modify', {
+      id: groupId,
+      headImage: 'https://cdn.example/full.png',
+      headImageUri: 'group/full.png',
+      headImageThumb: 'https://cdn.example/thumb.png',
+      headImageThumbUri: 'group/thumb.png',
+    })
+    expect(set.data).toMatchObject({ headImage: 'group/full.png', headImageThumb: 'group/thumb.png' })
+    // a member's edit page sends the avatar it was shown, with empty references
+    const answer = await call(people.member.token, 'PUT', '/group/modify', {
+      ...set.data,
+      headImageUri: '',
+      headImageThumbUri: '',
+      remarkGroupName: '头像没动',
+    })
+    expect(answer.code).toBe(200)
+    expect(groupRow(groupId)).toMatchObject({
+      head_image: 'group/full.png',
+      head_image_thumb: 'group/thumb.png',
+    })
+  })
+
   it('refuses a modify without a group id', async () => {
     const { people } = await groupWithEveryRole()
     expect((await call(people.owner.token, 'PUT', '/group/modify', { name: '新名' })).code).toBe(500)

@@ -12,6 +12,8 @@ import { groupRoutes } from './group.ts'
 import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
+import { fileRoutes } from './file.ts'
+import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
 
 export type { ServiceContext } from '../context.ts'
@@ -42,4 +44,6 @@ export const apiRoutes: RouteModule[] = [
   realNameRoutes,
   messageRoutes,
   messageChatRoutes,
+  fileRoutes,
+  emojiRoutes,
 ]

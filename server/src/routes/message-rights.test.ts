@@ -231,6 +231,71 @@ describe('group read receipts, for every kind of caller', () => {
   })
 })
 
+describe('who read a group message, for every kind of caller', () => {
+  it('answers the current members who read it to whoever may see it', async () => {
+    const { groupId, byRole, people } = await groupWithEveryRole()
+    const reopen = svc.db.prepare('UPDATE group_members SET quit = 0 WHERE group_id = ? AND user_id = ?')
+    reopen.run(groupId, people.former.user.id)
+    const sent = await call<{ id: number }>(people.poster.token, 'POST', '/message/group/send', {
+      groupId,
+      type: 0,
+      content: '谁看了',
+      receipt: true,
+    })
+    for (const reader of [people.member, people.admin, people.former]) {
+      await call(reader.token, 'PUT', `/message/group/readed?groupId=${groupId}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    // the former member read it and then left: its read no longer counts, but it still sees the message
+    markQuit(svc.db, groupId, people.former.user.id)
+    const readers = [people.member, people.admin].map((p) => p.user.id).sort((a, b) => a - b)
+    const expected: Record<Role, number[] | number> = {
+      anonymous: 400,
+      stranger: 602,
+      member: readers,
+      'muted member': readers,
+      admin: readers,
+      owner: readers,
+      'former member': readers,
+    }
+    for (const role of ROLES) {
+      const answer = await call<number[]>(
+        byRole[role]?.token,
+        'GET',
+        `/message/group/findReadedUsers?groupId=${groupId}&messageId=${sent.data.id}`,
+      )
+      const want = expected[role]
+      const got = typeof want === 'number' ? answer.code : answer.data
+      expect({ role, got }).toEqual({ role, got: want })
+    }
+  })
+
+  it.each<[string, (groupId: number, messageId: number, otherGroupId: number) => string, number, unknown]>([
+    ['no message id', (g) => `groupId=${g}`, 500, null],
+    ['a message id that is no number', (g) => `groupId=${g}&messageId=abc`, 500, null],
+    ['the message under another group', (_g, m, other) => `groupId=${other}&messageId=${m}`, 200, []],
+    ['an unknown message', (g) => `groupId=${g}&messageId=999999`, 200, []],
+  ])('answers %s without readers', async (_name, query, code, data) => {
+    const owner = await person('群主')
+    const reader = await person('读者')
+    const group = createGroup(svc, owner.user, [reader.user])
+    const other = createGroup(svc, owner.user, [reader.user])
+    const sent = await call<{ id: number }>(owner.token, 'POST', '/message/group/send', {
+      groupId: group.id,
+      type: 0,
+      content: '看这条',
+      receipt: true,
+    })
+    await call(reader.token, 'PUT', `/message/group/readed?groupId=${group.id}`)
+    const answer = await call(
+      owner.token,
+      'GET',
+      `/message/group/findReadedUsers?${query(group.id, sent.data.id, other.id)}`,
+    )
+    expect(answer).toMatchObject({ code, data })
+  })
+})
+
 describe('clearing a private chat', () => {
   it('refuses to clear it for both sides, and clears it for the caller alone', async () => {
     const a = await person('阿明')

@@ -4,10 +4,19 @@ import { apiCall, createTestService, createTestUser, type TestService } from '..
 
 /**
  * Routes of an API line open to callers without a token: the health path, the socket (which signs
- * in with its first frame), the token refresh (which reads the refresh token) and the CORS
- * preflight of every path.
+ * in with its first frame), the token refresh (which reads the refresh token), the CORS
+ * preflight of every path, the stored files (whose unguessable names are their permission), the
+ * PUT of a pre-signed upload (whose signature is its permission) and the emoji search's pictures.
  */
-const PUBLIC_ROUTES = new Set(['/index/aws/elb/health', '/im', '/refreshToken', '*'])
+const PUBLIC_ROUTES = new Set([
+  '/index/aws/elb/health',
+  '/im',
+  '/refreshToken',
+  '*',
+  '/file/:name',
+  '/file/put/:fileId',
+  '/emoji/:id.gif',
+])
 
 let svc: TestService
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { requireAuth, type AccessIdentity } from '../auth/tokens.ts'
 import { ok } from '../envelope.ts'
 import type { UserRow } from '../users.ts'
@@ -30,6 +30,34 @@ export function signedInRoute(
     handler: async (req) => {
       const { user, ...caller } = requireAuth(req)
       return ok(app.ctx.transaction(() => handle(user, req, caller)) ?? null)
+    },
+  })
+}
+
+export type SignedInStreamHandler = (
+  user: UserRow,
+  req: SignedInRequest,
+  reply: FastifyReply,
+) => Promise<unknown>
+
+/**
+ * A signed-in route that reads its body as a stream (uploads): the token is checked before a
+ * byte of the body is read, and the handler opens its own transaction once the body is in.
+ * What it answers is the envelope's data, unless it sends the reply itself.
+ */
+export function signedInStreamRoute(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  handle: SignedInStreamHandler,
+): void {
+  app.route<{ Querystring: Texts; Params: Texts }>({
+    method,
+    url,
+    handler: async (req, reply) => {
+      const { user } = requireAuth(req)
+      const data = await handle(user, req, reply)
+      return reply.sent ? reply : ok(data ?? null)
     },
   })
 }

@@ -95,3 +95,29 @@ export function reportReaded(type: ChatKind, targetId: Id): Promise<unknown> {
     method: 'PUT',
   })
 }
+
+/** Sends a message; the answer is the stored record, carrying the `uniqueId` that was sent. */
+export function sendMessage(type: ChatKind, payload: MessageRecord): Promise<MessageRecord> {
+  return request({ url: `/message/${type}/send`, method: 'POST', data: payload })
+}
+
+export interface ForwardReceiver {
+  receiverId: Id
+  /** 1 a group, 2 a friend */
+  receiverType: 1 | 2
+}
+
+export interface ForwardAnswerEntry {
+  receiverId: Id
+  receiverType: 1 | 2
+  privateMessageList?: MessageRecord[]
+  groupMessageList?: MessageRecord[]
+}
+
+/** Forwards messages (`messageType` 1 from a group chat, 2 from a private chat) to receivers. */
+export function forwardMessages(
+  receivers: ForwardReceiver[],
+  msgs: Array<{ messageType: 1 | 2; messageId: Id }>,
+): Promise<ForwardAnswerEntry[]> {
+  return request({ url: '/message/common/forward', method: 'POST', data: { receivers, msgs } })
+}

@@ -179,15 +179,22 @@ export function useChatBoxPaging(ctx: PagingContext) {
   const logFailure = (what: string) => (error: unknown) => console.warn(what, error)
 
   // ---- edges ----
+  let cancelTailReset: (() => void) | null = null
+  /** The view left the bottom before the tail reset: the pages it reads stay. */
+  function keepPages(): void {
+    cancelTailReset?.()
+    cancelTailReset = null
+  }
+
   function onTopEdge(): void {
     if (state.lockScrollEvent || windowSize(list(), state.showMaxIdx) <= 1) return
     state.isInBottom = false
+    keepPages()
     if (state.loadingHistoryServiceMsg || state.isHistoryLoadFinish) return
     void loadHistory().catch(logFailure('拉取历史消息失败'))
     lockScroll(SCROLL_LOCK_MS)
   }
 
-  let cancelTailReset: (() => void) | null = null
   function onBottomEdge(): void {
     if (state.lockScrollEvent) return
     lockScroll(SCROLL_LOCK_MS)
@@ -202,7 +209,7 @@ export function useChatBoxPaging(ctx: PagingContext) {
     }
     state.isInBottom = true
     state.newMessageSize = 0
-    cancelTailReset?.()
+    keepPages()
     cancelTailReset = scope.timeout(() => {
       cancelTailReset = null
       cutToTail()
@@ -244,6 +251,7 @@ export function useChatBoxPaging(ctx: PagingContext) {
     const quoted = quoting?.quoteMessage
     const chat = ctx.chat()
     if (!quoted || !chat) return
+    keepPages()
     let target = chatStore.findMessage(chat, quoted)
     let aimPage: MessageRecord[] | null = null
     let toastShown = false
@@ -254,6 +262,11 @@ export function useChatBoxPaging(ctx: PagingContext) {
       toastShown = false
     }
 
+    if (!target && (quoted.id === undefined || quoted.id === null)) {
+      // a quote of a message the service never stored (an unsent echo) has nothing to page from
+      toastNone('无法定位原消息')
+      return
+    }
     if (!target) {
       cancelToast = scope.timeout(() => {
         toastShown = true

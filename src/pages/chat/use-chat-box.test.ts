@@ -238,17 +238,31 @@ describe('history pages at the top edge', () => {
 
     await afterLock()
     box.onTopEdge()
-    box.onBottomEdge()
-    await vi.advanceTimersByTimeAsync(799)
-    box.onTopEdge()
     await settle()
     expect(queries().length).toBe(asked)
+    // back at the bottom, but not for long enough
+    box.onBottomEdge()
+    await vi.advanceTimersByTimeAsync(799)
+    expect(box.win.isHistoryLoadFinish).toBe(true)
 
     await vi.advanceTimersByTimeAsync(1)
     expect(box.win.isHistoryLoadFinish).toBe(false)
     box.onTopEdge()
     await settle()
     expect(queries().length).toBe(asked + 1)
+  })
+
+  it('keeps the pages being read when the view leaves the bottom again before the 800 ms are over', async () => {
+    service.ids = range(1, 60)
+    const { box, ids } = await openBox(privateChat(range(41, 60)))
+    await afterLock()
+    box.onBottomEdge()
+    await vi.advanceTimersByTimeAsync(500)
+    box.onTopEdge()
+    await settle()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(ids()).toEqual(range(22, 60))
+    expect(box.win.showMaxIdx).toBe(39)
   })
 
   it('does nothing at the top edge while the window holds one entry or the scroll lock is set', async () => {

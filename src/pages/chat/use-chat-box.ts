@@ -1,23 +1,10 @@
 /**
  * State, timers and listeners of the chat box of one conversation. The page (box.vue) wires
- * these to its template; paging lives in use-chat-box-paging, the rules of the window and the
- * rows are plain functions beside them.
+ * these to its template; paging lives in use-chat-box-paging, the group and the peer in
+ * use-chat-box-contacts, and the rules of the window and the rows are plain functions beside them.
  */
-import {
-  computed,
-  nextTick,
-  onMounted,
-  provide,
-  reactive,
-  shallowRef,
-  useTemplateRef,
-  watch,
-  type ShallowRef,
-} from 'vue'
-import { findGroupInfo, getGroupMembers, type GroupMemberRecord, type GroupRecord } from '@/common/api/group'
-import { getMaxReadedId, reportReaded } from '@/common/api/message'
-import { findUser, type UserInfo } from '@/common/api/user'
-import { leaveGroupCleanup } from '@/common/biz/leaveGroup'
+import { computed, nextTick, onMounted, provide, reactive, shallowRef, useTemplateRef, watch } from 'vue'
+import { reportReaded } from '@/common/api/message'
 import { getMessageMenuItems, handleMessageAction } from '@/common/bizs/msg-menu'
 import { MESSAGE_TYPE, sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
 import type { MenuItem, PopupNormalApi } from '@/common/ui-types'
@@ -30,11 +17,9 @@ import { navigateTo, onLoad, onShow, switchTab, usePage } from '@/platform/navig
 import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getSystemInfo } from '@/platform/system'
-import { hideToast, showToast } from '@/platform/ui'
 import { PAGE, pageUrl } from '@/pages'
 import { useChatStore, type Chat, type NewMessageEvent } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
-import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import { currentViewer } from '@/store/viewer'
 import { chatHeights, DEFAULT_KEYBOARD_HEIGHT, HEIGHTS_DELAY_MS, keyboardHeightOf } from './chat-box-heights'
@@ -51,10 +36,8 @@ import {
 } from './chat-box-rows'
 import { createDomScroller, watchEdges, type ChatBoxScroller } from './chat-box-scroller'
 import { backToBottomText, visibleWindow } from './chat-box-window'
+import { useChatBoxContacts } from './use-chat-box-contacts'
 import { useChatBoxPaging } from './use-chat-box-paging'
-
-/** Refusal codes of the group record that mean the user is no longer in the group. */
-export const GROUP_GONE_CODES: readonly number[] = [600, 601, 602, 603]
 
 export type ChatTabBox = 'none' | 'emo' | 'tools'
 
@@ -71,16 +54,12 @@ export interface ChatBoxOptions {
 
 export function useChatBox(options: ChatBoxOptions = {}) {
   const chatStore = useChatStore()
-  const groupStore = useGroupStore()
   const friendStore = useFriendStore()
   const userStore = useUserStore()
   const scope = usePageScope()
   const page = usePage()
 
   const chat = shallowRef<Chat | undefined>()
-  const userInfo = shallowRef<UserInfo | undefined>()
-  const group = shallowRef<GroupRecord | undefined>()
-  const groupMembers: ShallowRef<GroupMemberRecord[]> = shallowRef([])
   const state = reactive({
     chatAbnormalCode: 0,
     isWsClose: false,
@@ -127,6 +106,8 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     reportReading: readedMessage,
   })
   const win = paging.state
+  const contacts = useChatBoxContacts(() => chat.value, state)
+  const { userInfo, group, groupMembers, loadGroupInfo, loadGroupMembers, loadPeer } = contacts
 
   // ---- derived values ----
   const messageSize = computed(() => chat.value?.messages.length ?? 0)
@@ -167,81 +148,6 @@ export function useChatBox(options: ChatBoxOptions = {}) {
       win.activeMessageId,
     )
   })
-
-  // ---- the group and the peer ----
-  function takeGroup(id: Id): void {
-    const stored = groupStore.findGroup(id)
-    if (!stored) return
-    if (groupMembers.value.length > 0) stored.members = groupMembers.value
-    group.value = stored
-  }
-
-  async function loadGroupInfo(): Promise<void> {
-    const id = chat.value?.targetId
-    if (id === undefined) return
-    takeGroup(id)
-    try {
-      const record = await findGroupInfo(id)
-      state.chatAbnormalCode = 0
-      chatStore.updateChatFromGroup(record)
-      groupStore.updateGroup(record)
-      takeGroup(id)
-      // a group the store does not (yet) list is still shown from its record
-      if (!group.value) group.value = record
-    } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code
-      if (typeof code !== 'number') {
-        // no answer: nothing new is known about the group
-        showToast({ title: '获取群聊信息失败', icon: 'none' })
-        return
-      }
-      state.chatAbnormalCode = code
-      if (GROUP_GONE_CODES.includes(code)) {
-        hideToast()
-        leaveGroupCleanup(id, false)
-      } else {
-        showToast({ title: '获取群聊信息失败', icon: 'none' })
-      }
-    }
-  }
-
-  function loadGroupMembers(): void {
-    const id = chat.value?.targetId
-    if (id === undefined) return
-    getGroupMembers(id, { needShowToastError: false })
-      .then((list) => {
-        if (!Array.isArray(list)) return
-        groupMembers.value = list
-        if (group.value) group.value.members = list
-      })
-      .catch(() => undefined)
-  }
-
-  function loadPeer(): void {
-    const id = chat.value?.targetId
-    if (id === undefined) return
-    findUser(id)
-      .then((user) => {
-        userInfo.value = user
-        const friend = friendStore.findFriend(id)
-        if (!friend) return
-        const picture = user.headImageThumb ?? friend.headImage
-        const nickName = user.nickName ?? friend.nickName
-        const copy = {
-          ...friend,
-          headImage: picture,
-          headImageUri: picture,
-          nickName,
-          showNickName: friend.remarkNickName || nickName,
-        }
-        friendStore.updateFriend(copy)
-        chatStore.updateChatFromFriend(copy)
-      })
-      .catch((error) => console.warn('获取用户信息失败', error))
-    getMaxReadedId(id)
-      .then((maxId) => chatStore.readedMessage({ friendId: id, maxId }))
-      .catch((error) => console.warn('获取已读位置失败', error))
-  }
 
   // ---- the banned tip ----
   function showBannedTip(): void {
@@ -394,7 +300,8 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     chat.value = found
     paging.openWindow(MAX_MESSAGE_SIZE)
     void paging.loadLatest().catch((error) => console.warn('拉取最新消息失败', error))
-    state.isReceipt = false
+    // the first message of a chat box asks for a receipt
+    state.isReceipt = true
     state.quoteMessage = null
     scope.listen(() => onKeyboardHeightChange(onKeyboardHeight))
     computeHeights()
@@ -475,6 +382,7 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     onMenuSelect,
     onAvatarMention,
     showBannedTip,
+    getPopup,
     loadGroupInfo,
     moveChatToTop,
     readedMessage,

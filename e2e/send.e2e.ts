@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { makeFriends } from '../server/src/contacts/testing'
+import { apiCall, createTestUser } from '../server/src/testing'
+import { settle } from './browser'
+import { useHarness, type Harness } from './fixture'
+import { signIn } from './sign-in'
+
+type User = Awaited<ReturnType<typeof createTestUser>>
+
+async function sendAsService(h: Harness, from: User, recvId: number, content: string): Promise<void> {
+  const answer = await apiCall(h.service, 0, 'POST', '/message/private/send', {
+    token: from.loginInfo.accessToken,
+    body: { recvId, type: 0, content },
+  })
+  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
+}
+
+const scrollView = (page: Page) => page.getByRole('log', { name: '消息' })
+const editor = (page: Page) => page.getByRole('textbox', { name: '输入消息' })
+const rows = (page: Page) => page.locator('#mainArea [data-row]')
+/** The editor's lines. */
+const lines = (page: Page) => page.locator('#editor p').evaluateAll((ps) => ps.map((p) => p.textContent))
+
+async function openChat(page: Page, name: string): Promise<void> {
+  await page.getByRole('listitem').filter({ hasText: name }).first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
+  await scrollView(page).waitFor()
+}
+
+/** A finger resting on the element until the long-press menu opens, then lifted. */
+async function longPress(page: Page, text: string): Promise<void> {
+  const box = (await scrollView(page).getByText(text, { exact: true }).last().boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForFunction(() => !!document.querySelector('[role="menu"]'), undefined, { polling: 'raf' })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  // a tap in the menu's first moments is ignored
+  await page.waitForTimeout(350)
+}
+
+/** The kept entries of a conversation, as the store holds them. */
+const kept = (page: Page, targetId: number) =>
+  page.evaluate(
+    (id) =>
+      (window.__app!.stores.chatStore.findChat({ type: 'PRIVATE', targetId: id })?.messages ?? []).map(
+        (m) => ({ ...m }),
+      ),
+    targetId,
+  )
+
+describe('sending from the chat box in a browser', () => {
+  const h = useHarness()
+
+  it('A sends B a text with an emoji and a quote; B sees it arrive and A sees it read', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿明' })
+    const b = await createTestUser(h.service, { nickName: '小红' })
+    makeFriends(h.service, a.user, b.user)
+    await sendAsService(h, b, a.user.id, '明天见吗')
+    const pageA = await h.open()
+    const pageB = await h.open()
+    await signIn(h, pageA.page, a)
+    await signIn(h, pageB.page, b)
+    const A = pageA.page
+    const B = pageB.page
+
+    await openChat(A, '小红')
+    await scrollView(A).getByText('明天见吗', { exact: true }).waitFor()
+    await longPress(A, '明天见吗')
+    await A.getByRole('menuitem', { name: '引用' }).click()
+    await A.getByText('小红: 明天见吗').waitFor()
+
+    await A.getByRole('button', { name: '表情' }).click()
+    await A.getByRole('option', { name: '微笑' }).click()
+    await editor(A).click()
+    await A.keyboard.press('End')
+    await A.keyboard.type('好的')
+    await A.getByRole('button', { name: '键盘' })
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined)
+    await settle(A)
+    await A.screenshot({ path: 'test-results/send-bar-quote-light.png' })
+    await A.keyboard.press('Enter')
+
+    await expect.poll(async () => (await kept(A, b.user.id)).at(-1)?.sendStatus).toBe('success')
+    const sent = (await kept(A, b.user.id)).at(-1)!
+    expect(sent).toMatchObject({ content: '#微笑;好的', type: 0, selfSend: true })
+    expect(typeof sent.id).toBe('number')
+    expect(sent.quoteMessageId).toBeTypeOf('number')
+    // the quote and the editor are cleared, the plus button is back
+    expect(await A.getByText('小红: 明天见吗').count()).toBe(0)
+    expect(await lines(A)).toEqual([''])
+    await A.getByRole('button', { name: '更多功能' }).waitFor()
+
+    await openChat(B, '阿明')
+    const arrived = rows(B).filter({ hasText: '好的' })
+    await arrived.waitFor()
+    expect(await arrived.locator('img[alt="#微笑;"]').count()).toBe(1)
+    expect(await arrived.innerText()).toContain('明天见吗')
+
+    await rows(A).filter({ hasText: '好的' }).getByText('已读').waitFor()
+    expect(pageA.errors).toEqual([])
+    expect(pageB.errors).toEqual([])
+  })
+
+  it('refuses a blank text, breaks a line in the middle, and keeps a draft while away', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿强' })
+    const b = await createTestUser(h.service, { nickName: '小美' })
+    makeFriends(h.service, a.user, b.user)
+    await sendAsService(h, b, a.user.id, '在吗')
+    const { page, errors } = await h.open()
+    await signIn(h, page, a)
+    await openChat(page, '小美')
+
+    await editor(page).click()
+    await page.keyboard.type('   ')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByText('不能发送空白信息').waitFor()
+
+    await page.keyboard.type('上午')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('Enter')
+    expect(await lines(page)).toEqual(['上', '午'])
+    expect((await kept(page, b.user.id)).length).toBe(1)
+
+    await page.keyboard.press('End')
+    await page.keyboard.type('好')
+    await page.goBack()
+    await page.getByRole('listitem').filter({ hasText: '小美' }).waitFor()
+    await openChat(page, '小美')
+    expect(await lines(page)).toEqual(['上', '午好'])
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect.poll(async () => (await kept(page, b.user.id)).at(-1)?.sendStatus).toBe('success')
+    expect((await kept(page, b.user.id)).at(-1)?.content).toBe('上\n午好')
+    expect(errors).toEqual([])
+  })
+})

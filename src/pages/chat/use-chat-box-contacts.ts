@@ -1,0 +1,107 @@
+/**
+ * The chat box's group or peer: the group record (the store's own, refreshed from the service)
+ * with its members, or the peer's user record and read mark. A group the service says is gone
+ * (codes 600 to 603) leaves the group store; the conversation stays.
+ */
+import { shallowRef, type ShallowRef } from 'vue'
+import { findGroupInfo, getGroupMembers, type GroupMemberRecord, type GroupRecord } from '@/common/api/group'
+import { getMaxReadedId } from '@/common/api/message'
+import { findUser, type UserInfo } from '@/common/api/user'
+import { leaveGroupCleanup } from '@/common/biz/leaveGroup'
+import type { Id } from '@/common/bizs/msg'
+import { hideToast, showToast } from '@/platform/ui'
+import { useChatStore, type Chat } from '@/store/chatStore'
+import { useFriendStore } from '@/store/friendStore'
+import { useGroupStore } from '@/store/groupStore'
+
+/** Refusal codes of the group record that mean the user is no longer in the group. */
+export const GROUP_GONE_CODES: readonly number[] = [600, 601, 602, 603]
+
+/**
+ * `screen.chatAbnormalCode` takes the refusal code of the last group load, 0 once one succeeds
+ * (a load without an answer tells nothing new and leaves it).
+ */
+export function useChatBoxContacts(chat: () => Chat | undefined, screen: { chatAbnormalCode: number }) {
+  const chatStore = useChatStore()
+  const groupStore = useGroupStore()
+  const friendStore = useFriendStore()
+  const userInfo = shallowRef<UserInfo | undefined>()
+  const group = shallowRef<GroupRecord | undefined>()
+  const groupMembers: ShallowRef<GroupMemberRecord[]> = shallowRef([])
+
+  function takeGroup(id: Id): void {
+    const stored = groupStore.findGroup(id)
+    if (!stored) return
+    if (groupMembers.value.length > 0) stored.members = groupMembers.value
+    group.value = stored
+  }
+
+  async function loadGroupInfo(): Promise<void> {
+    const id = chat()?.targetId
+    if (id === undefined) return
+    takeGroup(id)
+    try {
+      const record = await findGroupInfo(id)
+      screen.chatAbnormalCode = 0
+      chatStore.updateChatFromGroup(record)
+      groupStore.updateGroup(record)
+      takeGroup(id)
+      // a group the store does not (yet) list is still shown from its record
+      if (!group.value) group.value = record
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code
+      if (typeof code !== 'number') {
+        // no answer: nothing new is known about the group
+        showToast({ title: '获取群聊信息失败', icon: 'none' })
+        return
+      }
+      screen.chatAbnormalCode = code
+      if (GROUP_GONE_CODES.includes(code)) {
+        hideToast()
+        leaveGroupCleanup(id, false)
+      } else {
+        showToast({ title: '获取群聊信息失败', icon: 'none' })
+      }
+    }
+  }
+
+  function loadGroupMembers(): void {
+    const id = chat()?.targetId
+    if (id === undefined) return
+    getGroupMembers(id, { needShowToastError: false })
+      .then((list) => {
+        if (!Array.isArray(list)) return
+        groupMembers.value = list
+        if (group.value) group.value.members = list
+      })
+      .catch(() => undefined)
+  }
+
+  function loadPeer(): void {
+    const id = chat()?.targetId
+    if (id === undefined) return
+    findUser(id)
+      .then((user) => {
+        userInfo.value = user
+        const friend = friendStore.findFriend(id)
+        if (!friend) return
+        const picture = user.headImageThumb ?? friend.headImage
+        const nickName = user.nickName ?? friend.nickName
+        const copy = {
+          ...friend,
+          headImage: picture,
+          headImageUri: picture,
+          nickName,
+          showNickName: friend.remarkNickName || nickName,
+        }
+        friendStore.updateFriend(copy)
+        chatStore.updateChatFromFriend(copy)
+      })
+      .catch((error) => console.warn('获取用户信息失败', error))
+    getMaxReadedId(id)
+      .then((maxId) => chatStore.readedMessage({ friendId: id, maxId }))
+      .catch((error) => console.warn('获取已读位置失败', error))
+  }
+
+  return { userInfo, group, groupMembers, loadGroupInfo, loadGroupMembers, loadPeer }
+}
