@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
@@ -101,6 +101,10 @@ async function openPage() {
 const rowNames = (w: ReturnType<typeof mount>) => w.findAll('.chat-item-name').map((n) => n.text())
 
 describe('conversation list screen', () => {
+  // the popups load with their first use; here their code is at hand, as after a first load
+  beforeAll(() =>
+    Promise.all([import('@/components/c-popup-normal.vue'), import('@/components/youth-mode-prompt.vue')]),
+  )
   beforeEach(async () => {
     await resetForTests()
     // IndexedDB (behind storage) runs on the real setImmediate

@@ -7,7 +7,7 @@ import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
-import { useLazyPopup } from '@/components/lazy-popup'
+import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
 import { navigateTo, onLoad, onShow } from '@/platform/navigation'
@@ -45,10 +45,12 @@ export function useChat() {
   const showMenu = ref(false)
   const showYouthPrompt = ref(false)
   // elements of the page's template, by their ref names there
-  // the popup loads with the first question it asks (most starts ask none)
-  const { wanted: popupWanted, api: popup } = useLazyPopup(
+  // the popups load when first wanted: most starts show neither
+  const { component: popupComponent, api: popup } = useLazyPopup(
+    () => import('@/components/c-popup-normal.vue'),
     useTemplateRef<InstanceType<typeof CPopupNormal>>('popup'),
   )
+  const youthPrompt = useLazyComponent(() => import('@/components/youth-mode-prompt.vue'))
   const searchField = useTemplateRef<SearchInstance>('searchField')
   const listEl = useTemplateRef<HTMLElement>('listEl')
   const getPopup = () => popup
@@ -143,7 +145,11 @@ export function useChat() {
       prompted: !config.shouldShowYouthModePrompt(),
       youthMode: config.youthMode,
     })
-    if (offer) showYouthPrompt.value = true
+    if (offer)
+      youthPrompt.load().then(
+        () => (showYouthPrompt.value = true),
+        (error: unknown) => console.error('青少年模式提示加载失败', error),
+      )
   }
 
   onLoad(() => {
@@ -175,7 +181,8 @@ export function useChat() {
     hasConversations,
     showMenu,
     showYouthPrompt,
-    popupWanted,
+    popupComponent,
+    youthPromptComponent: youthPrompt.component,
     toggleSearch,
     onScroll,
     menuEntry,
