@@ -15,6 +15,8 @@ import { useHarness } from './fixture'
 import { signIn } from './sign-in'
 
 const SHOTS = 'test-results/groups'
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300)
@@ -69,6 +71,12 @@ describe('the group screens', () => {
     const name = shown(a.getByPlaceholder('请输入群聊名称'))
     await expect.poll(() => name.inputValue()).toBe('群主甲创建的群聊')
     await name.fill('周末<b>聚会</b>')
+    await shown(a.getByLabel('更换群聊头像'))
+      .locator('input')
+      .setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
+    await expect
+      .poll(() => a.evaluate(() => document.querySelector('.edit-form img')?.getAttribute('src') ?? ''))
+      .not.toBe('')
     await button(a, '提交').click()
     await text(a, '实名认证').waitFor()
     await button(a, '确认').click()

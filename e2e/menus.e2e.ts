@@ -96,18 +96,20 @@ describe('long-press menus, message actions and the shared popup in a browser', 
 
     await longPress(page, '图片（群聊，成员）')
     await page.waitForTimeout(350)
+    const download = page.waitForEvent('download')
+    await page.getByRole('menuitem', { name: '下载' }).click()
+    expect((await download).suggestedFilename()).toMatch(/^image_\d+\.png$/)
+    await page.getByText('保存成功').waitFor()
+    await noToast(page)
+
+    // last: the code opens that user's profile, which leaves this page
+    await longPress(page, '图片（群聊，成员）')
+    await page.waitForTimeout(350)
     await page.getByRole('menuitem', { name: '扫码' }).click()
     await expect
       .poll(() => logs.find((l) => l.startsWith('扫码结果:')))
       .toBe('扫码结果: {"type":"addFriend","userId":1024}')
     await noToast(page)
-
-    await longPress(page, '图片（群聊，成员）')
-    await page.waitForTimeout(350)
-    const download = page.waitForEvent('download')
-    await page.getByRole('menuitem', { name: '下载' }).click()
-    expect((await download).suggestedFilename()).toMatch(/^image_\d+\.png$/)
-    await page.getByText('保存成功').waitFor()
     expect(errors).toEqual([])
   })
 

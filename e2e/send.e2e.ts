@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { makeFriends } from '../server/src/contacts/testing'
+import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
@@ -8,10 +8,17 @@ import { signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
-async function sendAsService(h: Harness, from: User, recvId: number, content: string): Promise<void> {
-  const answer = await apiCall(h.service, 0, 'POST', '/message/private/send', {
+async function sendAsService(
+  h: Harness,
+  from: User,
+  to: number | { groupId: number },
+  content: string,
+): Promise<void> {
+  const target = typeof to === 'number' ? { recvId: to } : to
+  const kind = typeof to === 'number' ? 'private' : 'group'
+  const answer = await apiCall(h.service, 0, 'POST', `/message/${kind}/send`, {
     token: from.loginInfo.accessToken,
-    body: { recvId, type: 0, content },
+    body: { ...target, type: 0, content },
   })
   if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
 }
@@ -41,14 +48,14 @@ async function longPress(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(350)
 }
 
-/** The kept entries of a conversation, as the store holds them. */
-const kept = (page: Page, targetId: number) =>
+/** The kept entries of a conversation, as the store holds them (time separators left out). */
+const kept = (page: Page, targetId: number, type = 'PRIVATE') =>
   page.evaluate(
-    (id) =>
-      (window.__app!.stores.chatStore.findChat({ type: 'PRIVATE', targetId: id })?.messages ?? []).map(
-        (m) => ({ ...m }),
-      ),
-    targetId,
+    ([id, t]) =>
+      (window.__app!.stores.chatStore.findChat({ type: t, targetId: id })?.messages ?? [])
+        .filter((m) => m.type !== 20)
+        .map((m) => ({ ...m })),
+    [targetId, type] as const,
   )
 
 describe('sending from the chat box in a browser', () => {
@@ -135,5 +142,66 @@ describe('sending from the chat box in a browser', () => {
     await expect.poll(async () => (await kept(page, b.user.id)).at(-1)?.sendStatus).toBe('success')
     expect((await kept(page, b.user.id)).at(-1)?.content).toBe('上\n午好')
     expect(errors).toEqual([])
+  })
+
+  it('mentions a member picked after "@", sends a card and forwards a message to a friend without a conversation', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿伟' })
+    const b = await createTestUser(h.service, { nickName: '小青' })
+    const c = await createTestUser(h.service, { nickName: '小刚' })
+    makeFriends(h.service, a.user, b.user)
+    makeFriends(h.service, a.user, c.user)
+    const g = createGroup(h.service, a.user, [b.user], '周末群')
+    await sendAsService(h, b, { groupId: g.id }, '大家好')
+    const pageA = await h.open()
+    const pageB = await h.open()
+    await signIn(h, pageA.page, a)
+    await signIn(h, pageB.page, b)
+    const A = pageA.page
+
+    await openChat(A, '周末群')
+    await scrollView(A).getByText('大家好', { exact: true }).waitFor()
+    await editor(A).click()
+    await A.keyboard.type('@')
+    await A.getByText('选择要提醒的人').waitFor()
+    await A.getByRole('option').filter({ hasText: '小青' }).click()
+    await settle(A)
+    await A.screenshot({ path: 'test-results/send-mention-picker-light.png' })
+    await A.getByRole('button', { name: '确定(1)' }).click()
+    await expect.poll(() => lines(A)).toEqual(['@小青 '])
+    await editor(A).click()
+    await A.keyboard.press('End')
+    await A.keyboard.type('开会')
+    await A.keyboard.press('Enter')
+    await expect.poll(async () => (await kept(A, g.id, 'GROUP')).at(-1)?.sendStatus).toBe('success')
+    const mention = (await kept(A, g.id, 'GROUP')).at(-1)!
+    expect(mention).toMatchObject({ content: '@小青 开会', atUserIds: [b.user.id] })
+    expect(mention.contentAt).toContain(`@{${b.user.id}-小青`)
+    await pageB.page.getByRole('listitem').filter({ hasText: '周末群' }).getByText('[有人@我]').waitFor()
+
+    await A.getByRole('button', { name: '更多功能' }).click()
+    await A.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '名片' }).click()
+    await A.getByRole('listbox', { name: '发送名片' }).getByRole('option').filter({ hasText: '小刚' }).click()
+    await A.getByRole('button', { name: '确定(1)' }).click()
+    await expect.poll(async () => (await kept(A, g.id, 'GROUP')).at(-1)?.type).toBe(5)
+    await pageB.page
+      .getByRole('listitem')
+      .filter({ hasText: '周末群' })
+      .filter({ hasText: '[名片]' })
+      .waitFor()
+
+    // the tools panel closes at a tap on the messages
+    await scrollView(A).click({ position: { x: 200, y: 20 } })
+    await settle(A)
+    await longPress(A, '大家好')
+    await A.getByRole('menuitem', { name: '转发' }).click()
+    await A.getByRole('button', { name: '转发' }).click()
+    await A.getByRole('listbox', { name: '转发至' }).getByRole('option').filter({ hasText: '小刚' }).click()
+    await settle(A)
+    await A.screenshot({ path: 'test-results/send-forward-chooser-light.png' })
+    await A.getByRole('button', { name: '确定(1)' }).click()
+    await A.getByText('消息已成功转发至1个对象').waitFor()
+    await expect.poll(async () => (await kept(A, c.user.id)).map((m) => m.content)).toEqual(['大家好'])
+    expect(pageA.errors).toEqual([])
+    expect(pageB.errors).toEqual([])
   })
 })

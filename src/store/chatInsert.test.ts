@@ -78,6 +78,27 @@ describe('insertMessage', () => {
     expect(onNew.mock.calls[0][0].messages.map((m: MessageRecord) => m.id)).toEqual([10])
   })
 
+  it('puts a late push older than the newest kept message in its place by id, not at the end', () => {
+    // the newest page came from the service (the list cut to its tail) while pushes waited
+    const { store, g, key } = groupStore()
+    g().messages = [{ type: MESSAGE_TYPE.TIP_TIME, sendTime: 1 }, ...[40, 41, 42].map((id) => msg({ id }))]
+    g().lastMsg = g().messages[3]
+    g().lastTimeTip = 1
+    store.groupMsgId = 42
+    const onNew = vi.fn()
+    events.on('onNewMessage', onNew)
+    store.insertMessage(
+      [30, 41, 44, 43, 31].map((id) => msg({ id, groupId: 9 })),
+      key,
+    )
+    events.off('onNewMessage', onNew)
+    const ids = g().messages.map((m) => m.id ?? 'tip')
+    expect(ids).toEqual([30, 31, 'tip', 40, 41, 42, 43, 44])
+    expect(g().lastMsg?.id).toBe(44)
+    expect(g().unreadCount).toBe(4)
+    expect(onNew.mock.calls[0][0].messages.map((m: MessageRecord) => m.id)).toEqual([30, 44, 43, 31])
+  })
+
   it('merges the service copy of a local echo found by its unique id', () => {
     const { store, g, key } = groupStore()
     store.insertMessage(

@@ -7,6 +7,7 @@ import { toRaw } from 'vue'
 import {
   MESSAGE_STATUS,
   MESSAGE_TYPE,
+  numericId,
   processAtText,
   sameId,
   type Id,
@@ -153,9 +154,20 @@ export function insertInto(
     )
   }
 
+  // a late copy (a push held in the batch window while a page from the service came in, or the
+  // list was cut back to its tail) may be older than the newest kept message: it goes to its place
+  // by id, not to the end below newer messages
+  let newestKept = system ? undefined : newestId(toRaw(raw.messages) ?? [])
+  const isLate = (msg: MessageRecord) => {
+    const id = numericId(msg)
+    return id !== undefined && newestKept !== undefined && id < newestKept
+  }
+  const placed: MessageRecord[] = []
+
   let lastMsg = raw.lastMsg
   let unread = Number(raw.unreadCount) || 0
   const collected: MessageRecord[] = []
+  const appended: MessageRecord[] = []
   const append: MessageRecord[] = []
   for (let j = 0; j < list.length; j++) {
     const msg = list[j]
@@ -185,7 +197,6 @@ export function insertInto(
     }
     collected.push(msg)
     remember(msg)
-    lastMsg = msg
     const msgType = Number(msg.type)
     if (msgType === MESSAGE_TYPE.GROUP_NOTICE) {
       msg.content = msg.content ? '管理人员发布了群公告' : '管理人员清空了群公告'
@@ -200,7 +211,12 @@ export function insertInto(
         if (msg.atUserIds.some((id) => Number(id) === -1)) chat.atAll = true
       }
     }
-    if (collected.length === 1) {
+    if (isLate(msg)) {
+      placed.push(msg)
+      continue
+    }
+    lastMsg = msg
+    if (appended.length === 0) {
       const sendTime = Number(msg.sendTime) || 0
       if (!raw.lastTimeTip || sendTime - raw.lastTimeTip > TIME_TIP_GAP) {
         // the separator goes ahead of the batch's new messages
@@ -208,10 +224,35 @@ export function insertInto(
         chat.lastTimeTip = sendTime
       }
     }
+    appended.push(msg)
+    if (!system) newestKept = numericId(msg) ?? newestKept
   }
   if (lastMsg !== raw.lastMsg) chat.lastMsg = lastMsg
   if (unread !== raw.unreadCount) chat.unreadCount = unread
-  for (const msg of collected) append.push(msg)
+  for (const msg of appended) append.push(msg)
   if (append.length > 0) chat.messages.push(...append)
+  for (const msg of placed) placeById(chat.messages, msg)
   return collected
+}
+
+/** The highest numeric id among the kept messages (none when no entry has one). */
+function newestId(list: readonly MessageRecord[]): number | undefined {
+  let newest: number | undefined
+  for (const entry of list) {
+    const id = numericId(entry)
+    if (id !== undefined && (newest === undefined || id > newest)) newest = id
+  }
+  return newest
+}
+
+/**
+ * Puts a message before the first kept message with a higher id, and before the time separator
+ * that leads that message in.
+ */
+function placeById(list: MessageRecord[], msg: MessageRecord): void {
+  const id = numericId(msg) as number
+  let at = list.findIndex((entry) => (numericId(entry) ?? -Infinity) > id)
+  if (at < 0) at = list.length
+  while (at > 0 && Number(list[at - 1].type) === MESSAGE_TYPE.TIP_TIME) at--
+  list.splice(at, 0, msg)
 }

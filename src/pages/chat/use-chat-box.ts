@@ -17,6 +17,7 @@ import { navigateTo, onLoad, onShow, switchTab, usePage } from '@/platform/navig
 import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getSystemInfo } from '@/platform/system'
+import { showToast } from '@/platform/ui'
 import { PAGE, pageUrl } from '@/pages'
 import { useChatStore, type Chat, type NewMessageEvent } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
@@ -24,6 +25,7 @@ import { useUserStore } from '@/store/userStore'
 import { currentViewer } from '@/store/viewer'
 import { chatHeights, DEFAULT_KEYBOARD_HEIGHT, HEIGHTS_DELAY_MS, keyboardHeightOf } from './chat-box-heights'
 import { createBlockPress, type PressTarget } from './chat-box-press'
+import { toggleSelected } from './chat-forward'
 import {
   buildRows,
   canClickAvatar as avatarsOpenProfiles,
@@ -256,10 +258,10 @@ export function useChatBox(options: ChatBoxOptions = {}) {
   }
 
   function onChooseMessage(message: MessageRecord): void {
-    if (!state.selectMode || message.id === undefined) return
-    const at = state.selectedIds.findIndex((id) => sameId(id, message.id))
-    if (at >= 0) state.selectedIds.splice(at, 1)
-    else state.selectedIds.push(message.id)
+    if (!state.selectMode) return
+    const next = toggleSelected(state.selectedIds, message)
+    if (next.refused) showToast({ title: next.refused, icon: 'none' })
+    state.selectedIds = next.selected
   }
   function leaveSelectMode(): void {
     state.selectMode = false

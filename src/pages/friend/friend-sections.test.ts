@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { friend } from '@/test-fixtures'
 import type { FriendRecord } from '@/store/friendStore'
-import { buildSections, cleanUpFriends, indexToastText, nameLetter, uniqueFriends } from './friend-sections'
+import {
+  buildSections,
+  cleanUpFriends,
+  firstRows,
+  indexToastText,
+  nameLetter,
+  rowsThrough,
+  uniqueFriends,
+} from './friend-sections'
 
 /** The sections as "key: ids" lines. */
 const shape = (list: FriendRecord[], search = '') =>
@@ -95,5 +103,31 @@ describe('the duplicate clean-up', () => {
   it('leaves a clean list alone', () => {
     expect(cleanUpFriends([friend(1), friend(2)])).toBeUndefined()
     expect(uniqueFriends([])).toEqual([])
+  })
+})
+
+describe('rendering the first rows of a long list', () => {
+  const sections = buildSections([
+    friend(1, { showNickName: 'a1' }),
+    friend(2, { showNickName: 'a2' }),
+    friend(3, { showNickName: 'b1' }),
+    friend(4, { showNickName: 'c1' }),
+  ])
+
+  it.each([
+    [0, []],
+    [1, ['A: 1']],
+    [3, ['A: 1,2', 'B: 3']],
+    [10, ['A: 1,2', 'B: 3', 'C: 4']],
+  ])('%i rows: %j', (limit, shown) => {
+    expect(
+      firstRows(sections, limit).map((s) => `${s.key}: ${s.friends.map((f) => f.id).join(',')}`),
+    ).toEqual(shown)
+  })
+
+  it('counts the rows up to the end of a section, for a jump from the side index', () => {
+    expect([rowsThrough(sections, 'A'), rowsThrough(sections, 'C'), rowsThrough(sections, 'Z')]).toEqual([
+      2, 4, 4,
+    ])
   })
 })

@@ -122,3 +122,30 @@ export function buildSections(list: readonly FriendRecord[], search = ''): Frien
 export function indexToastText(key: string): string {
   return key === ONLINE_KEY ? ONLINE_TITLE : key
 }
+
+/**
+ * The sections as far as the first `limit` friends reach (the last one cut short), so that a
+ * long list renders only its first screens; the rest follows as the list is scrolled.
+ */
+export function firstRows(sections: readonly FriendSection[], limit: number): FriendSection[] {
+  const out: FriendSection[] = []
+  let left = limit
+  for (const section of sections) {
+    if (left <= 0) break
+    out.push(
+      section.friends.length <= left ? section : { ...section, friends: section.friends.slice(0, left) },
+    )
+    left -= section.friends.length
+  }
+  return out
+}
+
+/** How many friends must be rendered for the section of `key` to show whole. */
+export function rowsThrough(sections: readonly FriendSection[], key: string): number {
+  let rows = 0
+  for (const section of sections) {
+    rows += section.friends.length
+    if (section.key === key) return rows
+  }
+  return rows
+}

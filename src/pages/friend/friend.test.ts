@@ -122,4 +122,23 @@ describe('the friends tab', () => {
     await wrapper.find('[aria-label="搜索"]').trigger('click')
     expect(names(wrapper)).toHaveLength(2)
   })
+
+  it('renders the first 60 friends of a long list, 60 more near its end, and a section jumped to', async () => {
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+    vi.mocked(request).mockResolvedValue(
+      Array.from({ length: 260 }, (_, i) => friend(i + 1, { showNickName: letters[Math.floor(i / 10)] + i })),
+    )
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { wrapper } = await open()
+    const rows = () => wrapper.findAll('.friend-item').length
+    expect(rows()).toBe(60)
+    // every key is in the side index, rendered or not
+    expect(wrapper.findAll('.van-index-bar__index').map((i) => i.text())).toEqual([...letters])
+    await wrapper.find('.friend-scroll').trigger('scroll')
+    expect(rows()).toBe(120)
+    await wrapper.find('.van-index-bar__index[data-index="X"]').trigger('click')
+    await flushPromises()
+    expect(rows()).toBe(240)
+    expect(anchors(wrapper).at(-1)).toBe('X')
+  })
 })

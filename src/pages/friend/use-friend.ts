@@ -3,7 +3,7 @@
  * the sections, the search and the clean-up are plain functions in friend-sections.ts.
  */
 import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
-import type { SearchInstance } from 'vant'
+import type { IndexBarInstance, SearchInstance } from 'vant'
 import { refreshBadges, refreshRequestBadge, requestCount } from '@/components/tab-bar'
 import { PAGE } from '@/pages'
 import { navigateTo, onLoad, onShow } from '@/platform/navigation'
@@ -12,10 +12,12 @@ import { showToast } from '@/platform/ui'
 import { useChatStore } from '@/store/chatStore'
 import { useConfigStore } from '@/store/configStore'
 import { useFriendStore } from '@/store/friendStore'
-import { buildSections, cleanUpFriends, indexToastText } from './friend-sections'
+import { buildSections, cleanUpFriends, firstRows, indexToastText, rowsThrough } from './friend-sections'
 
 /** how long the side bar's toast shows the tapped key */
 export const INDEX_TOAST_MS = 500
+/** friends rendered at first, and added each time the end of the rendered rows comes near */
+export const RENDER_STEP = 60
 
 export function useFriend() {
   const friendStore = useFriendStore()
@@ -26,10 +28,14 @@ export function useFriend() {
   const showSearch = ref(false)
   const searchText = ref('')
   const searchField = useTemplateRef<SearchInstance>('searchField')
+  const indexBar = useTemplateRef<IndexBarInstance>('indexBar')
+  const renderLimit = ref(RENDER_STEP)
 
   // rebuilt when the store's list or the search text changes, not on every render
   const sections = computed(() => buildSections(friendStore.friends, searchText.value))
   const indexList = computed(() => sections.value.map((s) => s.key))
+  // only the first rows are in the page; a long list grows as it is scrolled
+  const shownSections = computed(() => firstRows(sections.value, renderLimit.value))
   const hasFriends = computed(() => friendStore.friends.length > 0)
   const friendApplyNum = computed(() => chatStore.friendApplyNum)
   const groupApplyNum = computed(() => chatStore.groupApplyNum)
@@ -46,14 +52,32 @@ export function useFriend() {
     showSearch.value = !showSearch.value
     searchText.value = ''
   }
+  watch(searchText, () => {
+    renderLimit.value = RENDER_STEP
+  })
   watch(showSearch, async (shown) => {
     if (!shown) return
     await nextTick()
     searchField.value?.focus()
   })
 
-  function onIndexSelect(key: string | number): void {
-    showToast({ title: indexToastText(String(key)), icon: 'none', duration: INDEX_TOAST_MS })
+  function onScroll(event: Event): void {
+    const el = event.target as HTMLElement
+    if (el.scrollTop + el.clientHeight < el.scrollHeight - el.clientHeight) return
+    if (renderLimit.value < friendStore.friends.length) renderLimit.value += RENDER_STEP
+  }
+
+  /** A tap on a key of the side index (the index bar itself jumps to a section it has rendered). */
+  async function onIndexTap(event: Event): Promise<void> {
+    const key = (event.target as HTMLElement | null)?.dataset?.index
+    if (!key) return
+    showToast({ title: indexToastText(key), icon: 'none', duration: INDEX_TOAST_MS })
+    // a section beyond the rendered rows is rendered first, then jumped to
+    const needed = rowsThrough(sections.value, key)
+    if (needed <= renderLimit.value) return
+    renderLimit.value = needed
+    await nextTick()
+    indexBar.value?.scrollTo(key)
   }
 
   function openAdd(): void {
@@ -90,13 +114,14 @@ export function useFriend() {
     loading,
     showSearch,
     searchText,
-    sections,
+    shownSections,
     indexList,
     hasFriends,
     friendApplyNum,
     groupApplyNum,
     toggleSearch,
-    onIndexSelect,
+    onScroll,
+    onIndexTap,
     openAdd,
     openFriendRequests,
     openGroupRequests,

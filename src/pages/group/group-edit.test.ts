@@ -131,6 +131,15 @@ describe('what a submit sends', () => {
     })
   })
 
+  it('an upload answering references only shows the references', () => {
+    expect(withAvatar({}, { originUri: 'https://l/f/a.png', thumbUri: 'https://l/f/a_t.png' })).toEqual({
+      headImage: 'https://l/f/a.png',
+      headImageThumb: 'https://l/f/a_t.png',
+      headImageUri: 'https://l/f/a.png',
+      headImageThumbUri: 'https://l/f/a_t.png',
+    })
+  })
+
   it.each([
     [{ flag: 0 }, true],
     [{ flag: 2 }, true],

@@ -3,6 +3,7 @@
  * fields the viewer may change, the body each submit sends and the answer of an avatar upload.
  */
 import type { GroupEditBody } from '@/common/api/group'
+import type { PictureAddresses } from '@/common/pictureUpload'
 import type { Id } from '@/common/ids'
 import type { GroupRecord } from '@/store/groupStore'
 import type { UserInfo } from '@/store/userStore'
@@ -80,20 +81,15 @@ export function copyBody(group: EditedGroup, copyGroupId: Id): GroupEditBody & {
   return { ...rest, copyGroupId }
 }
 
-/** The answer of a picture upload. */
-export interface UploadAnswer {
-  originUrl?: string
-  thumbUrl?: string
-  originUri?: string
-  thumbUri?: string
-}
-
-/** The edited group once an avatar was uploaded: display URLs and storage references. */
-export function withAvatar(group: EditedGroup, answer: UploadAnswer): EditedGroup {
+/**
+ * The edited group once an avatar was uploaded: display URLs and storage references. A service
+ * whose stored files are reached at their reference answers no separate URL: the reference shows.
+ */
+export function withAvatar(group: EditedGroup, answer: PictureAddresses): EditedGroup {
   return {
     ...group,
-    headImage: answer.originUrl,
-    headImageThumb: answer.thumbUrl,
+    headImage: answer.originUrl ?? answer.originUri,
+    headImageThumb: answer.thumbUrl ?? answer.thumbUri,
     headImageUri: answer.originUri,
     headImageThumbUri: answer.thumbUri,
   }

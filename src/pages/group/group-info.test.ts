@@ -4,6 +4,9 @@ import type { GroupMemberRecord } from '@/store/groupStore'
 import {
   SETTING_SWITCHES,
   groupInfoView,
+  muteChoice,
+  muteToast,
+  unmuteChoice,
   noticeLine,
   ownerName,
   presentMembers,
@@ -222,5 +225,33 @@ describe('the settings switches', () => {
     expect(switchIsOn(group(4, flags), setting)).toBe(on)
     expect(switchBody(4, setting, true)).toEqual({ groupId: 4, type: typeOn })
     expect(switchBody(4, setting, false)).toEqual({ groupId: 4, type: typeOff })
+  })
+})
+
+describe('the member chooser for muting', () => {
+  const list: GroupMemberRecord[] = [
+    { userId: 1, isMuted: true },
+    { userId: '2', isMuted: true },
+    { userId: 3 },
+    { userId: 4, isMuted: true },
+  ]
+
+  it('offers everyone but the viewer to mute, with the muted ones ticked', () => {
+    const choice = muteChoice(list, 2)
+    expect(choice.allMembers.map((m) => m.userId)).toEqual([1, 3, 4])
+    expect(choice.checkeds.map((m) => m.userId)).toEqual([1, 4])
+  })
+
+  it('offers only the muted members but the viewer to unmute, none ticked', () => {
+    const choice = unmuteChoice(list, 2)
+    expect(choice.allMembers.map((m) => m.userId)).toEqual([1, 4])
+    expect(choice.checkeds).toEqual([])
+  })
+
+  it.each([
+    [true, 3, '您对3位成员进行了禁言'],
+    [false, 1, '您解除了1位成员的禁言'],
+  ])('mute %s of %s members reads %s', (isMuted, n, toast) => {
+    expect(muteToast(isMuted, n)).toBe(toast)
   })
 })

@@ -130,3 +130,18 @@ export function switchIsOn(group: GroupRecord, setting: SettingSwitch): boolean 
 export function switchBody(groupId: Id, setting: SettingSwitch, on: boolean): { groupId: Id; type: number } {
   return { groupId, type: on ? setting.onValue : 1 - setting.onValue }
 }
+
+/** What the member chooser offers for "禁言": everyone but the viewer, the muted ones ticked. */
+export function muteChoice(members: readonly GroupMemberRecord[], viewerId: Id | undefined) {
+  const others = members.filter((m) => !sameId(m.userId, viewerId))
+  return { allMembers: others, checkeds: others.filter((m) => m.isMuted) }
+}
+
+/** What the member chooser offers for "解除禁言": the muted members but the viewer, none ticked. */
+export function unmuteChoice(members: readonly GroupMemberRecord[], viewerId: Id | undefined) {
+  return { allMembers: members.filter((m) => m.isMuted && !sameId(m.userId, viewerId)), checkeds: [] }
+}
+
+/** The toast once a mute or unmute of `n` members went through. */
+export const muteToast = (isMuted: boolean, n: number): string =>
+  isMuted ? `您对${n}位成员进行了禁言` : `您解除了${n}位成员的禁言`

@@ -8,6 +8,7 @@ import { computed, ref, useTemplateRef } from 'vue'
 import { copyGroup, createGroup, getGroupMembers, modifyGroup, type GroupRecord } from '@/common/api/group'
 import { isVerify } from '@/common/api/user'
 import { refreshGroup } from '@/common/biz/group'
+import { uploadPicture } from '@/common/pictureUpload'
 import type { PopupIdentifyApi } from '@/components/c-popup-identify.vue'
 import { navigateBack, navigateTo, onLoad, switchTab } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
@@ -30,7 +31,6 @@ import {
   withAvatar,
   type EditMode,
   type EditedGroup,
-  type UploadAnswer,
 } from './group-edit'
 import { presentMembers } from './group-info'
 
@@ -86,8 +86,15 @@ export function useGroupEdit() {
     if (rules.value.nicknameDisabled) showToast({ title: NICKNAME_LOCKED_TOAST, icon: 'none' })
   }
 
-  function onAvatarUploaded(answer: UploadAnswer): void {
-    group.value = withAvatar(group.value, answer)
+  /** A picture picked for the avatar: uploaded, then shown and kept for the submit. */
+  async function onAvatarPicked(file: File | undefined): Promise<void> {
+    if (!file || !rules.value.profile) return
+    try {
+      const answer = await uploadPicture(file)
+      if (answer) group.value = withAvatar(group.value, answer)
+    } catch (error) {
+      console.warn('上传群头像失败', error)
+    }
   }
 
   // ---- submit ----
@@ -167,7 +174,7 @@ export function useGroupEdit() {
     submitting,
     rules,
     onNicknameTap,
-    onAvatarUploaded,
+    onAvatarPicked,
     submit,
   }
 }
