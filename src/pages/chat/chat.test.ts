@@ -103,7 +103,12 @@ const rowNames = (w: ReturnType<typeof mount>) => w.findAll('.chat-item-name').m
 describe('conversation list screen', () => {
   // the popups load with their first use; here their code is at hand, as after a first load
   beforeAll(() =>
-    Promise.all([import('@/components/c-popup-normal.vue'), import('@/components/youth-mode-prompt.vue')]),
+    Promise.all([
+      import('@/components/c-popup-normal.vue'),
+      import('@/components/youth-mode-prompt.vue'),
+      import('vant/es/search'),
+      import('vant/es/search/style/index.mjs'),
+    ]),
   )
   beforeEach(async () => {
     await resetForTests()
@@ -136,6 +141,8 @@ describe('conversation list screen', () => {
     expect(wrapper.findAll('.chat-item')).toHaveLength(250)
 
     await wrapper.find('[aria-label="搜索"]').trigger('click')
+    // the field loads with the first search
+    await flushPromises()
     await wrapper.find('.chat-search input').setValue('同事')
     expect(rowNames(wrapper)).toHaveLength(100)
     expect(rowNames(wrapper).every((n) => n.startsWith('同事'))).toBe(true)

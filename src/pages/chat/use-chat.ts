@@ -76,9 +76,20 @@ export function useChat() {
   })
 
   // ---- title bar, search, paging ----
+  // the field (and the form field code under it) loads with the first search
+  const searchBox = useLazyComponent(() =>
+    Promise.all([import('vant/es/search'), import('vant/es/search/style/index.mjs')]).then(
+      ([search]) => search,
+    ),
+  )
   function toggleSearch(): void {
-    showSearch.value = !showSearch.value
-    searchText.value = ''
+    const shown = !showSearch.value
+    const apply = () => {
+      showSearch.value = shown
+      searchText.value = ''
+    }
+    if (!shown) return apply()
+    searchBox.load().then(apply, (error: unknown) => console.error('搜索框加载失败', error))
   }
   watch(searchText, () => {
     pages.value = 1
@@ -176,6 +187,7 @@ export function useChat() {
     initializing,
     networkOk,
     showSearch,
+    searchBox: searchBox.component,
     searchText,
     rows,
     hasConversations,
