@@ -17,6 +17,7 @@ export const PAGE = {
   mine: '/pages/mine/mine',
   chatBox: '/pages/chat/box',
   systemChat: '/pages/chat/system',
+  systemContent: '/pages/chat/system-content',
   groupEdit: '/pages/group/edit',
   groupCopy: '/pages/group/copy',
   groupInvite: '/pages/group/invite',
@@ -57,6 +58,9 @@ export const pageUrl = {
     `${PAGE.chatBox}?type=${q(chat.type)}&targetId=${q(chat.targetId)}`,
   /** `chatIdx`: the system conversation's position in the conversation store */
   systemChat: (chatIdx: number) => `${PAGE.systemChat}?chatIdx=${chatIdx}`,
+  /** a system notice's detail: its `id` and its `title` for the title bar */
+  systemContent: (notice: { id: IdValue; title: string }) =>
+    `${PAGE.systemContent}?id=${q(notice.id)}&title=${q(notice.title)}`,
   userInfo: (id: IdValue) => `${PAGE.userInfo}?id=${q(id)}`,
   groupInfo: (id: IdValue) => `${PAGE.groupInfo}?id=${q(id)}`,
   friendRemark: (friendId: IdValue) => `${PAGE.friendRemark}?id=${q(friendId)}`,
@@ -102,6 +106,7 @@ export const pages: PageDef[] = [
   { path: PAGE.mine, load: () => import('@/pages/mine/mine.vue'), tab: true },
   { path: PAGE.chatBox, load: () => import('@/pages/chat/box.vue') },
   { path: PAGE.systemChat, load: () => import('@/pages/chat/system.vue') },
+  { path: PAGE.systemContent, load: () => import('@/pages/chat/system-content.vue') },
   { path: PAGE.groupEdit, load: () => import('@/pages/group/edit.vue') },
   { path: PAGE.groupInfo, load: () => import('@/pages/group/info.vue') },
   { path: PAGE.groupCopy, load: () => import('@/pages/group/copy.vue') },

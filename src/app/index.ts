@@ -11,7 +11,7 @@ export { getShell, type Shell }
 /**
  * Points the request layer at the configuration store, creates and launches the shell once,
  * keeping its state in the shell store, and makes its exit the request layer's exit and its
- * socket set-up the store's `connect`.
+ * socket set-up and exit the store's `connect` and `exit`.
  */
 export function createAppShell(pinia: Pinia): Shell {
   setRequestContext(configRequestContext(() => useConfigStore(pinia)))
@@ -19,5 +19,6 @@ export function createAppShell(pinia: Pinia): Shell {
   const shell = createShell({ ...createShellEnv(pinia), state: shellStore.state })
   setExitHandler(() => shell.exit())
   shellStore.setConnector(() => shell.initWebSocket())
+  shellStore.setExiter(() => shell.exit())
   return shell
 }

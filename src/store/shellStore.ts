@@ -1,7 +1,8 @@
 /**
  * The application shell's state, kept in a store so that screens and components read it without
  * importing the shell. The shell adopts this state when it is built and is the only one that sets
- * it up; `connect` reaches the shell's socket set-up through the connector it registers at start.
+ * it up; `connect` and `exit` reach the shell's socket set-up and exit through what it registers
+ * at start.
  */
 import { defineStore } from 'pinia'
 import { reactive } from 'vue'
@@ -31,6 +32,7 @@ export const useShellStore = defineStore('shellStore', () => {
     playInterval: 0,
   })
   let connector: (() => void) | null = null
+  let exiter: (() => void) | null = null
 
   /** The shell registers how a new socket connection is set up. */
   function setConnector(fn: (() => void) | null): void {
@@ -42,5 +44,15 @@ export const useShellStore = defineStore('shellStore', () => {
     connector?.()
   }
 
-  return { state, setConnector, connect }
+  /** The shell registers its exit. */
+  function setExiter(fn: (() => void) | null): void {
+    exiter = fn
+  }
+
+  /** Ends the session for the whole app: closes the socket, signs out, restarts at the start page. */
+  function exit(): void {
+    exiter?.()
+  }
+
+  return { state, setConnector, connect, setExiter, exit }
 })

@@ -3,6 +3,7 @@ import type { Db } from '../db.ts'
 import { accountCommands } from './account.ts'
 import { groupCommands } from './group.ts'
 import { noticeCommands } from './notice.ts'
+import { rechargeCommands } from './recharge.ts'
 import { uploadCommands } from './upload.ts'
 
 /** What a command can use: the settings, the data folder's database and the running service. */
@@ -54,5 +55,6 @@ export const commands: Record<string, Command> = {
   ...accountCommands,
   ...groupCommands,
   ...noticeCommands,
+  ...rechargeCommands,
   ...uploadCommands,
 }

@@ -15,6 +15,9 @@ import { gatewayAuthRoutes } from './gateway-auth.ts'
 import { fileRoutes } from './file.ts'
 import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
+import { unregisterRoutes } from './unregister.ts'
+import { walletRoutes } from './wallet.ts'
+import { redPacketRoutes } from './wallet-red.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -46,4 +49,7 @@ export const apiRoutes: RouteModule[] = [
   messageChatRoutes,
   fileRoutes,
   emojiRoutes,
+  unregisterRoutes,
+  walletRoutes,
+  redPacketRoutes,
 ]

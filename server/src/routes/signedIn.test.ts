@@ -6,7 +6,8 @@ import { apiCall, createTestService, createTestUser, type TestService } from '..
  * Routes of an API line open to callers without a token: the health path, the socket (which signs
  * in with its first frame), the token refresh (which reads the refresh token), the CORS
  * preflight of every path, the stored files (whose unguessable names are their permission), the
- * PUT of a pre-signed upload (whose signature is its permission) and the emoji search's pictures.
+ * PUT of a pre-signed upload (whose signature is its permission), the emoji search's pictures
+ * and the version check (asked at launch, before anyone may be signed in).
  */
 const PUBLIC_ROUTES = new Set([
   '/index/aws/elb/health',
@@ -16,6 +17,8 @@ const PUBLIC_ROUTES = new Set([
   '/file/:name',
   '/file/put/:fileId',
   '/emoji/:id.gif',
+  '/system/checkVersion',
+  '/redEnvelopeCover/picture/:id/:file',
 ])
 
 let svc: TestService
@@ -28,12 +31,13 @@ afterAll(() => svc.close())
 function lineRoutes(): Array<[string, string]> {
   const routes: Array<[string, string]> = []
   // a path that extends a route's path is printed one level below it, as the rest of the path
+  // (which may itself begin with "/", as in "/amountChange/transfer" and "/record/page")
   const pathAtDepth: string[] = []
   for (const line of svc.lines[0].printRoutes({ commonPrefix: false }).split('\n')) {
     const match = /^([\s│├└─]*)([^\s│├└─]+) \(([A-Z, ]+)\)$/.exec(line)
     if (!match) continue
     const depth = match[1].length
-    const path = /^[/*]/.test(match[2]) ? match[2] : pathAtDepth[depth - 4] + match[2]
+    const path = depth <= 4 ? match[2] : pathAtDepth[depth - 4] + match[2]
     pathAtDepth[depth] = path
     const method = match[3].split(', ')[0]
     routes.push([method, path])

@@ -41,8 +41,9 @@ export type SignedInStreamHandler = (
 ) => Promise<unknown>
 
 /**
- * A signed-in route that reads its body as a stream (uploads): the token is checked before a
- * byte of the body is read, and the handler opens its own transaction once the body is in.
+ * A signed-in route whose handler waits before it writes: one that reads its body as a stream
+ * (uploads), where the token is checked before a byte of the body is read, or one that checks a
+ * password hash first (payments). The handler opens its own transaction once the wait is over.
  * What it answers is the envelope's data, unless it sends the reply itself.
  */
 export function signedInStreamRoute(

@@ -64,3 +64,43 @@ describe('POST /getRedConfig', () => {
     expect((await apiCall(svc, 0, 'POST', '/getRedConfig', { body: {} })).code).toBe(400)
   })
 })
+
+describe('GET /system/checkVersion', () => {
+  it.each([
+    ['an older name', '1.1.0', '1.1.1', false],
+    ['the newest name', '1.1.1', '1.1.1', true],
+    ['a newer name (a development build)', '1.2.0', '1.1.1', true],
+    ['parts compared as numbers, not text', '1.9.9', '1.10.0', false],
+    ['a missing part read as 0', '1.1', '1.1.0', true],
+  ])('%s: %s against %s', async (_name, version, latest, isLatestVersion) => {
+    setSetting(svc.db, SETTING.latestVersion, latest)
+    setSetting(svc.db, SETTING.changeLog, '修复了一些问题')
+    try {
+      const answer = await apiCall(svc, 0, 'GET', `/system/checkVersion?version=${version}`)
+      expect(answer).toEqual({
+        code: 200,
+        message: '',
+        data: { isLatestVersion, changeLog: '修复了一些问题' },
+      })
+    } finally {
+      setSetting(svc.db, SETTING.latestVersion, '')
+      setSetting(svc.db, SETTING.changeLog, '')
+    }
+  })
+
+  it('answers anonymous and signed-in callers alike, with the client build as the newest by default', async () => {
+    const { loginInfo } = await createTestUser(svc)
+    const expected = { code: 200, message: '', data: { isLatestVersion: true, changeLog: '' } }
+    expect(await apiCall(svc, 0, 'GET', '/system/checkVersion?version=1.1.1')).toEqual(expected)
+    expect(
+      await apiCall(svc, 1, 'GET', '/system/checkVersion?version=1.1.1', { token: loginInfo.accessToken }),
+    ).toEqual(expected)
+  })
+
+  it.each([[''], ['?version='], ['?version=latest'], ['?version=1..2'], ['?version=1.2.3.4.5']])(
+    'refuses a version name that is missing or not dotted numbers (%s)',
+    async (query) => {
+      expect(await apiCall(svc, 0, 'GET', `/system/checkVersion${query}`)).toMatchObject({ code: 500 })
+    },
+  )
+})

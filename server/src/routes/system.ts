@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { getSetting, type Db } from '../db.ts'
+import { ApiError, MESSAGE_BAD_REQUEST, ok } from '../envelope.ts'
 import { signedInRoute } from './signedIn.ts'
 
 export interface IceServer {
@@ -30,6 +31,8 @@ export const SETTING = {
   iceServers: 'webrtc.ice_servers',
   fileUploadType: 'app.file_upload_type',
   bigVersion: 'app.big_version',
+  latestVersion: 'app.latest_version',
+  changeLog: 'app.change_log',
   redStatus: 'red.status',
   redMaxNum: 'red.max_num',
   redMinAmount: 'red.min_amount',
@@ -85,8 +88,47 @@ export function redConfig(db: Db): RedConfig {
   }
 }
 
+/** The newest page package's version name while none is configured: the client's own. */
+export const DEFAULT_LATEST_VERSION = '1.1.1'
+
+export interface VersionCheck {
+  isLatestVersion: boolean
+  changeLog: string
+}
+
+/** Dotted version names compared part by part as numbers ("1.10.0" is above "1.9.9"). */
+export function compareVersionNames(a: string, b: string): number {
+  const parts = (name: string) => name.split('.').map((part) => Number.parseInt(part, 10) || 0)
+  const left = parts(a)
+  const right = parts(b)
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0)
+    if (diff !== 0) return Math.sign(diff)
+  }
+  return 0
+}
+
+/** Whether the given version name is the newest page package (a newer one counts as newest too). */
+export function checkVersion(db: Db, version: string): VersionCheck {
+  const latest = getSetting(db, SETTING.latestVersion)?.trim() || DEFAULT_LATEST_VERSION
+  return {
+    isLatestVersion: compareVersionNames(version, latest) >= 0,
+    changeLog: getSetting(db, SETTING.changeLog) ?? '',
+  }
+}
+
+const VERSION_NAME = /^\d{1,6}(?:\.\d{1,6}){0,3}$/
+
 /** The configuration a signed-in client loads: call settings, upload mode, newest release, red packets. */
 export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   signedInRoute(app, 'GET', '/system/config', () => systemConfig(ctx.db))
   signedInRoute(app, 'POST', '/getRedConfig', () => redConfig(ctx.db))
+  // Open to every caller: the check at launch may run before anyone signs in, and it tells
+  // nothing but whether a newer package exists.
+  app.get<{ Querystring: { version?: unknown } }>('/system/checkVersion', async (req) => {
+    const version = req.query.version
+    if (typeof version !== 'string' || !VERSION_NAME.test(version))
+      throw new ApiError(500, MESSAGE_BAD_REQUEST)
+    return ok(checkVersion(ctx.db, version))
+  })
 }

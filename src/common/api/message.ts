@@ -121,3 +121,8 @@ export function forwardMessages(
 ): Promise<ForwardAnswerEntry[]> {
   return request({ url: '/message/common/forward', method: 'POST', data: { receivers, msgs } })
 }
+
+/** Reports the system notices up to `maxSeqNo` as read; the service confirms with a READED push. */
+export function readSystemMessages(maxSeqNo: number): Promise<unknown> {
+  return request({ url: '/message/system/readed?maxSeqNo=' + maxSeqNo, method: 'PUT' })
+}

@@ -32,3 +32,17 @@ export function getSystemConfig(): Promise<SystemConfig> {
 export function getRedConfig(): Promise<RedConfig | null> {
   return request({ url: '/getRedConfig', method: 'POST' })
 }
+
+/** The answer of the version check of the page package. */
+export interface VersionCheck {
+  /** true when the given version name is the newest */
+  isLatestVersion?: boolean
+  /** the text of the update dialog */
+  changeLog?: string
+  [field: string]: unknown
+}
+
+/** Whether the running version name is the newest page package. */
+export function checkVersion(version: string): Promise<VersionCheck | null> {
+  return request({ url: '/system/checkVersion', method: 'GET', data: { version } })
+}

@@ -36,6 +36,11 @@ export function removeCid(send: RequestFn = request): Promise<unknown> {
   return send({ url: '/user/removeCid', method: 'DELETE' })
 }
 
+/** Deletes the signed-in account; its sessions end with it. */
+export function unregister(): Promise<unknown> {
+  return request({ url: '/unregister', method: 'DELETE' })
+}
+
 /** Pins (`isTop` 1) or unpins (0) a conversation. */
 export function setTopChat(chat: { type: string; targetId: Id }, isTop: number): Promise<unknown> {
   const targetType = chat.type === 'PRIVATE' ? TARGET_TYPE.PRIVATE : TARGET_TYPE.GROUP

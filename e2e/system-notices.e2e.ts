@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { runCli } from '../server/src/cli'
+import { createTestUser } from '../server/src/testing'
+import { settle } from './browser'
+import { useHarness, type Harness } from './fixture'
+import { signIn } from './sign-in'
+
+/** Publishes a notice as the operator does, through the running service. */
+function publishNotice(h: Harness, args: string[]) {
+  return runCli(['--data-dir', h.service.config.dataDir, 'notice', ...args], {}, () => undefined)
+}
+
+const systemRow = (page: Page) => page.locator('.chat-item').filter({ hasText: '系统通知' })
+
+describe('system notices in a browser', () => {
+  const h = useHarness()
+
+  it('shows pushed notices, clears the badge through the read report and opens a notice', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿明' })
+    const { page, errors } = await h.open()
+    await signIn(h, page, a)
+
+    await publishNotice(h, [
+      '版本更新公告',
+      '新版本带来了更快的消息同步',
+      '--cover=/static/image/upgrade.png',
+      '--content=一、消息同步更快\n二、修复已知问题',
+    ])
+    await publishNotice(h, ['<b>维护</b>通知', '今晚<i>22:00</i>起维护一小时'])
+    await systemRow(page).locator('.chat-item-badge').getByText('2', { exact: true }).waitFor()
+
+    await systemRow(page).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/system?chatIdx='))
+    const cards = page.locator('.system-card')
+    await expect.poll(() => cards.count()).toBe(2)
+    expect(await cards.nth(0).locator('img').count()).toBe(1)
+    // the notice without a cover has neither a picture nor its frame
+    expect(await cards.nth(1).locator('img, .system-card-cover').count()).toBe(0)
+    expect(await cards.nth(1).locator('.system-card-title').innerText()).toBe('<b>维护</b>通知')
+    expect(await cards.nth(1).locator('b, i').count()).toBe(0)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => window.__app!.stores.chatStore.chats.find((c) => c.type === 'SYSTEM')?.unreadCount,
+        ),
+      )
+      .toBe(0)
+    // the newest entry is scrolled into view
+    await expect.poll(() => cards.nth(1).isVisible()).toBe(true)
+
+    await settle(page)
+    await page.screenshot({ path: 'test-results/system-notices-light.png' })
+    await page.evaluate(() => {
+      const config = window.__app!.stores.configStore
+      config.updateDarkModeSystem(false)
+      config.setDarkMode('dark')
+    })
+    await settle(page)
+    await page.screenshot({ path: 'test-results/system-notices-dark.png' })
+
+    await cards.nth(0).getByText('查看详情').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/system-content?id='))
+    await page.locator('.nav-bar').getByText('版本更新公告').waitFor()
+    expect(await page.locator('.notice-body').innerText()).toBe('一、消息同步更快\n二、修复已知问题')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/system-notice-detail-dark.png' })
+    await page.evaluate(() => window.__app!.stores.configStore.setDarkMode('light'))
+    await settle(page)
+    await page.screenshot({ path: 'test-results/system-notice-detail-light.png' })
+
+    await page.goBack()
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/chat'))
+    await systemRow(page).waitFor()
+    expect(await systemRow(page).locator('.chat-item-badge').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})

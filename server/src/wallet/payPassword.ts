@@ -1,0 +1,121 @@
+// The pay password: six digits, kept only as a scrypt hash, asked before money leaves a wallet.
+// Wrong guesses are counted per user; the fifth within the window locks the password for a while.
+import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import type { ServiceContext } from '../context.ts'
+import type { Db } from '../db.ts'
+import { ApiError } from '../envelope.ts'
+import { checkSmsCode, MESSAGE_SMS_CODE_INVALID } from '../sms.ts'
+import type { UserRow } from '../users.ts'
+
+export const PAY_PASSWORD_MAX_GUESSES = 5
+export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
+export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000
+
+export const MESSAGE_PAY_PASSWORD_FORMAT = '支付密码必须为6位数字'
+export const MESSAGE_PAY_PASSWORD_EMPTY = '请输入支付密码'
+export const MESSAGE_PAY_PASSWORD_NOT_SET = '请先设置支付密码'
+export const MESSAGE_PAY_PASSWORD_ALREADY_SET = '支付密码已设置，请通过短信验证码修改'
+export const MESSAGE_PAY_PASSWORD_WRONG = '支付密码错误'
+export const MESSAGE_PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试'
+export const MESSAGE_NO_PHONE = '账号未绑定手机号'
+
+const SIX_DIGITS = /^\d{6}$/
+
+function refuse(message: string): never {
+  throw new ApiError(500, message)
+}
+
+function newPayPassword(value: unknown): string {
+  if (typeof value !== 'string' || !SIX_DIGITS.test(value)) refuse(MESSAGE_PAY_PASSWORD_FORMAT)
+  return value
+}
+
+function storeHash(db: Db, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+}
+
+function forgetGuesses(db: Db, userId: number): void {
+  db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(userId)
+  db.prepare('DELETE FROM pay_password_locks WHERE user_id = ?').run(userId)
+}
+
+/** The first pay password of the account; one already set changes only with an SMS code. */
+export async function setPayPassword(db: Db, user: UserRow, value: unknown): Promise<void> {
+  const password = newPayPassword(value)
+  if (user.pay_password_hash) refuse(MESSAGE_PAY_PASSWORD_ALREADY_SET)
+  const hash = await hashPassword(password)
+  // set meanwhile by another request: the first one stays
+  const changed = db
+    .prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL')
+    .run(hash, user.id).changes
+  if (changed !== 1) refuse(MESSAGE_PAY_PASSWORD_ALREADY_SET)
+}
+
+/** A new pay password with the SMS code sent to the account's phone; ends any lock. */
+export async function resetPayPassword(
+  ctx: Pick<ServiceContext, 'db' | 'config'>,
+  user: UserRow,
+  code: unknown,
+  value: unknown,
+): Promise<void> {
+  const { db, config } = ctx
+  const password = newPayPassword(value)
+  if (!user.phone) refuse(MESSAGE_NO_PHONE)
+  if (checkSmsCode(db, config, user.phone, code) !== 'ok') refuse(MESSAGE_SMS_CODE_INVALID)
+  const hash = await hashPassword(password)
+  db.transaction(() => {
+    storeHash(db, user.id, hash)
+    forgetGuesses(db, user.id)
+  })()
+}
+
+function lockedUntil(db: Db, userId: number): number {
+  return (
+    (db.prepare('SELECT locked_until FROM pay_password_locks WHERE user_id = ?').pluck().get(userId) as
+      number | undefined) ?? 0
+  )
+}
+
+function guessesSince(db: Db, userId: number, since: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM pay_password_guesses WHERE user_id = ? AND guessed_at > ?')
+    .pluck()
+    .get(userId, since) as number
+}
+
+/**
+ * Checks the pay password before a payment; refuses a missing, wrong or locked one. A guess is
+ * counted before its hash is checked, so that guesses sent all at once cannot get past the
+ * limit while the first ones are still being checked.
+ */
+export async function checkPayPassword(
+  db: Db,
+  user: UserRow,
+  given: unknown,
+  now: number = Date.now(),
+): Promise<void> {
+  if (!user.pay_password_hash) refuse(MESSAGE_PAY_PASSWORD_NOT_SET)
+  const password =
+    typeof given === 'number' && Number.isInteger(given) ? String(given).padStart(6, '0') : given
+  if (typeof password !== 'string' || password === '') refuse(MESSAGE_PAY_PASSWORD_EMPTY)
+  if (lockedUntil(db, user.id) > now) refuse(MESSAGE_PAY_PASSWORD_LOCKED)
+  const since = now - PAY_PASSWORD_WINDOW_MS
+  if (guessesSince(db, user.id, since) >= PAY_PASSWORD_MAX_GUESSES) refuse(MESSAGE_PAY_PASSWORD_LOCKED)
+  db.prepare('INSERT INTO pay_password_guesses (user_id, guessed_at) VALUES (?, ?)').run(user.id, now)
+  const right = password.length <= 64 && (await verifyPassword(password, user.pay_password_hash))
+  if (right) {
+    db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(user.id)
+    return
+  }
+  const locked = db.transaction(() => {
+    db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ? AND guessed_at <= ?').run(user.id, since)
+    if (guessesSince(db, user.id, since) < PAY_PASSWORD_MAX_GUESSES) return false
+    db.prepare(
+      `INSERT INTO pay_password_locks (user_id, locked_until) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET locked_until = excluded.locked_until`,
+    ).run(user.id, now + PAY_PASSWORD_LOCK_MS)
+    db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(user.id)
+    return true
+  })()
+  refuse(locked ? MESSAGE_PAY_PASSWORD_LOCKED : MESSAGE_PAY_PASSWORD_WRONG)
+}

@@ -1,0 +1,100 @@
+/**
+ * State and actions of the "我的" tab. The entries and the texts are decided in mine-entries.ts,
+ * the version check and the ways out of the account in mine-flows.ts; this file hands them the
+ * stores, the service calls and the popup.
+ */
+import { computed, ref, useTemplateRef } from 'vue'
+import { checkVersion, type VersionCheck } from '@/common/api/system'
+import { removeCid, unregister as unregisterAccount } from '@/common/api/user'
+import type { PopupNormalApi } from '@/components/c-popup-normal.vue'
+import { navigateTo, onShow } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
+import { showToast } from '@/platform/ui'
+import { useConfigStore } from '@/store/configStore'
+import { useShellStore } from '@/store/shellStore'
+import { useUserStore } from '@/store/userStore'
+import { leaveDialog, mineEntries, MINE_PAGE, sexSign, updateDialog, type MineEntry } from './mine-entries'
+import { checkVersionEntry, quit, unregister, type LeaveDeps } from './mine-flows'
+
+export function useMine() {
+  const config = useConfigStore()
+  const user = useUserStore()
+  const shell = useShellStore()
+  const popup = useTemplateRef<PopupNormalApi>('popup')
+
+  const me = computed(() => user.userInfo)
+  const sex = computed(() => sexSign(me.value.sex))
+  const entries = computed(() =>
+    mineEntries({
+      redStatus: config.redConfig.status,
+      isDarkModeSystem: config.isDarkModeSystem,
+      darkMode: config.darkMode,
+      teenagerMode: me.value.teenagerMode,
+      versionName: config.versionInfo,
+    }),
+  )
+  /** the version check is under way */
+  const checking = ref(false)
+  /** sign-out or account deletion is under way */
+  const leaving = ref(false)
+
+  onShow(() => void config.updateRedConfig())
+
+  const open = (path: string) => openOrLog(navigateTo(path), '打开页面失败', path)
+  const openEdit = () => open(MINE_PAGE.edit)
+  const openQrCode = () => open(MINE_PAGE.qrCode)
+
+  function offerUpdate(answer: VersionCheck): void {
+    popup.value?.open(
+      // installing the page package comes with the in-place update
+      updateDialog(answer.changeLog, () => console.log('更新包的下载与安装尚未提供', answer)),
+    )
+  }
+
+  async function runVersionCheck(): Promise<void> {
+    if (checking.value) return
+    checking.value = true
+    try {
+      await checkVersionEntry({
+        loadConfig: () => config.loadConfig(),
+        versionCode: () => config.versionCode,
+        versionName: () => config.versionInfo,
+        checkVersion,
+        toast: (title) => showToast({ title, icon: 'none' }),
+        offerUpdate,
+      })
+    } finally {
+      checking.value = false
+    }
+  }
+
+  const leaveDeps: LeaveDeps = {
+    isPushModule: () => shell.state.isPushModule,
+    removeCid: () => removeCid(),
+    unregister: () => unregisterAccount(),
+    clearLines: () => {
+      config.clearWsAndDomain()
+      config.clearGatewayLines()
+    },
+    exit: () => shell.exit(),
+  }
+
+  function leave(kind: 'quit' | 'unregister'): void {
+    popup.value?.open(
+      leaveDialog(kind, () => {
+        if (leaving.value) return
+        leaving.value = true
+        const done = kind === 'quit' ? quit(leaveDeps) : unregister(leaveDeps)
+        void done.finally(() => (leaving.value = false))
+      }),
+    )
+  }
+
+  function tapEntry(entry: MineEntry): void {
+    if (entry.action === 'checkVersion') void runVersionCheck()
+    else if (entry.action === 'unregister') leave('unregister')
+    else if (entry.path) open(entry.path)
+  }
+
+  return { me, sex, entries, checking, leaving, openEdit, openQrCode, tapEntry, quit: () => leave('quit') }
+}
