@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runCli } from '../cli.ts'
 import type { Envelope } from '../envelope.ts'
-import { readSmsCode, sendSmsCode } from '../sms.ts'
+import { readSmsCode } from '../sms.ts'
 import { apiCall, createTestService, createTestUser, type TestService } from '../testing.ts'
 import { findUser } from '../users.ts'
 import { balanceCents, moneyTotals, recharge } from '../wallet/ledger.ts'
@@ -77,7 +77,13 @@ describe('the pay password', () => {
     expect(await transfer(token, {})).toMatchObject({ code: 500, message: MESSAGE_PAY_PASSWORD_LOCKED })
     expect(balanceCents(svc.db, user.id)).toBe(10_000)
 
-    sendSmsCode(svc.db, svc.config, user.phone!)
+    // the update page asks for the code through the API line, for the account's own phone only
+    expect(await call(token, '/send', { phone: '13900000000' })).toMatchObject({
+      code: 500,
+      message: '手机号与账号不符',
+    })
+    expect(readSmsCode(svc, '13900000000')).toBeUndefined()
+    expect(await call(token, '/send', { phone: user.phone })).toMatchObject({ code: 200 })
     const yzm = readSmsCode(svc, user.phone!)
     expect(await call(token, '/backPayPassword', { yzm: '000000', payPassword: '112233' })).toMatchObject({
       code: 500,

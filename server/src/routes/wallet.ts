@@ -3,7 +3,13 @@ import type { ServiceContext } from '../context.ts'
 import { bodyOf, countParam } from '../params.ts'
 import { balanceCents } from '../wallet/ledger.ts'
 import { yuan } from '../wallet/money.ts'
-import { checkPayPassword, resetPayPassword, setPayPassword } from '../wallet/payPassword.ts'
+import {
+  checkPayPassword,
+  resetPayPassword,
+  sendPayPasswordCode,
+  setPayPassword,
+} from '../wallet/payPassword.ts'
+import { displayIp } from './lineList.ts'
 import { sweepExpiredPackets } from '../wallet/sweep.ts'
 import { readTransferInput, requestTransfer, transferPage } from '../wallet/transfers.ts'
 import { signedInStreamRoute, signedInRoute } from './signedIn.ts'
@@ -19,6 +25,11 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   signedInStreamRoute(app, 'POST', '/setPayPassword', async (user, req) => {
     await setPayPassword(db, user, bodyOf(req.body).payPassword)
+  })
+  // The code for a new pay password, asked from the update page through the API line: it goes
+  // to the account's own phone only, whatever phone the body names.
+  signedInRoute(app, 'POST', '/send', (user, req) => {
+    sendPayPasswordCode(ctx, user, bodyOf(req.body).phone, displayIp(req.ip))
   })
   signedInStreamRoute(app, 'POST', '/backPayPassword', async (user, req) => {
     const body = bodyOf(req.body)

@@ -1,7 +1,7 @@
 // Money is neither lost nor made: after any sequence of sends, takes, expiries and transfers,
 // what sits in wallets, in open packets and in transfer requests is what came in by recharges,
 // and every wallet is the sum of its ledger.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeFriends, createGroup } from '../contacts/testing.ts'
 import { ApiError } from '../envelope.ts'
 import { TARGET_TYPE } from '../messages/types.ts'
@@ -22,13 +22,14 @@ import { requestTransfer } from './transfers.ts'
 let svc: TestService
 let users: UserRow[]
 let groupId: number
-beforeAll(async () => {
+// a fresh service per seed: a run starts from empty wallets and does not slow down the next one
+beforeEach(async () => {
   svc = await createTestService()
   users = await Promise.all(Array.from({ length: 6 }, async () => (await createTestUser(svc)).user))
   for (const [i, a] of users.entries()) for (const b of users.slice(i + 1)) makeFriends(svc, a, b)
   groupId = createGroup(svc, users[0], users.slice(1)).id
 })
-afterAll(() => svc.close())
+afterEach(() => svc.close())
 
 function expectMoneyKept(): void {
   const totals = moneyTotals(svc.db)

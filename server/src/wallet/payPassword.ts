@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db.ts'
 import { ApiError } from '../envelope.ts'
-import { checkSmsCode, MESSAGE_SMS_CODE_INVALID } from '../sms.ts'
+import { checkSmsCode, MESSAGE_SMS_CODE_INVALID, sendSmsCode } from '../sms.ts'
 import type { UserRow } from '../users.ts'
 
 export const PAY_PASSWORD_MAX_GUESSES = 5
@@ -18,6 +18,7 @@ export const MESSAGE_PAY_PASSWORD_ALREADY_SET = '支付密码已设置，请通�
 export const MESSAGE_PAY_PASSWORD_WRONG = '支付密码错误'
 export const MESSAGE_PAY_PASSWORD_LOCKED = '支付密码错误次数过多，请15分钟后再试'
 export const MESSAGE_NO_PHONE = '账号未绑定手机号'
+export const MESSAGE_PHONE_NOT_OWN = '手机号与账号不符'
 
 const SIX_DIGITS = /^\d{6}$/
 
@@ -49,6 +50,23 @@ export async function setPayPassword(db: Db, user: UserRow, value: unknown): Pro
     .prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL')
     .run(hash, user.id).changes
   if (changed !== 1) refuse(MESSAGE_PAY_PASSWORD_ALREADY_SET)
+}
+
+/**
+ * Sends the SMS code for a new pay password to the account's phone, under the SMS module's
+ * limits. A phone in the request must be the account's own: the code never goes elsewhere.
+ */
+export function sendPayPasswordCode(
+  ctx: Pick<ServiceContext, 'db' | 'config'>,
+  user: UserRow,
+  phone: unknown,
+  address: string,
+): void {
+  if (!user.phone) refuse(MESSAGE_NO_PHONE)
+  if (phone !== undefined && phone !== null && phone !== '' && String(phone).trim() !== user.phone)
+    refuse(MESSAGE_PHONE_NOT_OWN)
+  const result = sendSmsCode(ctx.db, ctx.config, user.phone, { address })
+  if (!result.sent) refuse(result.message)
 }
 
 /** A new pay password with the SMS code sent to the account's phone; ends any lock. */

@@ -59,7 +59,6 @@ export function useUserInfo() {
   const userId = ref('')
   const user = ref<UserProfile>()
   const loading = ref(true)
-  const loadFailed = ref(false)
   /** the blacklist switch as shown; it moves at once and moves back when the call fails */
   const blacklisted = ref(false)
 
@@ -96,7 +95,6 @@ export function useUserInfo() {
         chatStore.updateChatFromFriend(updated)
       }
     } catch (error) {
-      loadFailed.value = true
       console.error('加载用户信息失败:', error)
     } finally {
       loading.value = false
@@ -243,7 +241,6 @@ export function useUserInfo() {
   return {
     user,
     loading,
-    loadFailed,
     friend,
     isFriend,
     nickName,
