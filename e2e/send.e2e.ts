@@ -204,4 +204,67 @@ describe('sending from the chat box in a browser', () => {
     expect(pageA.errors).toEqual([])
     expect(pageB.errors).toEqual([])
   })
+
+  it('sends a picture and a file through the file input, each with its progress, and B sees both', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿华' })
+    const b = await createTestUser(h.service, { nickName: '小兰' })
+    makeFriends(h.service, a.user, b.user)
+    await sendAsService(h, b, a.user.id, '发张图')
+    const pageA = await h.open()
+    const pageB = await h.open()
+    await signIn(h, pageA.page, a)
+    await signIn(h, pageB.page, b)
+    const A = pageA.page
+    await openChat(A, '小兰')
+
+    const tool = (name: string) => A.getByRole('toolbar', { name: '工具' }).getByRole('button', { name })
+    await A.getByRole('button', { name: '更多功能' }).click()
+    await settle(A)
+    await A.screenshot({ path: 'test-results/send-tools-light.png' })
+    const picking = A.waitForEvent('filechooser')
+    await tool('相册').click()
+    const chooser = await picking
+    expect(chooser.isMultiple()).toBe(true)
+    await chooser.setFiles('public/static/logo/ternaly.png')
+    await expect.poll(async () => (await kept(A, b.user.id)).at(-1)?.loadStatus).toBe('ok')
+    const sentPicture = JSON.parse((await kept(A, b.user.id)).at(-1)!.content as string)
+    expect(sentPicture.originUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/file\//)
+
+    await A.getByRole('button', { name: '更多功能' }).click()
+    const pickingFile = A.waitForEvent('filechooser')
+    await tool('文件').click()
+    await (
+      await pickingFile
+    ).setFiles({ name: '报告.txt', mimeType: 'text/plain', buffer: Buffer.from('周报内容') })
+    await expect.poll(async () => (await kept(A, b.user.id)).at(-1)?.loadStatus).toBe('ok')
+    expect(JSON.parse((await kept(A, b.user.id)).at(-1)!.content as string)).toMatchObject({
+      name: '报告.txt',
+      size: 12,
+    })
+
+    const B = pageB.page
+    await openChat(B, '阿华')
+    await rows(B).getByText('报告.txt').waitFor()
+    const shown = rows(B).locator('img[alt="图片"]')
+    await shown.waitFor()
+    await expect
+      .poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    await settle(B)
+    await B.screenshot({ path: 'test-results/send-media-received-light.png' })
+    await B.evaluate(() => {
+      window.__app!.stores.configStore.darkMode = 'dark'
+    })
+    await B.waitForTimeout(300)
+    await B.screenshot({ path: 'test-results/send-media-received-dark.png' })
+    await A.evaluate(() => {
+      window.__app!.stores.configStore.darkMode = 'dark'
+    })
+    await A.getByRole('button', { name: '表情' }).click()
+    await A.waitForTimeout(300)
+    await settle(A)
+    await A.screenshot({ path: 'test-results/send-emoji-dark.png' })
+    expect(pageA.errors).toEqual([])
+    expect(pageB.errors).toEqual([])
+  })
 })

@@ -133,9 +133,8 @@ export function useChatBox(options: ChatBoxOptions = {}) {
   const hasNotice = computed(() => Boolean(isGroup.value && group.value?.notice))
   const showTopBar = computed(() => Boolean(isGroup.value && (group.value?.notice || group.value?.topMsg)))
   /** the keyboard or a panel takes its room from the window; otherwise the box fills the page */
-  const boxHeight = computed(() =>
-    state.isShowKeyBoard || state.chatTabBox !== 'none' ? state.chatMainHeight + 'px' : '100%',
-  )
+  // an open panel lies inside the box and takes its room there; only the keyboard lies outside it
+  const boxHeight = computed(() => (state.isShowKeyBoard ? state.chatMainHeight + 'px' : '100%'))
   const titleBusy = computed(() => chatStore.isLoading || state.isWsClose)
   const backTip = computed(() => backToBottomText(win))
   const viewer = currentViewer()

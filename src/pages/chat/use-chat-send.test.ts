@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { sendMessage } from '@/common/api/message'
+import { uploadPicked, type UploadedFile } from '@/common/upload'
+import { pickFiles } from '@/platform/pickers'
 import { findUser } from '@/common/api/user'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import type { EditorPiece } from '@/common/ui-types'
@@ -12,6 +14,7 @@ import { useChatStore, type Chat } from '@/store/chatStore'
 import { chat as aChat, msg } from '@/test-fixtures'
 import type { ChatBoxScroller } from './chat-box-scroller'
 import { useChatBox } from './use-chat-box'
+import { useChatMedia, type ChatMedia } from './use-chat-media'
 import { useChatSend, type ChatSend, type EditorApi } from './use-chat-send'
 
 vi.mock('@/common/api/message', async (original) => ({
@@ -30,6 +33,11 @@ vi.mock('@/common/api/user', async (original) => ({
   ...(await original<typeof import('@/common/api/user')>()),
   findUser: vi.fn(async () => ({ id: 2, nickName: '小红' })),
 }))
+vi.mock('@/common/upload', async (original) => ({
+  ...(await original<typeof import('@/common/upload')>()),
+  uploadPicked: vi.fn(),
+}))
+vi.mock('@/platform/pickers', () => ({ localUrl: (f: File) => 'blob:' + f.name, pickFiles: vi.fn() }))
 vi.mock('@/store/userStore', () => ({ useUserStore: () => ({ userInfo: { id: 1, nickName: '我' } }) }))
 vi.mock('@/platform/ui', () => ({
   showToast: vi.fn(),
@@ -108,11 +116,13 @@ async function openBox(conversation: Chat) {
   const page = fakePage({ type: conversation.type, targetId: String(conversation.targetId) })
   const editor = fakeEditor()
   let sender!: ChatSend
+  let media!: ChatMedia
   let box!: ReturnType<typeof useChatBox>
   const Host = defineComponent({
     setup() {
       box = useChatBox({ scroller })
       sender = useChatSend(box, { editor: () => editor })
+      media = useChatMedia(box, sender)
       return () => h('div')
     },
   })
@@ -127,7 +137,7 @@ async function openBox(conversation: Chat) {
     editor.type(text)
     sender.sendText()
   }
-  return { box, sender, editor, store, entries, typeAndSend }
+  return { box, sender, media, editor, store, entries, typeAndSend }
 }
 
 const privateChat = () => aChat({ type: 'PRIVATE', targetId: 2, showName: '小红' })
@@ -250,5 +260,105 @@ describe('a failed text and its resend', () => {
       ['慢', 'success', 101],
       ['快', 'success', 100],
     ])
+  })
+})
+
+/** Uploads that wait for the test: `finish(i)` stores the i-th file, `fail(i)` refuses it. */
+function slowUploads() {
+  const calls: Array<{ file: File; progress(p: number): void; finish(): void; fail(): void }> = []
+  vi.mocked(uploadPicked).mockImplementation(
+    (file, options) =>
+      new Promise<UploadedFile>((resolve, reject) => {
+        calls.push({
+          file,
+          progress: (p) => options?.onProgress?.(p),
+          finish: () => resolve({ originUri: '/file/' + file.name, thumbUri: '/file/t-' + file.name }),
+          fail: () => reject(new Error('上传失败')),
+        })
+      }),
+  )
+  return calls
+}
+
+const picture = (name: string) => new File(['x'], name, { type: 'image/png' })
+
+describe('pictures', () => {
+  it('three picked pictures give three echoes in order, each sent through the queue when its upload ends', async () => {
+    const uploads = slowUploads()
+    vi.mocked(pickFiles).mockResolvedValueOnce([picture('a.png'), picture('b.png'), picture('c.png')])
+    const { media, entries } = await openBox(privateChat())
+    await media.pickPictures(false)
+    expect(entries().map((e) => [JSON.parse(e.content!).thumbUrl, e.loadStatus])).toEqual([
+      ['blob:a.png', 'loading'],
+      ['blob:b.png', 'loading'],
+      ['blob:c.png', 'loading'],
+    ])
+    uploads[1].progress(40)
+    expect(entries()[1].uploadProgress).toBe(40)
+    // the uploads end out of order; the sends go one at a time in the order the uploads ended
+    uploads[2].finish()
+    uploads[0].finish()
+    await settle()
+    expect(service.received.map((b) => JSON.parse(b.content!).originUrl)).toEqual(['/file/c.png'])
+    service.pending[0].answer()
+    await settle()
+    expect(service.received.map((b) => JSON.parse(b.content!).originUrl)).toEqual([
+      '/file/c.png',
+      '/file/a.png',
+    ])
+    uploads[1].finish()
+    service.pending[1].answer()
+    await settle()
+    service.pending[2].answer()
+    await settle()
+    expect(entries().map((e) => [JSON.parse(e.content!).thumbUrl, e.loadStatus])).toEqual([
+      ['/file/t-a.png', 'ok'],
+      ['/file/t-b.png', 'ok'],
+      ['/file/t-c.png', 'ok'],
+    ])
+    // a payload takes the receipt flag as it is when its upload ends: the first sent picture
+    // clears it, so only the picture uploaded after that answer goes without
+    expect(service.received.map((b) => b.receipt)).toEqual([true, true, false])
+  })
+
+  it('a failed upload shows "fail"; a tap uploads the same file again and sends it', async () => {
+    const uploads = slowUploads()
+    vi.mocked(pickFiles).mockResolvedValueOnce([picture('a.png')])
+    const { media, entries } = await openBox(privateChat())
+    await media.pickPictures(false)
+    uploads[0].fail()
+    await settle()
+    expect(entries()[0]).toMatchObject({ loadStatus: 'fail', uploadRetry: true })
+    media.onReSend({ ...entries()[0] })
+    expect(uploads[1].file.name).toBe('a.png')
+    uploads[1].finish()
+    await settle()
+    service.pending[0].answer()
+    await settle()
+    expect(entries()).toEqual([expect.objectContaining({ id: 100, loadStatus: 'ok' })])
+  })
+})
+
+describe('the panels', () => {
+  it('an open panel keeps the whole box (it takes its room inside); the keyboard button shuts it 300 ms later', async () => {
+    const { box, sender, editor } = await openBox(privateChat())
+    sender.openPanel('emo')
+    await vi.advanceTimersByTimeAsync(30)
+    expect(box.state.chatTabBox).toBe('emo')
+    expect(box.boxHeight.value).toBe('100%')
+    sender.onKeyboardButton()
+    expect(editor.focus).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(200)
+    // a second press restarts the delay
+    sender.onKeyboardButton()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(box.state.chatTabBox).toBe('emo')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(box.state.chatTabBox).toBe('none')
+    // a panel opened within the delay stays open
+    sender.onKeyboardButton()
+    sender.openPanel('tools')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(box.state.chatTabBox).toBe('tools')
   })
 })

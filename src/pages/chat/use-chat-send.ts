@@ -345,6 +345,9 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     }, PANEL_DELAY_MS)
   }
   function openPanel(panel: 'emo' | 'tools'): void {
+    // a panel opened just after the keyboard button (or a quote) stays open
+    cancelPanelClose?.()
+    cancelPanelClose = null
     state.showRecord = false
     state.chatTabBox = panel
   }

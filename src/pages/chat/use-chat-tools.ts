@@ -12,12 +12,14 @@ import { useFriendStore } from '@/store/friendStore'
 import type { ToolId } from './chat-send-tools'
 import type { ChatBox } from './use-chat-box'
 import type { SelectorApi } from './use-chat-forward'
+import type { ChatMedia } from './use-chat-media'
 import type { ChatSend } from './use-chat-send'
 
 export interface ChatToolsDeps {
   popup?: () => PopupNormalApi | null | undefined
   /** the single-choice selector over the friends, for cards */
   cardSelector?: () => SelectorApi | null | undefined
+  media?: ChatMedia
 }
 
 /** The card of a friend record: the record itself, its `headImageUri` as `headImage`. */
@@ -75,6 +77,18 @@ export function useChatTools(box: ChatBox, sender: ChatSend, deps: ChatToolsDeps
 
   function onTool(id: ToolId): void {
     switch (id) {
+      case 'album':
+        void deps.media?.pickPictures(false)
+        break
+      case 'camera':
+        void deps.media?.pickPictures(true)
+        break
+      case 'video':
+        void deps.media?.pickVideo()
+        break
+      case 'file':
+        void deps.media?.pickFile()
+        break
       case 'voice':
         void sender.onVoiceButton()
         break
