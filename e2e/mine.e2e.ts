@@ -61,4 +61,37 @@ describe('the mine tab in a browser', () => {
     expect(await stored()).toEqual({ login: null, domain: '' })
     expect(errors).toEqual([])
   })
+
+  it('the dark mode page: choosing dark recolours the tab pages at once and survives a reload', async () => {
+    const a = await createTestUser(h.service)
+    const { page, errors } = await h.open()
+    await signIn(h, page, a, { isDarkModeSystem: true, darkMode: 'light' })
+    await page.getByText('我的', { exact: true }).last().click()
+    await page.locator('[data-entry="darkMode"]').click()
+    await page.getByText('开启后,将跟随系统打开或关闭深色模式').waitFor()
+    await page.getByRole('switch', { name: '跟随系统' }).click()
+    await page.locator('[data-mode="light"][aria-checked="true"]').waitFor()
+    await page.locator('[data-mode="dark"]').click()
+    await page.locator('[data-mode="dark"][aria-checked="true"]').waitFor()
+    await settle(page)
+    await page.screenshot({ path: 'test-results/mine/theme-change-dark.png' })
+    const wrapperBackground = () =>
+      page
+        .locator('.page-wrapper:visible')
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor)
+    const DARK = 'rgb(14, 18, 22)'
+    expect(await wrapperBackground()).toBe(DARK)
+
+    await page.reload()
+    await page.locator('[data-mode="dark"][aria-checked="true"]').waitFor({ timeout: 15000 })
+    await page.evaluate(() =>
+      (window.__app!.navigation as unknown as { switchTab(url: string): Promise<unknown> }).switchTab(
+        '/pages/mine/mine',
+      ),
+    )
+    await page.locator('[data-entry="darkMode"]').getByText('已开启').waitFor()
+    expect(await wrapperBackground()).toBe(DARK)
+    expect(errors).toEqual([])
+  })
 })

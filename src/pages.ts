@@ -33,6 +33,7 @@ export const PAGE = {
   shareBusinessCard: '/pages/common/share-business-card',
   complaint: '/pages/common/complaint',
   youthMode: '/pages/mine/youth-mode',
+  themeChange: '/pages/mine/theme-change',
   privateVideo: '/pages/chat/private-video',
   groupVideo: '/pages/chat/group-video',
   userInfo: '/pages/common/user-info',
@@ -116,6 +117,7 @@ export const pages: PageDef[] = [
   { path: PAGE.userInfo, load: () => import('@/pages/common/user-info.vue') },
   { path: PAGE.shareBusinessCard, load: () => import('@/pages/common/share-business-card.vue') },
   { path: PAGE.youthMode, load: () => import('@/pages/mine/youth-mode.vue') },
+  { path: PAGE.themeChange, load: () => import('@/pages/mine/theme-change.vue') },
   { path: PAGE.privateVideo, load: () => import('@/pages/chat/private-video.vue') },
   { path: PAGE.groupVideo, load: () => import('@/pages/chat/group-video.vue') },
 ]

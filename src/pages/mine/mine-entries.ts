@@ -10,7 +10,6 @@ export const MINE_PAGE = {
   edit: '/pages/mine/edit',
   qrCode: '/pages/mine/qr-code',
   wallet: '/pages/common/my-wallet',
-  themeChange: '/pages/mine/theme-change',
   password: '/pages/mine/password',
 } as const
 
@@ -60,7 +59,7 @@ export function mineEntries(state: MineState): MineEntry[] {
       key: 'darkMode',
       title: '深色模式',
       value: darkModeText(state.isDarkModeSystem, state.darkMode),
-      path: MINE_PAGE.themeChange,
+      path: PAGE.themeChange,
       arrow: true,
     },
     {
