@@ -26,6 +26,7 @@ describe('the conversation the notices page shows', () => {
       '0',
       undefined,
     ],
+    ['the index names the deleted system conversation', [{ ...system, delete: true }], '0', undefined],
     ['the list is empty', [], '0', undefined],
   ])('%s', (_case, chats, idx, expected) => {
     expect(systemChatAt(chats, idx)).toBe(expected)

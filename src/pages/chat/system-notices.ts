@@ -17,10 +17,10 @@ export type SystemEntry = MessageRecord & { processedCoverUrl?: string }
  * whose messages must not show as notices, so the system conversation is looked up by its key.
  */
 export function systemChatAt(chats: readonly Chat[], chatIdx: unknown): Chat | undefined {
+  const isShownSystemChat = (c: Chat | undefined): c is Chat => !!c && isSameChat(c, SYSTEM_CHAT) && !c.delete
   const idx = Number(chatIdx)
   const atIndex = Number.isInteger(idx) ? chats[idx] : undefined
-  if (atIndex && isSameChat(atIndex, SYSTEM_CHAT)) return atIndex
-  return chats.find((c) => isSameChat(c, SYSTEM_CHAT) && !c.delete)
+  return isShownSystemChat(atIndex) ? atIndex : chats.find(isShownSystemChat)
 }
 
 /**

@@ -51,5 +51,5 @@ export function useSystem() {
 
   const tipText = (msg: MessageRecord) => timeText(msg.sendTime)
 
-  return { chat, entries, loading, openNotice, tipText }
+  return { entries, loading, openNotice, tipText }
 }
