@@ -111,6 +111,13 @@ describe('the chat box while the socket drops', () => {
         await expect
           .poll(() => socketOf() !== undefined && socketOf() !== dropped, { timeout: 15000 })
           .toBe(true)
+        // the pull on reconnection is the newest page of the chat: the burst goes on once it
+        // brought the messages the socket missed (more than a page sent before its answer would
+        // leave the missed ones behind a gap that only scrolling up closes)
+        const lastMissed = n - 1
+        await expect
+          .poll(() => shownNumbers(page).then((shown) => shown.includes(lastMissed)), { timeout: 15000 })
+          .toBe(true)
         if (n > PUSHES) break
       }
       await send(h, b, a, `推送${n}`)

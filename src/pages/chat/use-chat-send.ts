@@ -237,6 +237,25 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     if (draft) editor.setContents(draft, textToPath)
   }
 
+  // ---- voice notes ----
+  /** A recorded note, already uploaded: it shows once the service has stored it. */
+  function sendVoice(note: { duration: number; url: { uri?: string } }): void {
+    if (!key()) return
+    if (box.isBanned.value) {
+      box.showBannedTip()
+      return
+    }
+    void sendWithoutEcho({
+      content: JSON.stringify({ duration: note.duration, url: note.url.uri }),
+      type: MESSAGE_TYPE.AUDIO,
+      receipt: state.isReceipt,
+    }).then((answer) => {
+      if (!answer) return
+      box.scrollToBottom()
+      state.isReceipt = true
+    })
+  }
+
   // ---- resending ----
   /** Fields of a failed entry that its new echo starts without. */
   const STALE = ['id', 'sendStatus', 'loadStatus', 'status', ...ECHO_ONLY] as const
@@ -380,6 +399,7 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     commonSendMessage,
     sendWithoutEcho,
     sendText,
+    sendVoice,
     onSendPress,
     onEditorInput,
     restoreDraft,
