@@ -18,6 +18,9 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_ENV__: JSON.stringify(appEnv),
       __BUILD_OVERRIDES__: JSON.stringify(overrides),
+      // every component is written with <script setup> or setup() (lint holds it), so the
+      // production build leaves out Vue's support of data, methods and the other options
+      __VUE_OPTIONS_API__: 'false',
     },
     resolve: {
       alias: {

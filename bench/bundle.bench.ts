@@ -1,7 +1,8 @@
 /**
  * Bytes of JavaScript and CSS the browser loads to show the conversation tab of a signed-in user,
  * from the production build, gzip and brotli. Every other page (the chat box among them) must
- * load only when it is opened.
+ * load only when it is opened, and so must the popups the tab does not show at start. The run
+ * fails when another page loads or the JavaScript grows over its target.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,7 +12,8 @@ import { apiCall, createTestUser } from '../server/src/testing'
 import { listShown, openBenchApp, signedInValues, writeStorage } from './lib/app'
 import { ratioLine } from './lib/page'
 
-const JS_BUDGET = 170 * 1024
+/** what the tab loaded before the code was restructured; screens added since load when opened */
+const JS_TARGET = 90 * 1024
 const CSS_BUDGET = 30 * 1024
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -80,9 +82,8 @@ try {
   )
   const onlyList = loadedPages.length === 1 && loadedPages[0] === 'src/pages/chat/chat.vue'
 
-  console.log(
-    ratioLine('JS gzip / 170 KB budget', totals.js.gzip / JS_BUDGET, '<= 1.00', totals.js.gzip <= JS_BUDGET),
-  )
+  const jsWithin = totals.js.gzip <= JS_TARGET
+  console.log(ratioLine('JS gzip / 90 KB target', totals.js.gzip / JS_TARGET, '<= 1.00', jsWithin))
   console.log(
     ratioLine(
       'CSS gzip / 30 KB budget',
@@ -93,7 +94,7 @@ try {
   )
   console.log(`only the conversation list's page loaded: ${onlyList ? 'ok' : 'NO'}`)
   await context.close()
-  if (!onlyList) process.exitCode = 1
+  if (!onlyList || !jsWithin) process.exitCode = 1
 } finally {
   await app.close()
 }

@@ -4,9 +4,8 @@
  * `showToast({ title, icon: 'none', duration: 1500 })`.
  */
 import { reactive } from 'vue'
-import { closeToast, showDialog, showToast as vantToast } from 'vant'
+import { closeToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index.mjs'
-import 'vant/es/dialog/style/index.mjs'
 
 export interface ToastOptions {
   title: string
@@ -60,7 +59,15 @@ export interface ModalResult {
   cancel: boolean
 }
 
+/** The dialog's code loads with the first question: most starts ask none. */
+function loadDialog(): Promise<typeof import('vant/es/dialog')> {
+  return Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index.mjs')]).then(
+    ([dialog]) => dialog,
+  )
+}
+
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const { showDialog } = await loadDialog()
   try {
     await showDialog({
       title: options.title,

@@ -18,8 +18,6 @@
  *
  * A call whose caller gets no result holds on to nothing: its promise simply never settles.
  */
-import { ecb } from '@noble/ciphers/aes.js'
-import { hexToBytes } from '@noble/ciphers/utils.js'
 import { profile } from '@/configs'
 import { START_PAGE } from '@/pages'
 import http, { HttpTransportError } from '@/platform/http'
@@ -27,6 +25,7 @@ import { reLaunch } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
 import storage from '@/platform/storage'
 import { showToast } from '@/platform/ui'
+import { decryptAesEcb, hexBytes } from './aes-ecb'
 
 export const LOGIN_INFO_KEY = 'loginInfo'
 /** ms a call waits for its answer */
@@ -161,7 +160,7 @@ export function decryptResponse(body: unknown): unknown {
   if (!HEX.test(hex)) throw new ResponseDecodeError('应答不是密文')
   let text: string
   try {
-    text = new TextDecoder().decode(ecb(responseKey()).decrypt(hexToBytes(hex)))
+    text = new TextDecoder().decode(decryptAesEcb(responseKey(), hexBytes(hex)))
   } catch {
     throw new ResponseDecodeError('应答无法解密')
   }

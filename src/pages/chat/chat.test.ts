@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
@@ -101,6 +101,15 @@ async function openPage() {
 const rowNames = (w: ReturnType<typeof mount>) => w.findAll('.chat-item-name').map((n) => n.text())
 
 describe('conversation list screen', () => {
+  // the popups load with their first use; here their code is at hand, as after a first load
+  beforeAll(() =>
+    Promise.all([
+      import('@/components/c-popup-normal.vue'),
+      import('@/components/youth-mode-prompt.vue'),
+      import('vant/es/search'),
+      import('vant/es/search/style/index.mjs'),
+    ]),
+  )
   beforeEach(async () => {
     await resetForTests()
     // IndexedDB (behind storage) runs on the real setImmediate
@@ -132,6 +141,8 @@ describe('conversation list screen', () => {
     expect(wrapper.findAll('.chat-item')).toHaveLength(250)
 
     await wrapper.find('[aria-label="搜索"]').trigger('click')
+    // the field loads with the first search
+    await flushPromises()
     await wrapper.find('.chat-search input').setValue('同事')
     expect(rowNames(wrapper)).toHaveLength(100)
     expect(rowNames(wrapper).every((n) => n.startsWith('同事'))).toBe(true)
@@ -289,6 +300,8 @@ describe('conversation list screen', () => {
   it('offers youth mode only once the notification question is closed', async () => {
     useConfigStore().setYouthModePrompted(false)
     const prompt = () => document.body.querySelector('[aria-label="青少年模式"]')
+    // the notification question is asked, and stays on screen until the user answers it
+    vi.mocked(notificationPermission).mockReturnValue('default')
     fake.popupShown = true
     try {
       await openPage()

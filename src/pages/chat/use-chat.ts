@@ -6,8 +6,8 @@ import { PAGE } from '@/pages'
 import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
-import { requestPermission } from '@/common/permissionManager'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
+import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
 import { navigateTo, onLoad, onShow } from '@/platform/navigation'
@@ -45,10 +45,15 @@ export function useChat() {
   const showMenu = ref(false)
   const showYouthPrompt = ref(false)
   // elements of the page's template, by their ref names there
-  const popup = useTemplateRef<InstanceType<typeof CPopupNormal>>('popup')
+  // the popups load when first wanted: most starts show neither
+  const { component: popupComponent, api: popup } = useLazyPopup(
+    () => import('@/components/c-popup-normal.vue'),
+    useTemplateRef<InstanceType<typeof CPopupNormal>>('popup'),
+  )
+  const youthPrompt = useLazyComponent(() => import('@/components/youth-mode-prompt.vue'))
   const searchField = useTemplateRef<SearchInstance>('searchField')
   const listEl = useTemplateRef<HTMLElement>('listEl')
-  const getPopup = () => popup.value
+  const getPopup = () => popup
 
   const loading = computed(() => chatStore.isLoading)
   const initializing = computed(() => !shell.state.isInit)
@@ -71,9 +76,20 @@ export function useChat() {
   })
 
   // ---- title bar, search, paging ----
+  // the field (and the form field code under it) loads with the first search
+  const searchBox = useLazyComponent(() =>
+    Promise.all([import('vant/es/search'), import('vant/es/search/style/index.mjs')]).then(
+      ([search]) => search,
+    ),
+  )
   function toggleSearch(): void {
-    showSearch.value = !showSearch.value
-    searchText.value = ''
+    const shown = !showSearch.value
+    const apply = () => {
+      showSearch.value = shown
+      searchText.value = ''
+    }
+    if (!shown) return apply()
+    searchBox.load().then(apply, (error: unknown) => console.error('搜索框加载失败', error))
   }
   watch(searchText, () => {
     pages.value = 1
@@ -100,15 +116,19 @@ export function useChat() {
     showMenu.value = false
     if (which === 'group') openOrLog(navigateTo(PAGE.groupEdit), '打开发起群聊页面失败')
     else if (which === 'friend') openOrLog(navigateTo(PAGE.friendAdd), '打开添加好友页面失败')
-    else
-      requestPermission({
-        key: 'scan',
-        getPopup,
-        success: () => void scan(),
-      })
+    else void askForCamera()
   }
 
-  /** The camera scanner and its decoder load only when a scan starts. */
+  /** The permission check, the camera scanner and its decoder load only when a scan starts. */
+  async function askForCamera(): Promise<void> {
+    const { requestPermission } = await import('@/common/permissionManager')
+    requestPermission({
+      key: 'scan',
+      getPopup,
+      success: () => void scan(),
+    })
+  }
+
   async function scan(): Promise<void> {
     const [{ scanQrCode }, { scanCode }] = await Promise.all([
       import('@/common/biz/scan'),
@@ -127,7 +147,7 @@ export function useChat() {
   // ---- loading the screen ----
   function checkYouthMode(): void {
     // one question at a time: the notification question may be on screen now
-    if (popup.value?.isOpen()) {
+    if (popup.isOpen()) {
       scope.timeout(checkYouthMode, YOUTH_RETRY_MS)
       return
     }
@@ -136,7 +156,11 @@ export function useChat() {
       prompted: !config.shouldShowYouthModePrompt(),
       youthMode: config.youthMode,
     })
-    if (offer) showYouthPrompt.value = true
+    if (offer)
+      youthPrompt.load().then(
+        () => (showYouthPrompt.value = true),
+        (error: unknown) => console.error('青少年模式提示加载失败', error),
+      )
   }
 
   onLoad(() => {
@@ -147,7 +171,7 @@ export function useChat() {
           networkOk.value = networkType !== 'none'
         }),
       )
-      scope.timeout(() => checkNotificationPermission(popup.value), CHECK_DELAY_MS)
+      scope.timeout(() => checkNotificationPermission(popup), CHECK_DELAY_MS)
       scope.timeout(checkYouthMode, CHECK_DELAY_MS)
       // after the start-up refresh, so that both do not spend the same refresh token
       // signed out, the wrapper is on its way to the start page: nothing to ask the service
@@ -163,11 +187,14 @@ export function useChat() {
     initializing,
     networkOk,
     showSearch,
+    searchBox: searchBox.component,
     searchText,
     rows,
     hasConversations,
     showMenu,
     showYouthPrompt,
+    popupComponent,
+    youthPromptComponent: youthPrompt.component,
     toggleSearch,
     onScroll,
     menuEntry,
