@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
+import { runCli } from '../server/src/cli'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
@@ -159,6 +160,9 @@ describe('dark mode on every screen', () => {
     await page.mouse.click(20, 820)
 
     await page.mouse.click(20, 20)
+    // the notices page shows the system conversation, which a first notice makes
+    await runCli(['--data-dir', h.service.config.dataDir, 'notice', '通知', '夜间维护'], {}, () => undefined)
+    await page.waitForFunction(() => window.__app!.stores.chatStore.chats.some((c) => c.type === 'SYSTEM'))
     for (const [route, name] of [
       ['/pages/friend/friend', 'friend'],
       ['/pages/group/group', 'group'],
