@@ -40,7 +40,11 @@ export const PAGE = {
   groupQrcode: '/pages/group/qrcode',
   groupInfo: '/pages/group/info',
   redPacketDetail: '/pages/red-packet/detail',
+  redPacketSend: '/pages/red-packet/send',
+  myWallet: '/pages/common/my-wallet',
+  walletTransfer: '/pages/common/wallet-transfer',
   setPayPassword: '/pages/common/set-pay-password',
+  updatePayPassword: '/pages/common/update-pay-password',
   devAssets: '/pages/dev/assets',
   devPopups: '/pages/dev/popups',
   devBubbles: '/pages/dev/bubbles',
@@ -88,6 +92,9 @@ export const pageUrl = {
   /** `type` 1: the receiver of an exclusive red packet, 2: the new owner, 3: new admins */
   chooseMember: (groupId: IdValue, type: number) => `${PAGE.chooseMember}?id=${q(groupId)}&type=${type}`,
   redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
+  /** `type`: the chat's kind in lower case ("private" or "group") */
+  redPacketSend: (type: string, targetId: IdValue) =>
+    `${PAGE.redPacketSend}?type=${q(type)}&targetId=${q(targetId)}`,
   /** `friend`: the caller's friend record; the page answers a call it did not start */
   privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
     `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=false`,
