@@ -43,7 +43,11 @@ export const PAGE = {
   groupQrcode: '/pages/group/qrcode',
   groupInfo: '/pages/group/info',
   redPacketDetail: '/pages/red-packet/detail',
+  redPacketSend: '/pages/red-packet/send',
+  myWallet: '/pages/common/my-wallet',
+  walletTransfer: '/pages/common/wallet-transfer',
   setPayPassword: '/pages/common/set-pay-password',
+  updatePayPassword: '/pages/common/update-pay-password',
   devAssets: '/pages/dev/assets',
   devPopups: '/pages/dev/popups',
   devBubbles: '/pages/dev/bubbles',
@@ -89,9 +93,12 @@ export const pageUrl = {
   groupTopMsg: (groupId: IdValue) => `${PAGE.groupTopMsg}?id=${q(groupId)}`,
   groupAdmin: (groupId: IdValue) => `${PAGE.groupAdmin}?id=${q(groupId)}`,
   groupChangeNickname: (groupId: IdValue) => `${PAGE.groupChangeNickname}?id=${q(groupId)}`,
-  /** `type` 2: choosing the member who takes over the group */
+  /** `type` 1: the receiver of an exclusive red packet, 2: the new owner, 3: new admins */
   chooseMember: (groupId: IdValue, type: number) => `${PAGE.chooseMember}?id=${q(groupId)}&type=${type}`,
   redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
+  /** `type`: the chat's kind in lower case ("private" or "group") */
+  redPacketSend: (type: string, targetId: IdValue) =>
+    `${PAGE.redPacketSend}?type=${q(type)}&targetId=${q(targetId)}`,
   /** `friend`: the caller's friend record; the page answers a call it did not start */
   privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
     `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=false`,
@@ -120,6 +127,11 @@ export const pages: PageDef[] = [
   { path: PAGE.groupQrcode, load: () => import('@/pages/group/qrcode.vue') },
   { path: PAGE.mineEdit, load: () => import('@/pages/mine/edit.vue') },
   { path: PAGE.mineQrCode, load: () => import('@/pages/mine/qr-code.vue') },
+  { path: PAGE.groupInvite, load: () => import('@/pages/group/invite.vue') },
+  { path: PAGE.groupMember, load: () => import('@/pages/group/member.vue') },
+  { path: PAGE.groupAdmin, load: () => import('@/pages/group/admin.vue') },
+  { path: PAGE.newGroup, load: () => import('@/pages/group/new-group.vue') },
+  { path: PAGE.chooseMember, load: () => import('@/pages/common/choose-member.vue') },
   { path: PAGE.friendAdd, load: () => import('@/pages/friend/add.vue') },
   { path: PAGE.newFriend, load: () => import('@/pages/friend/new-friend.vue') },
   { path: PAGE.friendRemark, load: () => import('@/pages/friend/remark.vue') },
