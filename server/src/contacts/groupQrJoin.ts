@@ -1,6 +1,7 @@
 // Joining a group through its QR code. A code names the group and the member who showed it; a
 // code is only as good as that member: it must still be in the group and allowed to invite, and
 // the group's review of invitations applies as it does to the member's own invitations.
+import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db.ts'
 import { ApiError } from '../envelope.ts'
 import { thumbnailOf, type UserRow } from '../users.ts'
@@ -16,7 +17,8 @@ import {
   type GroupRow,
   type MemberRow,
 } from './groups.ts'
-import { MESSAGE_INVITE_DENIED, MESSAGE_INVITE_UNDER_REVIEW } from './groupMembers.ts'
+import { announceJoin, JOIN_REQUEST_STATE, requestJoins } from './groupJoinRequests.ts'
+import { MESSAGE_INVITE_DENIED } from './groupMembers.ts'
 
 export const MESSAGE_QR_CODE_VOID = '该二维码已失效'
 
@@ -58,6 +60,12 @@ function requireInviter(db: Db, group: GroupRow, inviterId: number): MemberRow {
 const underReview = (group: GroupRow, inviter: MemberRow): boolean =>
   group.is_check_invite === 1 && !isManagerRole(inviter.member_type)
 
+function isWaiting(db: Db, groupId: number, userId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM group_join_requests WHERE group_id = ? AND user_id = ? AND status = ?')
+    .get(groupId, userId, JOIN_REQUEST_STATE.WAITING)
+}
+
 /**
  * The group a scanned code names, as its scanner sees it. A member sees its group whatever the
  * code; anyone else only through a code that still lets people in.
@@ -73,24 +81,34 @@ export function findGroupByQrCode(db: Db, user: UserRow, groupId: number, invite
     headImage: group.head_image,
     headImageThumb: thumbnailOf(group),
     groupMemberNum: memberCount(db, groupId),
-    status: member ? QR_STATUS.MEMBER : QR_STATUS.STRANGER,
+    status: member
+      ? QR_STATUS.MEMBER
+      : isWaiting(db, groupId, user.id)
+        ? QR_STATUS.WAITING
+        : QR_STATUS.STRANGER,
   }
 }
 
 /**
- * Joins the caller to the group through a scanned code. A member joins nothing and is answered
- * as joined. Answers `status`: 1 joined, 2 waiting for review.
+ * Joins the caller to the group through a scanned code, as the inviter's invitation would: at
+ * once (every member gets the join tip), or as a join request for the owner and admins while the
+ * group reviews a plain member's invitations. A member joins nothing and is answered as joined.
+ * Answers `status`: 1 joined, 2 waiting for review.
  */
 export function joinGroupByQrCode(
-  db: Db,
+  ctx: ServiceContext,
   user: UserRow,
   groupId: number,
   inviterId: number,
 ): { status: number } {
+  const { db } = ctx
   const group = requireLiveGroup(db, groupId)
   if (isIn(getMember(db, groupId, user.id))) return { status: JOIN_STATUS.JOINED }
   const inviter = requireInviter(db, group, inviterId)
-  if (underReview(group, inviter)) throw new ApiError(403, MESSAGE_INVITE_UNDER_REVIEW)
-  addMembers(db, groupId, [user.id], inviter.user_id)
+  if (underReview(group, inviter)) {
+    requestJoins(ctx, inviter, [user.id])
+    return { status: JOIN_STATUS.REVIEW }
+  }
+  announceJoin(ctx, inviter, addMembers(db, groupId, [user.id], inviter.user_id))
   return { status: JOIN_STATUS.JOINED }
 }

@@ -170,6 +170,40 @@ describe('joining by QR code', () => {
     expect(await data(people.stranger, 'POST', '/group/qRCodeGroupAdd', body)).toEqual({ status: 1 })
   })
 
+  it('makes a plain member’s code a join request while the group reviews invitations', async () => {
+    const { groupId, people } = await groupWithEveryRole()
+    setGroupSwitch(svc.db, groupId, 'isCheckInvite', 1)
+    const body = { groupId, inviteUserId: people.member.user.id }
+    expect(await data(people.stranger, 'POST', '/group/qRCodeGroupAdd', body)).toEqual({ status: 2 })
+    expect(getMember(svc.db, groupId, people.stranger.user.id)).toBeUndefined()
+    expect(await data(people.stranger, 'POST', '/group/qRCodeGroupFind', body)).toMatchObject({ status: 1 })
+    // the owner sees the request with its count, and approving it lets the stranger in
+    const frames = await people.owner.socket.drain()
+    expect(frames).toContainEqual(expect.objectContaining({ cmd: CMD.GROUP_REQUEST_COUNT }))
+    const page = await data<{ records: Array<{ id: number; addShowNickName: string; status: number }> }>(
+      people.owner,
+      'POST',
+      '/groupMember/findGroupAddPage',
+      { page: 1, size: 12 },
+    )
+    expect(page.records).toEqual([expect.objectContaining({ addShowNickName: '外人', status: 0 })])
+    await data(people.owner, 'POST', `/groupMember/passGroupAdd/${page.records[0].id}`)
+    expect(await data(people.stranger, 'POST', '/group/qRCodeGroupFind', body)).toMatchObject({ status: 0 })
+  })
+
+  it('lets an admin’s code in at once under review, with the join tip for every member', async () => {
+    const { groupId, people } = await groupWithEveryRole()
+    setGroupSwitch(svc.db, groupId, 'isCheckInvite', 1)
+    await people.member.socket.drain()
+    const body = { groupId, inviteUserId: people.admin.user.id }
+    expect(await data(people.stranger, 'POST', '/group/qRCodeGroupAdd', body)).toEqual({ status: 1 })
+    expect(getMember(svc.db, groupId, people.stranger.user.id)).toMatchObject({ quit: 0 })
+    expect(await people.member.socket.next()).toMatchObject({
+      cmd: CMD.GROUP_MESSAGE,
+      data: { groupId, type: MESSAGE_TYPE.TIP_TEXT, content: '管理员邀请外人加入了群聊' },
+    })
+  })
+
   it.each<[string, (p: Awaited<ReturnType<typeof groupWithEveryRole>>['people']) => number, number]>([
     ['no inviter (a code without one)', () => 0, 403],
     ['an inviter who left', (p) => p.former.user.id, 403],

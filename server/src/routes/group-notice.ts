@@ -25,6 +25,6 @@ export function groupNoticeRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   })
   signedInRoute(app, 'POST', '/group/qRCodeGroupAdd', (user, req) => {
     const body = bodyOf(req.body)
-    return joinGroupByQrCode(db, user, idParam(body.groupId), countParam(body.inviteUserId))
+    return joinGroupByQrCode(ctx, user, idParam(body.groupId), countParam(body.inviteUserId))
   })
 }
