@@ -19,6 +19,7 @@ import { realNameRoutes } from './real-name.ts'
 import { unregisterRoutes } from './unregister.ts'
 import { walletRoutes } from './wallet.ts'
 import { redPacketRoutes } from './wallet-red.ts'
+import { webrtcRoutes } from './webrtc.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -54,4 +55,5 @@ export const apiRoutes: RouteModule[] = [
   unregisterRoutes,
   walletRoutes,
   redPacketRoutes,
+  webrtcRoutes,
 ]
