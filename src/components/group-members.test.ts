@@ -4,6 +4,7 @@ import {
   keptRows,
   matchesSearch,
   memberOfGroup,
+  rowWindow,
   toggleSelected,
   type MemberRow,
   type PageRequest,
@@ -147,5 +148,29 @@ describe('the rows of the member list', () => {
   it('marks a friend who already is a member (the friend by id, the member by userId)', () => {
     const inGroup = memberOfGroup([{ userId: 5 }, { userId: 6, quit: true }])
     expect([{ id: '5' }, { id: 6 }, { id: 7 }].map(inGroup)).toEqual([true, false, false])
+  })
+})
+
+describe('the rows drawn of a long list', () => {
+  it.each<[string, Parameters<typeof rowWindow>[0], [number, number, number, number]]>([
+    ['at the top', { total: 2000, scrollTop: 0, viewHeight: 640, rowHeight: 64 }, [0, 17, 0, 1983 * 64]],
+    [
+      'scrolled',
+      { total: 2000, scrollTop: 6400, viewHeight: 640, rowHeight: 64 },
+      [94, 117, 94 * 64, 1883 * 64],
+    ],
+    [
+      'at the end',
+      { total: 2000, scrollTop: 1990 * 64, viewHeight: 640, rowHeight: 64 },
+      [1984, 2000, 1984 * 64, 0],
+    ],
+    ['a short list', { total: 5, scrollTop: 0, viewHeight: 640, rowHeight: 64 }, [0, 5, 0, 0]],
+    [
+      'a list scrolled past a shorter result',
+      { total: 3, scrollTop: 6400, viewHeight: 640, rowHeight: 64 },
+      [3, 3, 192, 0],
+    ],
+  ])('%s', (_name, view, [start, end, before, after]) => {
+    expect(rowWindow(view)).toEqual({ start, end, before, after })
   })
 })

@@ -13,6 +13,7 @@ import AdminPage from './admin.vue'
 import InvitePage from './invite.vue'
 import MemberPage from './member.vue'
 import NewGroupPage from './new-group.vue'
+import type { MemberRow } from '@/components/group-members'
 import { canRemove, profilesOpen } from './member-rules'
 import { openPage, scriptedRequests } from './page.testing'
 
@@ -79,7 +80,7 @@ afterEach(() => {
 })
 
 describe('who may remove whom, and whose avatars open profiles', () => {
-  it.each<[string, number, object, boolean]>([
+  it.each<[string, number, MemberRow, boolean]>([
     ['the owner, a plain member', -1, PLAIN, true],
     ['the owner, an admin', -1, ADMIN, true],
     ['the owner, its own row', -1, { userId: 2, groupMemberType: -1 }, false],
