@@ -18,6 +18,8 @@ import { realNameRoutes } from './real-name.ts'
 import { unregisterRoutes } from './unregister.ts'
 import { walletRoutes } from './wallet.ts'
 import { redPacketRoutes } from './wallet-red.ts'
+import { youthModeRoutes } from './youth-mode.ts'
+import { complaintRoutes } from './complaint.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -52,4 +54,6 @@ export const apiRoutes: RouteModule[] = [
   unregisterRoutes,
   walletRoutes,
   redPacketRoutes,
+  youthModeRoutes,
+  complaintRoutes,
 ]
