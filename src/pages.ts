@@ -155,6 +155,10 @@ export const pages: PageDef[] = [
   { path: PAGE.webView, load: () => import('@/pages/common/web-view.vue') },
   { path: PAGE.chatBoxPure, load: () => import('@/pages/chat/box-pure.vue') },
   { path: PAGE.themeChange, load: () => import('@/pages/mine/theme-change.vue') },
+  { path: PAGE.myWallet, load: () => import('@/pages/common/my-wallet.vue') },
+  { path: PAGE.walletTransfer, load: () => import('@/pages/common/wallet-transfer.vue') },
+  { path: PAGE.setPayPassword, load: () => import('@/pages/common/set-pay-password.vue') },
+  { path: PAGE.updatePayPassword, load: () => import('@/pages/common/update-pay-password.vue') },
   { path: PAGE.privateVideo, load: () => import('@/pages/chat/private-video.vue') },
   { path: PAGE.groupVideo, load: () => import('@/pages/chat/group-video.vue') },
 ]
