@@ -9,6 +9,7 @@ import { userRoutes } from './user.ts'
 import { cidRoutes } from './cid.ts'
 import { friendRoutes } from './friend.ts'
 import { groupRoutes } from './group.ts'
+import { groupNoticeRoutes } from './group-notice.ts'
 import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
@@ -46,6 +47,7 @@ export const apiRoutes: RouteModule[] = [
   cidRoutes,
   friendRoutes,
   groupRoutes,
+  groupNoticeRoutes,
   realNameRoutes,
   messageRoutes,
   messageChatRoutes,

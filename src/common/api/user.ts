@@ -75,6 +75,11 @@ export function realNameVerify(form: { realName: string; idCard: string }): Prom
   return request({ url: '/user/realNameVerify', method: 'POST', data: form })
 }
 
+/** Stores the signed-in user's edited profile; the avatar goes as storage references. */
+export function updateUser(body: Record<string, unknown>, extra: Extra = {}): Promise<UserInfo> {
+  return request({ ...extra, url: '/user/update', method: 'PUT', data: body })
+}
+
 /** Sets the first youth password; the page reports a refusal itself. */
 export function addTeenagerModePassword(teenagerModePassword: string): Promise<unknown> {
   return request({
