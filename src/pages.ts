@@ -112,12 +112,12 @@ export const pageUrl = {
   /** `type`: the chat's kind in lower case ("private" or "group") */
   redPacketSend: (type: string, targetId: IdValue) =>
     `${PAGE.redPacketSend}?type=${q(type)}&targetId=${q(targetId)}`,
-  /** `friend`: the caller's friend record; the page answers a call it did not start */
-  privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
-    `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=false`,
-  /** `userInfos`: the members in the call, as the service's JSON text */
-  groupVideo: (call: { groupId?: IdValue; inviterId?: IdValue; userInfos?: string }) =>
-    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=false&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
+  /** `friend`: the other party's friend record; `isHost` true when the user makes the call */
+  privateVideo: (mode: 'video' | 'voice', friend: unknown, isHost = false) =>
+    `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=${isHost}`,
+  /** `userInfos`: the members in the call, as JSON text; `isHost` true when the user starts it */
+  groupVideo: (call: { groupId?: IdValue; inviterId?: IdValue; userInfos?: string; isHost?: boolean }) =>
+    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=${call.isHost === true}&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
 }
 
 export const pages: PageDef[] = [

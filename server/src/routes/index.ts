@@ -21,6 +21,7 @@ import { walletRoutes } from './wallet.ts'
 import { redPacketRoutes } from './wallet-red.ts'
 import { youthModeRoutes } from './youth-mode.ts'
 import { complaintRoutes } from './complaint.ts'
+import { webrtcRoutes } from './webrtc.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -58,4 +59,5 @@ export const apiRoutes: RouteModule[] = [
   redPacketRoutes,
   youthModeRoutes,
   complaintRoutes,
+  webrtcRoutes,
 ]
