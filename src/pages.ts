@@ -40,7 +40,11 @@ export const PAGE = {
   groupQrcode: '/pages/group/qrcode',
   groupInfo: '/pages/group/info',
   redPacketDetail: '/pages/red-packet/detail',
+  redPacketSend: '/pages/red-packet/send',
+  myWallet: '/pages/common/my-wallet',
+  walletTransfer: '/pages/common/wallet-transfer',
   setPayPassword: '/pages/common/set-pay-password',
+  updatePayPassword: '/pages/common/update-pay-password',
   devAssets: '/pages/dev/assets',
   devPopups: '/pages/dev/popups',
   devBubbles: '/pages/dev/bubbles',
@@ -85,9 +89,12 @@ export const pageUrl = {
   groupNotice: (groupId: IdValue) => `${PAGE.groupNotice}?id=${q(groupId)}`,
   groupAdmin: (groupId: IdValue) => `${PAGE.groupAdmin}?id=${q(groupId)}`,
   groupChangeNickname: (groupId: IdValue) => `${PAGE.groupChangeNickname}?id=${q(groupId)}`,
-  /** `type` 2: choosing the member who takes over the group */
+  /** `type` 1: the receiver of an exclusive red packet, 2: the new owner, 3: new admins */
   chooseMember: (groupId: IdValue, type: number) => `${PAGE.chooseMember}?id=${q(groupId)}&type=${type}`,
   redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
+  /** `type`: the chat's kind in lower case ("private" or "group") */
+  redPacketSend: (type: string, targetId: IdValue) =>
+    `${PAGE.redPacketSend}?type=${q(type)}&targetId=${q(targetId)}`,
   /** `friend`: the caller's friend record; the page answers a call it did not start */
   privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
     `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=false`,
@@ -111,6 +118,11 @@ export const pages: PageDef[] = [
   { path: PAGE.groupEdit, load: () => import('@/pages/group/edit.vue') },
   { path: PAGE.groupInfo, load: () => import('@/pages/group/info.vue') },
   { path: PAGE.groupCopy, load: () => import('@/pages/group/copy.vue') },
+  { path: PAGE.groupInvite, load: () => import('@/pages/group/invite.vue') },
+  { path: PAGE.groupMember, load: () => import('@/pages/group/member.vue') },
+  { path: PAGE.groupAdmin, load: () => import('@/pages/group/admin.vue') },
+  { path: PAGE.newGroup, load: () => import('@/pages/group/new-group.vue') },
+  { path: PAGE.chooseMember, load: () => import('@/pages/common/choose-member.vue') },
   { path: PAGE.friendAdd, load: () => import('@/pages/friend/add.vue') },
   { path: PAGE.newFriend, load: () => import('@/pages/friend/new-friend.vue') },
   { path: PAGE.friendRemark, load: () => import('@/pages/friend/remark.vue') },

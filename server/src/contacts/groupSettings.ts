@@ -49,7 +49,7 @@ export function requireManager(db: Db, groupId: number, userId: number): Members
 }
 
 /** The name a member goes by in the group: its own nickname there, else its nickname. */
-function nameInGroup(db: Db, member: MemberRow): string {
+export function nameInGroup(db: Db, member: MemberRow): string {
   return showNickName(member.remark_nick_name, findUser(db, member.user_id)?.nick_name ?? '')
 }
 
