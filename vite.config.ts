@@ -12,7 +12,7 @@ import pkg from './package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, root, ''), ...process.env }
   const appEnv = resolveEnvName(env.APP_ENV)
   const overrides = readBuildOverrides(env)
@@ -41,6 +41,8 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_ENV__: JSON.stringify(appEnv),
       __APP_VERSION__: JSON.stringify(appVersion),
+      // a build has the service worker; the development server does not
+      __SERVICE_WORKER__: JSON.stringify(command === 'build'),
       __BUILD_OVERRIDES__: JSON.stringify(overrides),
       // every component is written with <script setup> or setup() (lint holds it), so the
       // production build leaves out Vue's support of data, methods and the other options

@@ -12,7 +12,7 @@ import { exposeForTests } from './debug'
 import { createAppShell } from './app'
 import { warnOnStorageErrors } from './app/storageWarning'
 import { preloadOfflinePictures } from './common/offlinePictures'
-import { registerServiceWorker } from './platform/installer'
+import { registerServiceWorker } from './platform/service-worker'
 
 /** The page names the brand's icon, so that the browser does not ask for a "/favicon.ico". */
 function nameBrandIcon(): void {

@@ -2,7 +2,7 @@
  * The package installer of the in-place update, and the app restart. A package is the zip of a
  * built client; installing it puts its files into a cache of the service worker (worker/sw.ts),
  * which serves them from the next start on. The zip reader loads only when a package is
- * installed.
+ * installed, and this module with the screen that offers the update.
  */
 import {
   contentType,
@@ -11,29 +11,9 @@ import {
   PACKAGE_CACHE_PREFIX,
   writeActivePackage,
 } from './update-cache'
+import { hasWorkers, registerServiceWorker } from './service-worker'
 
-const WORKER_URL = '/sw.js'
 const WORKER_WAIT_MS = 10000
-
-let registering: Promise<ServiceWorkerRegistration | null> | null = null
-
-function hasWorkers(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-}
-
-/**
- * Registers the service worker of a production build (a development server has none). A
- * failure is logged: the app runs without it, only an update cannot be installed.
- */
-export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
-  if (!import.meta.env.PROD || !hasWorkers()) return Promise.resolve(null)
-  registering ??= navigator.serviceWorker.register(WORKER_URL, { scope: '/' }).catch((error: unknown) => {
-    console.warn('Service Worker 注册失败', error)
-    registering = null
-    return null
-  })
-  return registering
-}
 
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
