@@ -23,6 +23,7 @@ export const PAGE = {
   groupInvite: '/pages/group/invite',
   groupMember: '/pages/group/member',
   groupNotice: '/pages/group/notice',
+  groupTopMsg: '/pages/group/top-msg',
   groupAdmin: '/pages/group/admin',
   groupChangeNickname: '/pages/group/change-nickname',
   chooseMember: '/pages/common/choose-member',
@@ -34,6 +35,8 @@ export const PAGE = {
   complaint: '/pages/common/complaint',
   youthMode: '/pages/mine/youth-mode',
   themeChange: '/pages/mine/theme-change',
+  mineEdit: '/pages/mine/edit',
+  mineQrCode: '/pages/mine/qr-code',
   privateVideo: '/pages/chat/private-video',
   groupVideo: '/pages/chat/group-video',
   userInfo: '/pages/common/user-info',
@@ -87,6 +90,7 @@ export const pageUrl = {
   groupInvite: (groupId: IdValue) => `${PAGE.groupInvite}?id=${q(groupId)}`,
   groupMember: (groupId: IdValue) => `${PAGE.groupMember}?id=${q(groupId)}`,
   groupNotice: (groupId: IdValue) => `${PAGE.groupNotice}?id=${q(groupId)}`,
+  groupTopMsg: (groupId: IdValue) => `${PAGE.groupTopMsg}?id=${q(groupId)}`,
   groupAdmin: (groupId: IdValue) => `${PAGE.groupAdmin}?id=${q(groupId)}`,
   groupChangeNickname: (groupId: IdValue) => `${PAGE.groupChangeNickname}?id=${q(groupId)}`,
   /** `type` 1: the receiver of an exclusive red packet, 2: the new owner, 3: new admins */
@@ -95,12 +99,12 @@ export const pageUrl = {
   /** `type`: the chat's kind in lower case ("private" or "group") */
   redPacketSend: (type: string, targetId: IdValue) =>
     `${PAGE.redPacketSend}?type=${q(type)}&targetId=${q(targetId)}`,
-  /** `friend`: the caller's friend record; the page answers a call it did not start */
-  privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
-    `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=false`,
-  /** `userInfos`: the members in the call, as the service's JSON text */
-  groupVideo: (call: { groupId?: IdValue; inviterId?: IdValue; userInfos?: string }) =>
-    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=false&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
+  /** `friend`: the other party's friend record; `isHost` true when the user makes the call */
+  privateVideo: (mode: 'video' | 'voice', friend: unknown, isHost = false) =>
+    `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=${isHost}`,
+  /** `userInfos`: the members in the call, as JSON text; `isHost` true when the user starts it */
+  groupVideo: (call: { groupId?: IdValue; inviterId?: IdValue; userInfos?: string; isHost?: boolean }) =>
+    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=${call.isHost === true}&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
 }
 
 export const pages: PageDef[] = [
@@ -118,6 +122,11 @@ export const pages: PageDef[] = [
   { path: PAGE.groupEdit, load: () => import('@/pages/group/edit.vue') },
   { path: PAGE.groupInfo, load: () => import('@/pages/group/info.vue') },
   { path: PAGE.groupCopy, load: () => import('@/pages/group/copy.vue') },
+  { path: PAGE.groupNotice, load: () => import('@/pages/group/notice.vue') },
+  { path: PAGE.groupTopMsg, load: () => import('@/pages/group/top-msg.vue') },
+  { path: PAGE.groupQrcode, load: () => import('@/pages/group/qrcode.vue') },
+  { path: PAGE.mineEdit, load: () => import('@/pages/mine/edit.vue') },
+  { path: PAGE.mineQrCode, load: () => import('@/pages/mine/qr-code.vue') },
   { path: PAGE.groupInvite, load: () => import('@/pages/group/invite.vue') },
   { path: PAGE.groupMember, load: () => import('@/pages/group/member.vue') },
   { path: PAGE.groupAdmin, load: () => import('@/pages/group/admin.vue') },
@@ -130,6 +139,10 @@ export const pages: PageDef[] = [
   { path: PAGE.shareBusinessCard, load: () => import('@/pages/common/share-business-card.vue') },
   { path: PAGE.youthMode, load: () => import('@/pages/mine/youth-mode.vue') },
   { path: PAGE.themeChange, load: () => import('@/pages/mine/theme-change.vue') },
+  { path: PAGE.myWallet, load: () => import('@/pages/common/my-wallet.vue') },
+  { path: PAGE.walletTransfer, load: () => import('@/pages/common/wallet-transfer.vue') },
+  { path: PAGE.setPayPassword, load: () => import('@/pages/common/set-pay-password.vue') },
+  { path: PAGE.updatePayPassword, load: () => import('@/pages/common/update-pay-password.vue') },
   { path: PAGE.privateVideo, load: () => import('@/pages/chat/private-video.vue') },
   { path: PAGE.groupVideo, load: () => import('@/pages/chat/group-video.vue') },
 ]

@@ -21,9 +21,12 @@ const dots = () =>
   ).length
 const keyboard = () => wrapper!.findComponent(NumberKeyboard)
 
+/** one key a task, as typing comes */
 async function hardwareKeys(keys: string[]): Promise<void> {
-  for (const key of keys) document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
-  await flushPromises()
+  for (const key of keys) {
+    document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    await flushPromises()
+  }
 }
 
 async function openFocused(api: PayPassApi): Promise<void> {
@@ -70,9 +73,10 @@ describe('the pay-password popup', () => {
     const api = await mountPopup({ amount: '5.00' })
     await openFocused(api)
     // its own keyboard and a hardware keyboard type into the same entry; delete takes one back
-    keyboard().vm.$emit('input', '9')
-    keyboard().vm.$emit('input', '8')
-    keyboard().vm.$emit('delete')
+    for (const [event, key] of [['input', '9'], ['input', '8'], ['delete']]) {
+      keyboard().vm.$emit(event, key)
+      await flushPromises()
+    }
     await hardwareKeys(['1', 'a', 'Shift', 'Backspace', '2', '3'])
     keyboard().vm.$emit('input', '4')
     await flushPromises()

@@ -4,6 +4,7 @@ import { accountCommands } from './account.ts'
 import { groupCommands } from './group.ts'
 import { noticeCommands } from './notice.ts'
 import { rechargeCommands } from './recharge.ts'
+import { transferCommands } from './transfer.ts'
 import { updateCommands } from './update.ts'
 import { uploadCommands } from './upload.ts'
 
@@ -57,6 +58,7 @@ export const commands: Record<string, Command> = {
   ...groupCommands,
   ...noticeCommands,
   ...rechargeCommands,
+  ...transferCommands,
   ...updateCommands,
   ...uploadCommands,
 }

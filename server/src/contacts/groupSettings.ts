@@ -72,7 +72,8 @@ export function pushTip(ctx: ServiceContext, userId: number, tip: unknown): void
   pushOrKeep(ctx, userId, OUTBOX_CHANNEL.GROUP_MEMBER, CMD.GROUP_MESSAGE, tip)
 }
 
-function pushTipToMembers(ctx: ServiceContext, groupId: number, tip: unknown): void {
+/** Pushes a tip to every member still in the group. */
+export function pushTipToMembers(ctx: ServiceContext, groupId: number, tip: unknown): void {
   for (const userId of activeMemberIds(ctx.db, groupId)) pushTip(ctx, userId, tip)
 }
 

@@ -9,6 +9,7 @@ import { userRoutes } from './user.ts'
 import { cidRoutes } from './cid.ts'
 import { friendRoutes } from './friend.ts'
 import { groupRoutes } from './group.ts'
+import { groupNoticeRoutes } from './group-notice.ts'
 import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
@@ -19,6 +20,7 @@ import { unregisterRoutes } from './unregister.ts'
 import { updatePackageRoutes } from './updatePackage.ts'
 import { walletRoutes } from './wallet.ts'
 import { redPacketRoutes } from './wallet-red.ts'
+import { webrtcRoutes } from './webrtc.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -46,6 +48,7 @@ export const apiRoutes: RouteModule[] = [
   cidRoutes,
   friendRoutes,
   groupRoutes,
+  groupNoticeRoutes,
   realNameRoutes,
   messageRoutes,
   messageChatRoutes,
@@ -54,4 +57,5 @@ export const apiRoutes: RouteModule[] = [
   unregisterRoutes,
   walletRoutes,
   redPacketRoutes,
+  webrtcRoutes,
 ]

@@ -168,6 +168,50 @@ export function copyGroup(
   return request({ ...extra, url: '/group/copy', method: 'POST', data: body })
 }
 
+/** Publishes the group notice (an empty text clears it); members get it pushed. */
+export function updateGroupNotice(
+  body: { groupId: Id; notice: string },
+  extra: Extra = {},
+): Promise<unknown> {
+  return request({ ...extra, url: '/group/updateNotice', method: 'POST', data: body })
+}
+
+/** The owner or an admin sets the nickname a member goes by in the group. */
+export function setGroupNickName(
+  body: { groupId: Id; targetId: Id; nickName: string },
+  extra: Extra = {},
+): Promise<unknown> {
+  return request({ ...extra, url: '/group/setGroupNickName', method: 'POST', data: body })
+}
+
+/** What a scanned group code shows: the group's display fields and the scanner's `status`. */
+export interface GroupQrRecord {
+  id?: Id
+  name?: string
+  headImage?: string
+  headImageThumb?: string
+  groupMemberNum?: number
+  /** 0 already a member, 1 a join request waits, 2 not a member */
+  status?: number
+  [field: string]: unknown
+}
+
+/** The body of both QR calls: the group and the member whose code was scanned (0: none). */
+export interface GroupQrBody {
+  groupId: Id
+  inviteUserId: Id
+}
+
+/** The group a scanned code names, as the scanner sees it. */
+export function qrCodeGroupFind(body: GroupQrBody, extra: Extra = {}): Promise<GroupQrRecord> {
+  return request({ ...extra, url: '/group/qRCodeGroupFind', method: 'POST', data: body })
+}
+
+/** Joins the group of a scanned code: `status` 0 failed, 2 waits for review, else joined. */
+export function qrCodeGroupAdd(body: GroupQrBody, extra: Extra = {}): Promise<{ status?: number } | null> {
+  return request({ ...extra, url: '/group/qRCodeGroupAdd', method: 'POST', data: body })
+}
+
 /** A page of a paged list as the service answers it. */
 export interface PageAnswer<T> {
   records: T[]

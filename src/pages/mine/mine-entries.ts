@@ -7,8 +7,8 @@ import type { PopupNormalOptions } from '@/common/ui-types'
 
 /** Pages the entries open that the route table does not have yet; opening them only logs. */
 export const MINE_PAGE = {
-  edit: '/pages/mine/edit',
-  qrCode: '/pages/mine/qr-code',
+  edit: PAGE.mineEdit,
+  qrCode: PAGE.mineQrCode,
   password: '/pages/mine/password',
 } as const
 
