@@ -88,12 +88,18 @@ export const pageUrl = {
   /** `type` 2: choosing the member who takes over the group */
   chooseMember: (groupId: IdValue, type: number) => `${PAGE.chooseMember}?id=${q(groupId)}&type=${type}`,
   redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
-  /** `friend`: the caller's friend record; the page answers a call it did not start */
-  privateVideo: (mode: 'video' | 'voice', friend: unknown) =>
-    `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=false`,
-  /** `userInfos`: the members in the call, as the service's JSON text */
-  groupVideo: (call: { groupId?: IdValue; inviterId?: IdValue; userInfos?: string }) =>
-    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=false&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
+  /**
+   * `friend`: the other party's friend record; `isHost` true for the caller, false (the default)
+   * for a page answering a call it did not start
+   */
+  privateVideo: (mode: 'video' | 'voice', friend: unknown, isHost = false) =>
+    `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=${isHost}`,
+  /**
+   * `userInfos`: the members in the call, as JSON text; `isHost` true for the member starting it.
+   * The page reads the four parameters joined by "&", with no white space.
+   */
+  groupVideo: (call: { groupId?: IdValue; inviterId?: IdValue; userInfos?: string; isHost?: boolean }) =>
+    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=${call.isHost ?? false}&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
 }
 
 export const pages: PageDef[] = [
