@@ -5,7 +5,11 @@
  * API); the 95th percentile from the push to the bubble painted at most 800 ms (the 600 ms
  * batching of pushes included); every message shown exactly once (the open box's bubbles, and
  * each conversation's kept messages).
+ *
+ * To see where the time goes: BENCH_TRACE=<file> records a Chromium trace of the pushes,
+ * BENCH_CPU=<file> a CPU profile (with BENCH_MINIFY=0 the profile keeps the function names).
  */
+import { writeFileSync } from 'node:fs'
 import { makeFriends } from '../server/src/contacts/testing'
 import { sendPrivateMessage } from '../server/src/messages/private'
 import { createTestUser } from '../server/src/testing'
@@ -121,6 +125,18 @@ try {
   await page.getByRole('log', { name: '消息' }).getByText('开始', { exact: true }).waitFor()
   await page.waitForTimeout(1500)
 
+  const tracePath = process.env.BENCH_TRACE
+  if (tracePath)
+    await app.browser.startTracing(page, {
+      path: tracePath,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'v8'],
+    })
+  const cdp = process.env.BENCH_CPU ? await context.newCDPSession(page) : undefined
+  if (cdp) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   // the pushes, on a clock: each tick sends what is due by then
   const pushedAt = new Map<number, number>()
   const total = RATE * SECONDS
@@ -138,6 +154,11 @@ try {
   }
   const elapsed = (Date.now() - start) / 1000
   await page.waitForTimeout(SETTLE_MS)
+  if (tracePath) await app.browser.stopTracing()
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(process.env.BENCH_CPU!, JSON.stringify(profile))
+  }
 
   const result = await page.evaluate(
     ([from, uid, peerIds]) =>

@@ -18,12 +18,19 @@ export function findChromium(): string {
 }
 
 export interface LaunchOptions {
-  /** fake camera and microphone for call tests */
+  /** fake camera and microphone for call tests, and peer connections over loopback */
   media?: boolean
 }
 
+/** Chromium flags of call tests: fake devices, and ICE candidates on the loopback interface. */
+export const MEDIA_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+]
+
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const args = options.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []
+  const args = options.media ? MEDIA_FLAGS : []
   return chromium.launch({ executablePath: findChromium(), args })
 }
 

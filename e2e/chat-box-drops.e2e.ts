@@ -1,7 +1,7 @@
 /**
  * An open chat box while the service drops the socket again and again in the middle of a burst of
- * pushes: what the socket missed comes back with the pull after each reconnection, and what both
- * the push and the pull delivered shows once.
+ * pushes: what the socket missed comes back with the pull after each reconnection (also when more
+ * passed than the newest page holds), and what both the push and the pull delivered shows once.
  */
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -16,6 +16,10 @@ const PUSHES = 500
 const DROPS = 20
 /** pushes sent after a drop before the client is told to reconnect: these only a pull brings */
 const OFFLINE_SENDS = 5
+/** every fifth drop lasts longer: more messages pass than the newest page holds */
+const LONG_OFFLINE_SENDS = 25
+/** pushes the socket delivers between two drops (what the offline sends leave of the burst) */
+const ONLINE_SENDS = (PUSHES - (DROPS / 5) * LONG_OFFLINE_SENDS - (DROPS - DROPS / 5) * OFFLINE_SENDS) / DROPS
 
 declare global {
   interface Window {
@@ -95,32 +99,28 @@ describe('the chat box while the socket drops', () => {
     await watchRows(page)
 
     const socketOf = () => h.service.hub.socketsOf(a.user.id)[0]?.socket
-    const dropEvery = PUSHES / DROPS
     let drops = 0
+    let online = 0
     for (let n = 1; n <= PUSHES; n++) {
-      if (n % dropEvery === 0 && drops < DROPS) {
+      if (online === ONLINE_SENDS && drops < DROPS) {
+        online = 0
         // each drop takes down a socket that is up, so that every one of them costs pushes
         await expect.poll(() => h.service.hub.socketsOf(a.user.id).length, { timeout: 15000 }).toBe(1)
         const dropped = socketOf()
         h.service.hub.closeUser(a.user.id, 1001, 'service restarting')
         drops++
-        for (let k = 0; k < OFFLINE_SENDS && n <= PUSHES; k++) await send(h, b, a, `推送${n++}`)
+        const offline = drops % 5 === 0 ? LONG_OFFLINE_SENDS : OFFLINE_SENDS
+        for (let k = 0; k < offline && n <= PUSHES; k++) await send(h, b, a, `推送${n++}`)
         // what the shell's back-off timer does when it fires, done now: the drops come faster
         // than a back-off that doubles would allow within a test
         await page.evaluate(() => (window.__app!.shell as { reconnect(): void }).reconnect())
         await expect
           .poll(() => socketOf() !== undefined && socketOf() !== dropped, { timeout: 15000 })
           .toBe(true)
-        // the pull on reconnection is the newest page of the chat: the burst goes on once it
-        // brought the messages the socket missed (more than a page sent before its answer would
-        // leave the missed ones behind a gap that only scrolling up closes)
-        const lastMissed = n - 1
-        await expect
-          .poll(() => shownNumbers(page).then((shown) => shown.includes(lastMissed)), { timeout: 15000 })
-          .toBe(true)
         if (n > PUSHES) break
       }
       await send(h, b, a, `推送${n}`)
+      online++
     }
     expect(drops).toBe(DROPS)
 

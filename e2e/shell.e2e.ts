@@ -107,17 +107,22 @@ describe('the application shell in the browser', () => {
     const { page, errors } = await h.open()
     await signIn(h, page, me)
 
-    // the call routes come later; the service's hub carries the invitation as it will then
-    h.service.ctx.push(me.user.id, 3, {
-      id: 0,
-      type: 101,
-      sendId: friend.user.id,
-      recvId: me.user.id,
-      content: '',
-    })
-    await page.getByText('视频通话').waitFor({ timeout: 5000 })
-    await page.getByText('来电：钱十一').waitFor()
-    await page.getByText('信令：101').waitFor({ timeout: 2000 })
+    // the service's hub carries the invitation as the call routes send it
+    const signal = (type: number) =>
+      h.service.ctx.push(me.user.id, 3, {
+        id: 0,
+        type,
+        sendId: friend.user.id,
+        recvId: me.user.id,
+        content: '',
+      })
+    signal(101)
+    const frame = page.frameLocator('iframe[title="视频通话"]')
+    await frame.getByText('邀请你视频通话').waitFor({ timeout: 5000 })
+    await frame.getByText('钱十一').waitFor()
+    // a later signal of the caller reaches the call page too
+    signal(104)
+    await frame.getByText('对方已取消').waitFor({ timeout: 2000 })
     expect(page.url()).toContain('#/pages/chat/private-video?mode=video&friend=')
     expect((await chats(page)).some((c) => String(c.targetId) === String(friend.user.id))).toBe(false)
     await settle(page)

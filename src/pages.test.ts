@@ -32,6 +32,12 @@ describe('the route table', () => {
       { groupId: '88#x', inviteUserId: '0', scanMode: 'true' },
     ],
     ['a red packet', pageUrl.redPacketDetail('R 1'), PAGE.redPacketDetail, { id: 'R 1' }],
+    [
+      'a red packet to send into a group',
+      pageUrl.redPacketSend('group', '5&type=private'),
+      PAGE.redPacketSend,
+      { type: 'group', targetId: '5&type=private' },
+    ],
   ])('builds the path of %s with each value one query field', (_what, url, path, query) => {
     expect(splitUrl(url)).toEqual({ path, query })
   })

@@ -23,6 +23,7 @@ export const PAGE = {
   groupInvite: '/pages/group/invite',
   groupMember: '/pages/group/member',
   groupNotice: '/pages/group/notice',
+  groupTopMsg: '/pages/group/top-msg',
   groupAdmin: '/pages/group/admin',
   groupChangeNickname: '/pages/group/change-nickname',
   chooseMember: '/pages/common/choose-member',
@@ -34,13 +35,19 @@ export const PAGE = {
   complaint: '/pages/common/complaint',
   youthMode: '/pages/mine/youth-mode',
   themeChange: '/pages/mine/theme-change',
+  mineEdit: '/pages/mine/edit',
+  mineQrCode: '/pages/mine/qr-code',
   privateVideo: '/pages/chat/private-video',
   groupVideo: '/pages/chat/group-video',
   userInfo: '/pages/common/user-info',
   groupQrcode: '/pages/group/qrcode',
   groupInfo: '/pages/group/info',
   redPacketDetail: '/pages/red-packet/detail',
+  redPacketSend: '/pages/red-packet/send',
+  myWallet: '/pages/common/my-wallet',
+  walletTransfer: '/pages/common/wallet-transfer',
   setPayPassword: '/pages/common/set-pay-password',
+  updatePayPassword: '/pages/common/update-pay-password',
   devAssets: '/pages/dev/assets',
   devPopups: '/pages/dev/popups',
   devBubbles: '/pages/dev/bubbles',
@@ -83,23 +90,21 @@ export const pageUrl = {
   groupInvite: (groupId: IdValue) => `${PAGE.groupInvite}?id=${q(groupId)}`,
   groupMember: (groupId: IdValue) => `${PAGE.groupMember}?id=${q(groupId)}`,
   groupNotice: (groupId: IdValue) => `${PAGE.groupNotice}?id=${q(groupId)}`,
+  groupTopMsg: (groupId: IdValue) => `${PAGE.groupTopMsg}?id=${q(groupId)}`,
   groupAdmin: (groupId: IdValue) => `${PAGE.groupAdmin}?id=${q(groupId)}`,
   groupChangeNickname: (groupId: IdValue) => `${PAGE.groupChangeNickname}?id=${q(groupId)}`,
-  /** `type` 2: choosing the member who takes over the group */
+  /** `type` 1: the receiver of an exclusive red packet, 2: the new owner, 3: new admins */
   chooseMember: (groupId: IdValue, type: number) => `${PAGE.chooseMember}?id=${q(groupId)}&type=${type}`,
   redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
-  /**
-   * `friend`: the other party's friend record; `isHost` true for the caller, false (the default)
-   * for a page answering a call it did not start
-   */
+  /** `type`: the chat's kind in lower case ("private" or "group") */
+  redPacketSend: (type: string, targetId: IdValue) =>
+    `${PAGE.redPacketSend}?type=${q(type)}&targetId=${q(targetId)}`,
+  /** `friend`: the other party's friend record; `isHost` true when the user makes the call */
   privateVideo: (mode: 'video' | 'voice', friend: unknown, isHost = false) =>
     `${PAGE.privateVideo}?mode=${mode}&friend=${q(JSON.stringify(friend))}&isHost=${isHost}`,
-  /**
-   * `userInfos`: the members in the call, as JSON text; `isHost` true for the member starting it.
-   * The page reads the four parameters joined by "&", with no white space.
-   */
+  /** `userInfos`: the members in the call, as JSON text; `isHost` true when the user starts it */
   groupVideo: (call: { groupId?: IdValue; inviterId?: IdValue; userInfos?: string; isHost?: boolean }) =>
-    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=${call.isHost ?? false}&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
+    `${PAGE.groupVideo}?groupId=${call.groupId}&isHost=${call.isHost === true}&inviterId=${call.inviterId}&userInfos=${q(call.userInfos ?? '')}`,
 }
 
 export const pages: PageDef[] = [
@@ -117,6 +122,16 @@ export const pages: PageDef[] = [
   { path: PAGE.groupEdit, load: () => import('@/pages/group/edit.vue') },
   { path: PAGE.groupInfo, load: () => import('@/pages/group/info.vue') },
   { path: PAGE.groupCopy, load: () => import('@/pages/group/copy.vue') },
+  { path: PAGE.groupNotice, load: () => import('@/pages/group/notice.vue') },
+  { path: PAGE.groupTopMsg, load: () => import('@/pages/group/top-msg.vue') },
+  { path: PAGE.groupQrcode, load: () => import('@/pages/group/qrcode.vue') },
+  { path: PAGE.mineEdit, load: () => import('@/pages/mine/edit.vue') },
+  { path: PAGE.mineQrCode, load: () => import('@/pages/mine/qr-code.vue') },
+  { path: PAGE.groupInvite, load: () => import('@/pages/group/invite.vue') },
+  { path: PAGE.groupMember, load: () => import('@/pages/group/member.vue') },
+  { path: PAGE.groupAdmin, load: () => import('@/pages/group/admin.vue') },
+  { path: PAGE.newGroup, load: () => import('@/pages/group/new-group.vue') },
+  { path: PAGE.chooseMember, load: () => import('@/pages/common/choose-member.vue') },
   { path: PAGE.friendAdd, load: () => import('@/pages/friend/add.vue') },
   { path: PAGE.newFriend, load: () => import('@/pages/friend/new-friend.vue') },
   { path: PAGE.friendRemark, load: () => import('@/pages/friend/remark.vue') },
@@ -124,6 +139,10 @@ export const pages: PageDef[] = [
   { path: PAGE.shareBusinessCard, load: () => import('@/pages/common/share-business-card.vue') },
   { path: PAGE.youthMode, load: () => import('@/pages/mine/youth-mode.vue') },
   { path: PAGE.themeChange, load: () => import('@/pages/mine/theme-change.vue') },
+  { path: PAGE.myWallet, load: () => import('@/pages/common/my-wallet.vue') },
+  { path: PAGE.walletTransfer, load: () => import('@/pages/common/wallet-transfer.vue') },
+  { path: PAGE.setPayPassword, load: () => import('@/pages/common/set-pay-password.vue') },
+  { path: PAGE.updatePayPassword, load: () => import('@/pages/common/update-pay-password.vue') },
   { path: PAGE.privateVideo, load: () => import('@/pages/chat/private-video.vue') },
   { path: PAGE.groupVideo, load: () => import('@/pages/chat/group-video.vue') },
 ]

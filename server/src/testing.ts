@@ -118,6 +118,19 @@ export async function apiCall<T = unknown>(
   }
 }
 
+/** The envelope of an API line's answer, encrypted or plain (the call pages' routes answer plain). */
+export async function apiEnvelope<T = unknown>(
+  svc: TestService,
+  lineIndex: number,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Envelope<T>> {
+  const answer = await send(svc.urls.lineUrls[lineIndex] + path, method, options)
+  if (answer.contentType.startsWith('application/json')) return JSON.parse(answer.text) as Envelope<T>
+  return decryptEnvelope<Envelope<T>>(answer.text, svc.config.responseKey)
+}
+
 /** The raw answer of an API line, undecrypted. */
 export function apiCallRaw(
   svc: TestService,

@@ -4,6 +4,7 @@ import { accountCommands } from './account.ts'
 import { groupCommands } from './group.ts'
 import { noticeCommands } from './notice.ts'
 import { rechargeCommands } from './recharge.ts'
+import { transferCommands } from './transfer.ts'
 import { uploadCommands } from './upload.ts'
 
 /** What a command can use: the settings, the data folder's database and the running service. */
@@ -56,5 +57,6 @@ export const commands: Record<string, Command> = {
   ...groupCommands,
   ...noticeCommands,
   ...rechargeCommands,
+  ...transferCommands,
   ...uploadCommands,
 }

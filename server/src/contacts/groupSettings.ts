@@ -49,7 +49,7 @@ export function requireManager(db: Db, groupId: number, userId: number): Members
 }
 
 /** The name a member goes by in the group: its own nickname there, else its nickname. */
-function nameInGroup(db: Db, member: MemberRow): string {
+export function nameInGroup(db: Db, member: MemberRow): string {
   return showNickName(member.remark_nick_name, findUser(db, member.user_id)?.nick_name ?? '')
 }
 
@@ -72,7 +72,8 @@ export function pushTip(ctx: ServiceContext, userId: number, tip: unknown): void
   pushOrKeep(ctx, userId, OUTBOX_CHANNEL.GROUP_MEMBER, CMD.GROUP_MESSAGE, tip)
 }
 
-function pushTipToMembers(ctx: ServiceContext, groupId: number, tip: unknown): void {
+/** Pushes a tip to every member still in the group. */
+export function pushTipToMembers(ctx: ServiceContext, groupId: number, tip: unknown): void {
   for (const userId of activeMemberIds(ctx.db, groupId)) pushTip(ctx, userId, tip)
 }
 

@@ -243,6 +243,19 @@ interface MemberViewRow extends MemberRow {
   head_image_thumb: string
 }
 
+/** The name a member goes by in the group, in SQL over `group_members m` joined to `users u`. */
+const SHOWN_NAME_SQL = "CASE WHEN m.remark_nick_name <> '' THEN m.remark_nick_name ELSE u.nick_name END"
+
+export interface MemberListOptions {
+  /** also those who left or were removed */
+  includeFormer?: boolean
+  /** only members whose shown name holds this text (plain text, no pattern) */
+  keyWord?: string
+  /** a slice of the list: at most `limit` records after the first `offset` */
+  limit?: number
+  offset?: number
+}
+
 /**
  * The members of the group as member records: those still in it first (owner, then admins, then
  * by joining); with `includeFormer`, then those who left or were removed, by the time they went,
@@ -252,17 +265,18 @@ export function listMemberRecords(
   db: Db,
   hub: Pick<SocketHub, 'isOnline'> | null,
   groupId: number,
-  { includeFormer = false }: { includeFormer?: boolean } = {},
+  { includeFormer = false, keyWord = '', limit = -1, offset = 0 }: MemberListOptions = {},
 ): MemberRecord[] {
   const rows = db
     .prepare(
       `SELECT m.*, u.nick_name, u.head_image, u.head_image_thumb
        FROM group_members m JOIN users u ON u.id = m.user_id
-       WHERE m.group_id = ? AND (m.quit = 0 OR ?)
+       WHERE m.group_id = ? AND (m.quit = 0 OR ?) AND (? = '' OR instr(${SHOWN_NAME_SQL}, ?) > 0)
        ORDER BY m.quit, CASE WHEN m.quit = 1 THEN 0 WHEN m.member_type = -1 THEN 0 WHEN m.member_type = 1 THEN 1 ELSE 2 END,
-                CASE WHEN m.quit = 1 THEN m.quit_at ELSE m.joined_at END, m.user_id`,
+                CASE WHEN m.quit = 1 THEN m.quit_at ELSE m.joined_at END, m.user_id
+       LIMIT ? OFFSET ?`,
     )
-    .all(groupId, includeFormer ? 1 : 0) as MemberViewRow[]
+    .all(groupId, includeFormer ? 1 : 0, keyWord, keyWord, limit, offset) as MemberViewRow[]
   return rows.map((row) => ({
     userId: row.user_id,
     groupId: row.group_id,

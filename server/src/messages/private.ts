@@ -318,10 +318,24 @@ export function insertPrivateTip(
   recvId: number,
   content: string,
 ): PrivateMessageVO {
+  return insertServiceMessage(ctx, sendId, recvId, MESSAGE_TYPE.TIP_TEXT, content)
+}
+
+/**
+ * A message the service writes into the chat of the two users as sent by `sendId` (a tip, a call
+ * record), pushed to both sides' devices; answers it as the sender reads it.
+ */
+export function insertServiceMessage(
+  ctx: ServiceContext,
+  sendId: number,
+  recvId: number,
+  type: number,
+  content: string,
+): PrivateMessageVO {
   const result = ctx.db
     .prepare(
       'INSERT INTO private_messages (send_id, recv_id, content, type, status, send_time) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(sendId, recvId, content, MESSAGE_TYPE.TIP_TEXT, MESSAGE_STATUS.SENDED, Date.now())
+    .run(sendId, recvId, content, type, MESSAGE_STATUS.SENDED, Date.now())
   return pushToBoth(ctx, findPrivateRow(ctx.db, Number(result.lastInsertRowid))!)
 }

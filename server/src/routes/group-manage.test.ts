@@ -651,12 +651,13 @@ describe('inviting friends and naming admins', () => {
       200,
       '',
     ],
+    // a member's invitation then waits for review (group-members.test.ts): nobody joins yet
     [
       'invitations are reviewed',
       (g) => setGroupSwitch(svc.db, g.groupId, 'isCheckInvite', 1),
       'member',
-      403,
-      '本群开启了邀请审核，请联系群主或管理员邀请',
+      200,
+      '',
     ],
     [
       'a reviewed group and an admin',
@@ -675,7 +676,9 @@ describe('inviting friends and naming admins', () => {
       friendIds: [friend.user.id],
     })
     expect(answer).toMatchObject({ code, message })
-    expect(memberRow(g.groupId, friend.user.id)?.quit ?? null).toBe(code === 200 ? 0 : null)
+    const reviewed =
+      role === 'member' && g.people.member && getGroup(svc.db, g.groupId)?.is_check_invite === 1
+    expect(memberRow(g.groupId, friend.user.id)?.quit ?? null).toBe(code === 200 && !reviewed ? 0 : null)
   })
 
   it('invites friends only, brings back who left, and leaves who is in as it is', async () => {

@@ -6,7 +6,15 @@ import {
   requireMembership,
   viewGroup,
 } from '../contacts/groups.ts'
-import { inviteFriends, setGroupAdmin } from '../contacts/groupMembers.ts'
+import { approveJoinRequest, joinRequestPage, rejectJoinRequest } from '../contacts/groupJoinRequests.ts'
+import {
+  inviteFriends,
+  kickMember,
+  MEMBER_PAGE_MAX,
+  memberPage,
+  setGroupAdmin,
+  transferGroupOwner,
+} from '../contacts/groupMembers.ts'
 import { copyGroup, createOwnGroup, modifyGroup, readGroupEdit } from '../contacts/groupProfile.ts'
 import {
   deleteGroup,
@@ -17,7 +25,7 @@ import {
   setMembersMuted,
   switchGroupSetting,
 } from '../contacts/groupSettings.ts'
-import { badRequest, bodyOf, flagField, idParam } from '../params.ts'
+import { badRequest, bodyOf, countParam, flagField, idParam, textParam } from '../params.ts'
 import type { ServiceContext } from '../context.ts'
 import { signedInRoute } from './signedIn.ts'
 
@@ -37,6 +45,55 @@ export function groupRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return listMemberRecords(ctx.db, ctx.hub, groupId, { includeFormer: true })
   })
   groupManageRoutes(app, ctx)
+  groupMemberRoutes(app, ctx)
+}
+
+/** Page and size of a paged list: pages from 1, sizes from 1 to `max`. */
+function pageParams(body: Record<string, unknown>, fallbackSize: number, max: number) {
+  const page = countParam(body.page, 1)
+  const size = countParam(body.size, fallbackSize)
+  if (page < 1 || size < 1 || size > max) throw badRequest()
+  return { page, size }
+}
+
+/** Longest search text of the member list. */
+const MEMBER_KEYWORD_MAX = 50
+/** Page sizes of the group request list. */
+const JOIN_REQUEST_PAGE = { DEFAULT: 12, MAX: 50 }
+
+/**
+ * The member list in pages with its search, removing members, handing the group over, and the
+ * join requests that invitations under review leave for the owner and admins.
+ */
+function groupMemberRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  signedInRoute(app, 'POST', '/group/members/page/:groupId', (user, req) => {
+    const body = bodyOf(req.body ?? {})
+    const { page, size } = pageParams(body, 50, MEMBER_PAGE_MAX)
+    const keyWord = textParam(body.keyWord).trim()
+    if ([...keyWord].length > MEMBER_KEYWORD_MAX) throw badRequest()
+    return memberPage(ctx, user, idParam(req.params.groupId), page, size, keyWord)
+  })
+  signedInRoute(app, 'DELETE', '/group/kick/:groupId', (user, req) =>
+    kickMember(ctx, user, idParam(req.params.groupId), idParam(req.query.userId)),
+  )
+  signedInRoute(app, 'POST', '/group/groupOwnerTransfer', (user, req) => {
+    const body = bodyOf(req.body)
+    transferGroupOwner(ctx, user, idParam(body.groupId), idParam(body.userId))
+  })
+  signedInRoute(app, 'POST', '/groupMember/findGroupAddPage', (user, req) => {
+    const { page, size } = pageParams(
+      bodyOf(req.body ?? {}),
+      JOIN_REQUEST_PAGE.DEFAULT,
+      JOIN_REQUEST_PAGE.MAX,
+    )
+    return joinRequestPage(ctx.db, user.id, page, size)
+  })
+  signedInRoute(app, 'POST', '/groupMember/passGroupAdd/:id', (user, req) =>
+    approveJoinRequest(ctx, user, idParam(req.params.id)),
+  )
+  signedInRoute(app, 'POST', '/groupMember/noPassGroupAdd/:id', (user, req) =>
+    rejectJoinRequest(ctx, user, idParam(req.params.id)),
+  )
 }
 
 /** Most friends one invitation may name. */

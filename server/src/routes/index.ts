@@ -9,6 +9,7 @@ import { userRoutes } from './user.ts'
 import { cidRoutes } from './cid.ts'
 import { friendRoutes } from './friend.ts'
 import { groupRoutes } from './group.ts'
+import { groupNoticeRoutes } from './group-notice.ts'
 import { messageRoutes } from './message.ts'
 import { messageChatRoutes } from './message-chats.ts'
 import { gatewayAuthRoutes } from './gateway-auth.ts'
@@ -18,6 +19,7 @@ import { realNameRoutes } from './real-name.ts'
 import { unregisterRoutes } from './unregister.ts'
 import { walletRoutes } from './wallet.ts'
 import { redPacketRoutes } from './wallet-red.ts'
+import { webrtcRoutes } from './webrtc.ts'
 
 export type { ServiceContext } from '../context.ts'
 
@@ -44,6 +46,7 @@ export const apiRoutes: RouteModule[] = [
   cidRoutes,
   friendRoutes,
   groupRoutes,
+  groupNoticeRoutes,
   realNameRoutes,
   messageRoutes,
   messageChatRoutes,
@@ -52,4 +55,5 @@ export const apiRoutes: RouteModule[] = [
   unregisterRoutes,
   walletRoutes,
   redPacketRoutes,
+  webrtcRoutes,
 ]

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
+import { pullGroupRequestCount } from '../contacts/groupJoinRequests.ts'
 import { flushOutbox, OUTBOX_CHANNEL } from '../messages/outbox.ts'
 import { maxMsgChatList, setTopChat, topChatList } from '../messages/sync.ts'
 import { TARGET_TYPE } from '../messages/types.ts'
@@ -7,8 +8,9 @@ import { badRequest, bodyOf, countParam, flagField, idParam } from '../params.ts
 import { signedInRoute } from './signedIn.ts'
 
 /**
- * The conversation sync, pinned conversations, and the offline pull of group member events (the
- * waiting items arrive as pushes; the answer carries nothing). Friend requests have theirs
+ * The conversation sync, pinned conversations, and the offline pull of group member events and
+ * of the count of join requests waiting for review (the waiting items arrive as pushes; the
+ * answer carries nothing). Friend requests have theirs
  * beside the other request routes.
  */
 export function messageChatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -30,5 +32,6 @@ export function messageChatRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   signedInRoute(app, 'GET', '/groupMember/pullOfflineMessage', (user) => {
     flushOutbox(ctx, user.id, OUTBOX_CHANNEL.GROUP_MEMBER)
+    pullGroupRequestCount(ctx, user.id)
   })
 }

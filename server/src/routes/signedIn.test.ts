@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueLogin } from '../auth/tokens.ts'
-import { apiCall, createTestService, createTestUser, type TestService } from '../testing.ts'
+import { apiEnvelope, createTestService, createTestUser, type TestService } from '../testing.ts'
 
 /**
  * Routes of an API line open to callers without a token: the health path, the socket (which signs
@@ -71,7 +71,7 @@ describe('signed-in routes', () => {
       const path = pattern.replace(/:[a-zA-Z]+/g, '1')
       const body = method === 'GET' ? undefined : { groupId: 1, recvId: 1, type: 0, content: 'x' }
       for (const [name, token, code] of callers) {
-        const answer = await apiCall(svc, 0, method, path, { token, body })
+        const answer = await apiEnvelope(svc, 0, method, path, { token, body })
         if (answer.code !== code) wrong.push(`${method} ${path} with ${name}: ${answer.code}`)
       }
     }

@@ -16,17 +16,20 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
  * otherwise), then the handler runs with the caller's row inside one database transaction, so
  * that what it writes is kept whole or not at all and its pushes leave only after the commit.
  * What the handler answers is the envelope's data; nothing answers null. Handlers are synchronous
- * (the database is).
+ * (the database is). `plainEnvelope` answers plain JSON on an API line, for callers that do not
+ * decrypt (the call pages).
  */
 export function signedInRoute(
   app: FastifyInstance,
   method: Method,
   url: string,
   handle: SignedInHandler,
+  options: { plainEnvelope?: boolean } = {},
 ): void {
   app.route<{ Querystring: Texts; Params: Texts }>({
     method,
     url,
+    config: { plainEnvelope: options.plainEnvelope === true },
     handler: async (req) => {
       const { user, ...caller } = requireAuth(req)
       return ok(app.ctx.transaction(() => handle(user, req, caller)) ?? null)

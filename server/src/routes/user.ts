@@ -3,7 +3,8 @@ import { headerText, refresh, SessionEndedError } from '../auth/tokens.ts'
 import { pendingBetween } from '../contacts/friendRequests.ts'
 import { isInBlacklist } from '../contacts/friends.ts'
 import type { Db } from '../db.ts'
-import { idParam, textParam } from '../params.ts'
+import { bodyOf, idParam, textParam } from '../params.ts'
+import { readProfileEdit, updateOwnProfile } from '../profile.ts'
 import type { ServiceContext } from '../context.ts'
 import { ApiError, ok } from '../envelope.ts'
 import { CLOSE, type SocketHub } from '../hub.ts'
@@ -108,6 +109,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   signedInRoute(app, 'GET', '/user/self', (user) => selfRecord(user))
+  signedInRoute(app, 'PUT', '/user/update', (user, req) =>
+    selfRecord(updateOwnProfile(ctx.db, user, readProfileEdit(bodyOf(req.body)))),
+  )
 
   signedInRoute(app, 'GET', '/user/find/:id', (viewer, req) => {
     const user = findUser(ctx.db, idParam(req.params.id))

@@ -1,6 +1,6 @@
 // The wallet through the service's routes: the pay password with its lock, the balance,
-// transfer requests with their page, the operator's recharge, and a log that never shows a
-// pay password.
+// transfer requests with their page and their review, the operator's recharge, and a log that
+// never shows a pay password.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runCli } from '../cli.ts'
 import type { Envelope } from '../envelope.ts'
@@ -30,6 +30,18 @@ async function userWithPayPassword(password = '135790', cents = 10_000) {
   expect(await call(token, '/setPayPassword', { payPassword: password })).toMatchObject({ code: 200 })
   if (cents > 0) recharge(svc.db, user.id, cents)
   return { user, token }
+}
+
+async function cli(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(
+    ['--data-dir', svc.config.dataDir, ...args],
+    {},
+    (l) => out.push(l),
+    (l) => err.push(l),
+  )
+  return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
 const transfer = (token: string, body: Record<string, unknown>) =>
@@ -213,18 +225,6 @@ describe('the balance and transfer requests', () => {
 })
 
 describe('the recharge command', () => {
-  async function cli(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-    const out: string[] = []
-    const err: string[] = []
-    const code = await runCli(
-      ['--data-dir', svc.config.dataDir, ...args],
-      {},
-      (l) => out.push(l),
-      (l) => err.push(l),
-    )
-    return { code, out: out.join('\n'), err: err.join('\n') }
-  }
-
   it('puts the amount into the wallet with its ledger row, as the running service sees it', async () => {
     const { user, loginInfo } = await createTestUser(svc)
     const result = await cli('recharge', String(user.id), '88.80')
@@ -246,5 +246,103 @@ describe('the recharge command', () => {
     expect(result.code).toBe(1)
     expect(result.err).toContain(message)
     expect(balanceCents(svc.db, user.id)).toBe(0)
+  })
+})
+
+describe('the review of transfer requests', () => {
+  type Page = { records: Array<{ id: number; status: number }>; total: number }
+  const page = (token: string) =>
+    call<Page>(token, '/amountChange/transfer/record/page', { page: 1, size: 20 })
+
+  async function waitingTransfer(cents = 10_000, amount = '12.34') {
+    const owner = await userWithPayPassword('135790', cents)
+    expect(await transfer(owner.token, { amount })).toMatchObject({ code: 200 })
+    const id = (await page(owner.token)).data.records[0].id
+    return { ...owner, id }
+  }
+
+  it.each([
+    ['transfer-pass', 1, 10_000 - 1234, 'passed, balance 87.66'],
+    ['transfer-refuse', 2, 10_000, 'refused, 12.34 back to the wallet, balance 100.00'],
+  ])('%s sets status %i; the balance is then %i cents', async (command, status, cents, said) => {
+    const { user, token, id } = await waitingTransfer()
+    const result = await cli(command, String(id))
+    expect(result).toMatchObject({ code: 0, err: '' })
+    expect(result.out).toBe(`Transfer ${id} of user ${user.id}: ${said}.`)
+    expect((await page(token)).data.records[0]).toMatchObject({ id, status })
+    expect(await call(token, '/wallet/balance')).toMatchObject({ data: { money: cents / 100 } })
+    const totals = moneyTotals(svc.db)
+    expect(totals.ledgerMismatches).toEqual([])
+    expect(totals.wallets + totals.packets + totals.transfers).toBe(totals.recharged)
+  })
+
+  it('reviews a request once: a second verdict of either kind is refused and refunds nothing', async () => {
+    const { user, id } = await waitingTransfer()
+    expect((await cli('transfer-refuse', String(id))).code).toBe(0)
+    for (const command of ['transfer-refuse', 'transfer-pass']) {
+      const again = await cli(command, String(id))
+      expect(again.code).toBe(1)
+      expect(again.err).toContain(`Transfer ${id}: 该划转申请已审核`)
+    }
+    expect(balanceCents(svc.db, user.id)).toBe(10_000)
+    const refunds = svc.db
+      .prepare(`SELECT COUNT(*) FROM wallet_ledger WHERE transfer_id = ? AND kind = 'transfer_refund'`)
+      .pluck()
+      .get(id)
+    expect(refunds).toBe(1)
+  })
+
+  it.each([
+    [['transfer-pass', '999999'], 'Transfer 999999: 划转申请不存在'],
+    [['transfer-refuse', 'x'], 'transferId must be a positive whole number'],
+    [['transfer-pass'], 'transferId must be a positive whole number'],
+  ])('%j is refused', async (args, message) => {
+    const result = await cli(...args)
+    expect(result.code).toBe(1)
+    expect(result.err).toContain(message)
+  })
+
+  it('lists the waiting requests with what users typed quoted and escaped', async () => {
+    const owner = await userWithPayPassword('135790', 10_000)
+    expect(
+      await transfer(owner.token, {
+        amount: '1.5',
+        accountNo: 'A\u001b[2J',
+        name: '赵"六',
+        transferContent: '备注',
+      }),
+    ).toMatchObject({ code: 200 })
+    const id = (await page(owner.token)).data.records[0].id
+    const listed = (await cli('transfers')).out.split('\n')
+    const line = listed.find((l) => l.startsWith(`#${id} `))
+    expect(line).toMatch(
+      new RegExp(
+        `^#${id} user ${owner.user.id} 1\\.50 to "A\\\\u001b\\[2J" name "赵\\\\"六" note "备注" at \\d{4}-`,
+      ),
+    )
+    expect(line).not.toContain('\u001b')
+    await cli('transfer-pass', String(id))
+    expect((await cli('transfers')).out.split('\n').some((l) => l.startsWith(`#${id} `))).toBe(false)
+  })
+
+  it.each([
+    ['the owner', 'owner', true],
+    ['another user', 'stranger', false],
+  ])('after a refusal %s sees the request refused and its amount back', async (_who, caller, sees) => {
+    const { token, id } = await waitingTransfer()
+    await cli('transfer-refuse', String(id))
+    const stranger = (await createTestUser(svc)).loginInfo.accessToken
+    const asked = caller === 'owner' ? token : stranger
+    const records = (await page(asked)).data.records
+    expect(records.some((r) => r.id === id && r.status === 2)).toBe(sees)
+    expect((await call<{ money: number }>(asked, '/wallet/balance')).data.money).toBe(sees ? 100 : 0)
+  })
+
+  it('a caller without a session gets neither the page nor the balance', async () => {
+    for (const path of ['/amountChange/transfer/record/page', '/wallet/balance']) {
+      const answer = await apiCall(svc, 0, 'POST', path, { body: { page: 1, size: 20 } })
+      expect(answer.code).not.toBe(200)
+      expect(answer.data ?? null).toBeNull()
+    }
   })
 })

@@ -1,6 +1,6 @@
-// Money is neither lost nor made: after any sequence of sends, takes, expiries and transfers,
-// what sits in wallets, in open packets and in transfer requests is what came in by recharges,
-// and every wallet is the sum of its ledger.
+// Money is neither lost nor made: after any sequence of sends, takes, expiries, transfers and
+// their reviews, what sits in wallets, in open packets and in transfer requests not refused is
+// what came in by recharges, and every wallet is the sum of its ledger.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeFriends, createGroup } from '../contacts/testing.ts'
 import { ApiError } from '../envelope.ts'
@@ -17,7 +17,7 @@ import {
   type SendRedInput,
 } from './redPackets.ts'
 import { seededRandom, seededRandomInt } from './testing.ts'
-import { requestTransfer } from './transfers.ts'
+import { requestTransfer, reviewTransfer } from './transfers.ts'
 
 let svc: TestService
 let users: UserRow[]
@@ -101,15 +101,23 @@ describe('the ledger over a random sequence of movements', () => {
       } else if (roll < 0.9) {
         now += int(1, 12) * 60 * 60 * 1000
         expireDuePackets(svc.ctx, now)
-      } else {
+      } else if (roll < 0.95) {
         const input = { cents: int(1, 30_000), accountNo: '6222', name: '张三', content: '' }
         attempt(() => requestTransfer(svc.db, pick(users).id, input, now))
+      } else {
+        // any request, reviewed or not: a second verdict must be refused and move nothing
+        const ids = svc.db.prepare('SELECT id FROM wallet_transfers').pluck().all() as number[]
+        if (ids.length > 0)
+          attempt(() => reviewTransfer(svc.db, pick(ids), pick(['pass', 'refuse'] as const), now))
       }
       expectMoneyKept()
     }
     // the sequence went through the refusals that matter, not only through the easy paths
     expect(refusals).toContain('余额不足')
     expect(refusals).toContain('您已领取过该红包')
+    expect(refusals).toContain('该划转申请已审核')
+    const refused = svc.db.prepare('SELECT COUNT(*) FROM wallet_transfers WHERE status = 2').pluck().get()
+    expect(refused).toBeGreaterThan(0)
     expireDuePackets(svc.ctx, now + RED_PACKET_LIFETIME_MS)
     expectMoneyKept()
     expect(svc.db.prepare('SELECT COUNT(*) FROM red_packets WHERE status = 0').pluck().get()).toBe(0)

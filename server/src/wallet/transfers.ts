@@ -1,8 +1,9 @@
 // Transfer requests: money leaves the wallet for an outside account when the request is made;
-// someone reviews it outside this service (status 0 waiting, 1 passed, 2 refused).
+// the operator reviews it (status 0 waiting, 1 passed, 2 refused). A refusal gives the amount
+// back to the wallet in the same transaction that marks it refused.
 import type { Db } from '../db.ts'
 import { ApiError } from '../envelope.ts'
-import { moveMoney } from './ledger.ts'
+import { balanceCents, moveMoney } from './ledger.ts'
 import { amountCents, yuan } from './money.ts'
 import { recordTime } from './times.ts'
 
@@ -11,6 +12,10 @@ export const MESSAGE_ENTER_NAME = '请输入姓名'
 export const MESSAGE_ACCOUNT_TOO_LONG = '账号最多64个字符'
 export const MESSAGE_NAME_TOO_LONG = '姓名最多32个字符'
 export const MESSAGE_CONTENT_TOO_LONG = '划转内容最多200个字'
+export const MESSAGE_TRANSFER_NOT_FOUND = '划转申请不存在'
+export const MESSAGE_TRANSFER_REVIEWED = '该划转申请已审核'
+
+export const TRANSFER_STATUS = { WAITING: 0, PASSED: 1, REFUSED: 2 } as const
 
 const ACCOUNT_MAX = 64
 const NAME_MAX = 32
@@ -105,4 +110,87 @@ export function transferPage(
       createTime: recordTime(row.created_at),
     })),
   }
+}
+
+export type TransferVerdict = 'pass' | 'refuse'
+
+export interface ReviewedTransfer {
+  id: number
+  userId: number
+  cents: number
+  status: number
+  /** the user's balance after the review (a refusal has given the amount back) */
+  balanceCents: number
+}
+
+/**
+ * Passes or refuses a waiting transfer request. Only a waiting request changes (checked by the
+ * update itself, so two reviews at once cannot both refund it); a refusal puts the amount back
+ * into the wallet with its ledger row, in the same transaction.
+ */
+export function reviewTransfer(
+  db: Db,
+  transferId: number,
+  verdict: TransferVerdict,
+  now: number = Date.now(),
+): ReviewedTransfer {
+  return db.transaction(() => {
+    const row = db
+      .prepare('SELECT user_id, amount_cents FROM wallet_transfers WHERE id = ?')
+      .get(transferId) as { user_id: number; amount_cents: number } | undefined
+    if (!row) throw new ApiError(500, MESSAGE_TRANSFER_NOT_FOUND)
+    const status = verdict === 'pass' ? TRANSFER_STATUS.PASSED : TRANSFER_STATUS.REFUSED
+    const changed = db
+      .prepare('UPDATE wallet_transfers SET status = ? WHERE id = ? AND status = ?')
+      .run(status, transferId, TRANSFER_STATUS.WAITING).changes
+    if (changed !== 1) throw new ApiError(500, MESSAGE_TRANSFER_REVIEWED)
+    const balance =
+      status === TRANSFER_STATUS.REFUSED
+        ? moveMoney(db, {
+            userId: row.user_id,
+            kind: 'transfer_refund',
+            cents: row.amount_cents,
+            transferId,
+            now,
+          })
+        : balanceCents(db, row.user_id)
+    return { id: transferId, userId: row.user_id, cents: row.amount_cents, status, balanceCents: balance }
+  })()
+}
+
+export interface WaitingTransfer {
+  id: number
+  userId: number
+  cents: number
+  accountNo: string
+  name: string
+  content: string
+  createTime: string
+}
+
+/** The requests waiting for review, oldest first. */
+export function waitingTransfers(db: Db): WaitingTransfer[] {
+  const rows = db
+    .prepare(
+      `SELECT id, user_id, amount_cents, account_no, name, content, created_at FROM wallet_transfers
+       WHERE status = ? ORDER BY id`,
+    )
+    .all(TRANSFER_STATUS.WAITING) as Array<{
+    id: number
+    user_id: number
+    amount_cents: number
+    account_no: string
+    name: string
+    content: string
+    created_at: number
+  }>
+  return rows.map((row) => ({
+    id: row.id,
+    userId: row.user_id,
+    cents: row.amount_cents,
+    accountNo: row.account_no,
+    name: row.name,
+    content: row.content,
+    createTime: recordTime(row.created_at),
+  }))
 }

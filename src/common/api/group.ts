@@ -167,3 +167,109 @@ export function copyGroup(
 ): Promise<GroupRecord> {
   return request({ ...extra, url: '/group/copy', method: 'POST', data: body })
 }
+
+/** Publishes the group notice (an empty text clears it); members get it pushed. */
+export function updateGroupNotice(
+  body: { groupId: Id; notice: string },
+  extra: Extra = {},
+): Promise<unknown> {
+  return request({ ...extra, url: '/group/updateNotice', method: 'POST', data: body })
+}
+
+/** The owner or an admin sets the nickname a member goes by in the group. */
+export function setGroupNickName(
+  body: { groupId: Id; targetId: Id; nickName: string },
+  extra: Extra = {},
+): Promise<unknown> {
+  return request({ ...extra, url: '/group/setGroupNickName', method: 'POST', data: body })
+}
+
+/** What a scanned group code shows: the group's display fields and the scanner's `status`. */
+export interface GroupQrRecord {
+  id?: Id
+  name?: string
+  headImage?: string
+  headImageThumb?: string
+  groupMemberNum?: number
+  /** 0 already a member, 1 a join request waits, 2 not a member */
+  status?: number
+  [field: string]: unknown
+}
+
+/** The body of both QR calls: the group and the member whose code was scanned (0: none). */
+export interface GroupQrBody {
+  groupId: Id
+  inviteUserId: Id
+}
+
+/** The group a scanned code names, as the scanner sees it. */
+export function qrCodeGroupFind(body: GroupQrBody, extra: Extra = {}): Promise<GroupQrRecord> {
+  return request({ ...extra, url: '/group/qRCodeGroupFind', method: 'POST', data: body })
+}
+
+/** Joins the group of a scanned code: `status` 0 failed, 2 waits for review, else joined. */
+export function qrCodeGroupAdd(body: GroupQrBody, extra: Extra = {}): Promise<{ status?: number } | null> {
+  return request({ ...extra, url: '/group/qRCodeGroupAdd', method: 'POST', data: body })
+}
+
+/** A page of a paged list as the service answers it. */
+export interface PageAnswer<T> {
+  records: T[]
+  hasNextPage: boolean
+}
+
+/** One page of the members still in a group (pages from 1), only those whose name holds `keyWord`. */
+export function getGroupMemberPage(
+  groupId: Id,
+  body: { page: number; size: number; keyWord: string },
+  extra: Extra = {},
+): Promise<PageAnswer<GroupMemberRecord>> {
+  return request({ ...extra, url: groupPath('/group/members/page', groupId), method: 'POST', data: body })
+}
+
+/** Invites friends into a group; the service decides whether they join now or after review. */
+export function inviteGroupMembers(
+  body: { groupId: Id; friendIds: Id[] },
+  extra: Extra = {},
+): Promise<unknown> {
+  return request({ ...extra, url: '/groupMember/invite', method: 'POST', data: body })
+}
+
+/** Removes a member from a group (owner or admin; never the owner). */
+export function kickGroupMember(groupId: Id, userId: Id, extra: Extra = {}): Promise<unknown> {
+  const url = `${groupPath('/group/kick', groupId)}?userId=${encodeURIComponent(String(userId))}`
+  return request({ ...extra, url, method: 'DELETE' })
+}
+
+/** Hands the group to another member (owner only). */
+export function transferGroupOwner(body: { groupId: Id; userId: Id }, extra: Extra = {}): Promise<unknown> {
+  return request({ ...extra, url: '/group/groupOwnerTransfer', method: 'POST', data: body })
+}
+
+/** A join request waiting for (or answered by) the owner or an admin of its group. */
+export interface GroupRequestItem {
+  id: Id
+  groupId?: Id
+  showGroupName?: string
+  headImageThumb?: string
+  inviteShowNickName?: string
+  addShowNickName?: string
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: number
+  [field: string]: unknown
+}
+
+/** A page of the join requests of the groups the signed-in user runs, newest first. */
+export function findGroupRequestPage(page: number, size: number): Promise<PageAnswer<GroupRequestItem>> {
+  return request({ url: '/groupMember/findGroupAddPage', method: 'POST', data: { page, size } })
+}
+
+/** Approves a join request: the user joins the group. */
+export function passGroupRequest(id: Id, extra: Extra = {}): Promise<unknown> {
+  return request({ ...extra, url: groupPath('/groupMember/passGroupAdd', id), method: 'POST' })
+}
+
+/** Rejects a join request. */
+export function refuseGroupRequest(id: Id, extra: Extra = {}): Promise<unknown> {
+  return request({ ...extra, url: groupPath('/groupMember/noPassGroupAdd', id), method: 'POST' })
+}

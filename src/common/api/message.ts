@@ -127,6 +127,24 @@ export function readSystemMessages(maxSeqNo: number): Promise<unknown> {
   return request({ url: '/message/system/readed?maxSeqNo=' + maxSeqNo, method: 'PUT' })
 }
 
+/** The pinned messages of a group, in the order the service lists them. */
+export function findTopMessages(groupId: Id, extra: Extra = {}): Promise<MessageRecord[]> {
+  return request({
+    ...extra,
+    url: `/message/group/findTopMsg/${encodeURIComponent(String(groupId))}`,
+    method: 'GET',
+  })
+}
+
+/** Unpins every message of a group. */
+export function cancelAllTopMessages(groupId: Id, extra: Extra = {}): Promise<unknown> {
+  return request({
+    ...extra,
+    url: `/message/group/topMsgAllCancel/${encodeURIComponent(String(groupId))}`,
+    method: 'PUT',
+  })
+}
+
 /** The user ids of the members who read a group message. */
 export function findReadedUsers(groupId: Id, messageId: Id): Promise<Id[]> {
   return request({

@@ -70,3 +70,8 @@ export function isVerify(model: string): Promise<{ flag?: number } | null> {
 export function realNameVerify(form: { realName: string; idCard: string }): Promise<unknown> {
   return request({ url: '/user/realNameVerify', method: 'POST', data: form })
 }
+
+/** Stores the signed-in user's edited profile; the avatar goes as storage references. */
+export function updateUser(body: Record<string, unknown>, extra: Extra = {}): Promise<UserInfo> {
+  return request({ ...extra, url: '/user/update', method: 'PUT', data: body })
+}

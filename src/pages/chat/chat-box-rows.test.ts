@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE } from '@/common/bizs/msg'
 import { group, msg } from '@/test-fixtures'
-import { buildRows, canClickAvatar, chatTitle, sendBarTipCode, sendBarTipText } from './chat-box-rows'
+import {
+  buildRows,
+  canClickAvatar,
+  chatTitle,
+  createRowBuilder,
+  sendBarTipCode,
+  sendBarTipText,
+} from './chat-box-rows'
 import { chatHeights } from './chat-box-heights'
 
 const viewer = { self: { id: 1, nickName: '我', headImageThumb: 'me.png' } }
@@ -29,6 +36,22 @@ describe('the rows of the window', () => {
     expect(rows[2].memberInfo).toEqual({ showName: '小红', headImage: 'r.png' })
     expect(rows[2].quoteMemberInfo).toEqual({ showName: '我在群里', headImage: 'm.png' })
     expect(rows.map((r) => r.active)).toEqual([false, false, true, false])
+  })
+})
+
+describe('rows built again for one chat box', () => {
+  it('hand an unchanged sender the very object of the last build, and a renamed one a new object', () => {
+    const build = createRowBuilder()
+    const entries = [msg({ id: 1, sendId: 2, groupId: 9 }), msg({ id: 2, sendId: 2, groupId: 9 })]
+    const members = [{ userId: 2, showNickName: '小红', headImage: 'r.png' }]
+    const first = build(entries, groupChat, members, viewer, -1)
+    const again = build([...entries, msg({ id: 3, sendId: 2, groupId: 9 })], groupChat, members, viewer, -1)
+    // unchanged rows keep what their bubbles were given, so the bubbles are not drawn again
+    expect(again[0].memberInfo).toBe(first[0].memberInfo)
+    expect(again[2].memberInfo).toBe(first[0].memberInfo)
+    const renamed = build(entries, groupChat, [{ ...members[0], showNickName: '小红红' }], viewer, -1)
+    expect(renamed[0].memberInfo).not.toBe(first[0].memberInfo)
+    expect(renamed[0].memberInfo).toEqual({ showName: '小红红', headImage: 'r.png' })
   })
 })
 

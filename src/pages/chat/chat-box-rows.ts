@@ -46,6 +46,9 @@ function rowKey(entry: MessageRecord): string {
   return 't' + String(entry.sendTime ?? '') + '-' + String(entry.type ?? '')
 }
 
+/** Answers the sender display to hand to a bubble: the same object for the same values. */
+export type SenderInterner = (display: SenderDisplay | undefined) => SenderDisplay | undefined
+
 /** The rows of the shown entries, each with its sender and its quoted message's sender. */
 export function buildRows(
   entries: readonly MessageRecord[],
@@ -53,6 +56,7 @@ export function buildRows(
   members: MemberLike[],
   viewer: Pick<Viewer, 'self'>,
   activeMessageId: Id,
+  intern: SenderInterner = (display) => display,
 ): ChatBoxRow[] {
   const seen = new Map<string, number>()
   return entries.map((entry) => {
@@ -65,13 +69,36 @@ export function buildRows(
       key,
       entry,
       elementId: msgKey === undefined ? undefined : rowElementId(msgKey),
-      memberInfo: senderDisplay(entry, chat, members, viewer),
+      memberInfo: intern(senderDisplay(entry, chat, members, viewer)),
       quoteMemberInfo: entry.quoteMessage
-        ? senderDisplay(entry.quoteMessage, chat, members, viewer)
+        ? intern(senderDisplay(entry.quoteMessage, chat, members, viewer))
         : undefined,
       active: msgKey !== undefined && sameId(msgKey, activeMessageId),
     }
   })
+}
+
+/**
+ * `buildRows` for one chat box that builds its rows again at every change of the window: a
+ * sender whose name and picture stay the same keeps the object the last build gave it, so the
+ * bubbles of unchanged rows get the very props they had and are not drawn again (in a burst of
+ * pushes the window holds hundreds of rows, and each batch would redraw every one of them).
+ */
+export function createRowBuilder(): typeof buildRows {
+  let last = new Map<string, SenderDisplay>()
+  return (entries, chat, members, viewer, activeMessageId) => {
+    const current = new Map<string, SenderDisplay>()
+    const intern: SenderInterner = (display) => {
+      if (!display) return display
+      const key = display.showName + '\u0000' + display.headImage
+      const kept = current.get(key) ?? last.get(key) ?? display
+      current.set(key, kept)
+      return kept
+    }
+    const rows = buildRows(entries, chat, members, viewer, activeMessageId, intern)
+    last = current
+    return rows
+  }
 }
 
 export interface GroupRole {

@@ -22,12 +22,26 @@ export const TOP_REGION_PX = 300
 export const BOTTOM_REGION_PX = 50
 
 export function createDomScroller(view: () => HTMLElement | null | undefined): ChatBoxScroller {
+  let bottomFrame = 0
+  const cancelBottom = (): void => {
+    if (bottomFrame) cancelAnimationFrame(bottomFrame)
+    bottomFrame = 0
+  }
   return {
+    // at the next frame: the height read then is laid out by the frame itself, instead of a layout
+    // of all rows forced inside the task that added them (a batch of pushes); several calls before
+    // it move the view once
     toBottom() {
-      const el = view()
-      if (el) el.scrollTop = el.scrollHeight
+      if (bottomFrame) return
+      bottomFrame = requestAnimationFrame(() => {
+        bottomFrame = 0
+        const el = view()
+        if (el) el.scrollTop = el.scrollHeight
+      })
     },
     toEntry(key) {
+      // a row asked for now wins over a move to the bottom still waiting for its frame
+      cancelBottom()
       const el = view()
       const row = el?.querySelector<HTMLElement>('#' + CSS.escape(rowElementId(key)))
       if (!el || !row) return false

@@ -87,22 +87,62 @@ export function bottomAnchor(list: readonly MessageRecord[], showMaxIdx: number)
   return undefined
 }
 
+/** The id of the newest kept message: where paging forward over a gap starts. */
+export function newestId(list: readonly MessageRecord[]): number | undefined {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const id = numericId(list[i])
+    if (id !== undefined) return id
+  }
+  return undefined
+}
+
+/**
+ * How many of the newest entries a reset to the tail keeps: `limit`, or more so as to keep every
+ * entry from the message with id `since` on (the messages a reconnection brought in one go).
+ */
+export function tailKeeping(
+  list: readonly MessageRecord[],
+  since: number | undefined,
+  limit = SHOW_LIMIT,
+): number {
+  if (since === undefined) return limit
+  const at = list.findIndex((entry) => numericId(entry) === since)
+  return at < 0 ? limit : Math.max(limit, list.length - at)
+}
+
+/**
+ * Whether a page that begins at the newest kept message reached the entries after the gap:
+ * its last id is one of `joinIds` or already kept.
+ */
+export function pageReaches(
+  page: readonly MessageRecord[],
+  list: readonly MessageRecord[],
+  joinIds: ReadonlySet<number>,
+): boolean {
+  const lastId = numericId(page[page.length - 1])
+  if (lastId === undefined) return false
+  return joinIds.has(lastId) || list.some((entry) => numericId(entry) === lastId)
+}
+
 /** Merges a page into the conversation's list and answers the page's ids the list already held. */
 export type MergePage = (page: MessageRecord[]) => number[]
 
 /**
  * The newest page: merged in; when it joins the loaded entries (or the list was empty) the
  * window runs to the new end, otherwise it lies after a gap and is reached by scrolling down.
+ * Answers whether it joined.
  */
 export function applyLatestPage(
   state: WindowState,
   list: MessageRecord[],
   page: MessageRecord[],
   merge: MergePage,
-): void {
+): boolean {
   const before = list.length
   const held = merge(page)
-  if (held.length > 0 || before === 0) state.showMaxIdx = list.length
+  const joins = held.length > 0 || before === 0
+  if (joins) state.showMaxIdx = list.length
+  return joins
 }
 
 /**

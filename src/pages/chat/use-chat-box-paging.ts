@@ -6,7 +6,7 @@
  */
 import { nextTick, reactive, toRaw } from 'vue'
 import { getChatMsgList } from '@/common/api/message'
-import type { Id, MessageRecord } from '@/common/bizs/msg'
+import { numericId, type Id, type MessageRecord } from '@/common/bizs/msg'
 import type { PageScope } from '@/platform/page-scope'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import type { Chat, ChatStore, NewMessageEvent } from '@/store/chatStore'
@@ -27,7 +27,10 @@ import {
   historyAnchor,
   messageKey,
   newWindowState,
+  newestId,
+  pageReaches,
   resetToTail,
+  tailKeeping,
   windowHasGap,
   windowSize,
 } from './chat-box-window'
@@ -61,6 +64,9 @@ export interface PagingContext {
   /** reports reading to the service */
   reportReading(): void
 }
+
+/** Most pages a latest load follows to fill a gap; a longer one is left to scrolling up. */
+const MAX_GAP_PAGES = 10
 
 const toastNone = (title: string): void => showToast({ title, icon: 'none' })
 
@@ -125,19 +131,58 @@ export function useChatBoxPaging(ctx: PagingContext) {
     return Array.isArray(page) ? page : []
   }
 
+  /**
+   * The pages from the newest kept message `from` on, up to one that reaches the newest page
+   * (`joinIds`) or a kept entry; null when the service has no such run within MAX_GAP_PAGES.
+   */
+  async function pagesAcrossGap(from: number, joinIds: ReadonlySet<number>): Promise<MessageRecord[] | null> {
+    const pages: MessageRecord[] = []
+    let anchor = from
+    for (let n = 0; n < MAX_GAP_PAGES; n++) {
+      const page = await fetchPage(anchor, 1)
+      // a page of only its anchor (or none) means the run breaks off before the newest page
+      const lastId = newestId(page)
+      if (page.length <= 1 || lastId === undefined || lastId <= anchor) return null
+      pages.push(...page)
+      if (pageReaches(page, list(), joinIds)) return pages
+      anchor = lastId
+    }
+    return null
+  }
+
+  /**
+   * The newest page. When more messages came in (while the socket was down, or the box closed)
+   * than a page holds, the page lies after a gap: the pages from the newest kept message on fill
+   * it, so the missed messages are neither skipped by the window nor cut by the reset at the
+   * bottom, which keeps them all.
+   */
   async function loadLatest(): Promise<MessageRecord[]> {
     state.loadingLatestServiceMsg = true
     let page: MessageRecord[]
+    let missedFrom: number | undefined
     try {
+      const newest = newestId(list())
       page = await fetchPage(undefined, 0)
+      const joins = applyLatestPage(state, list(), page, merge)
+      const joinIds = new Set(page.map(numericId).filter((id) => id !== undefined))
+      if (!joins && newest !== undefined && joinIds.size > 0) {
+        const across = await pagesAcrossGap(newest, joinIds).catch((error: unknown) => {
+          console.warn('拉取缺失消息失败', error)
+          return null
+        })
+        if (across) {
+          merge(across)
+          state.showMaxIdx = list().length
+          missedFrom = newest
+        }
+      }
     } finally {
       state.loadingLatestServiceMsg = false
     }
-    applyLatestPage(state, list(), page, merge)
     if (state.isInBottom) {
       scrollToBottom()
       ctx.reportReading()
-      cutToTail()
+      resetToTail(state, list(), tailKeeping(list(), missedFrom))
     }
     return page
   }

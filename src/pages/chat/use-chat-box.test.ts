@@ -339,6 +339,76 @@ describe('the socket state', () => {
   })
 })
 
+describe('messages missed while the socket was down', () => {
+  /** Opens 1..20, drops the socket, lets `missed` messages come in and reconnects. */
+  async function reconnectAfter(missed: number, atBottom = true) {
+    service.ids = range(1, 20)
+    const opened = await openBox(privateChat(range(1, 20)))
+    await afterLock()
+    if (!atBottom) {
+      service.ids = range(-19, 20)
+      opened.box.onTopEdge()
+      await settle()
+    }
+    events.emit('onWsClose')
+    service.ids = range(-19, 20 + missed)
+    vi.mocked(getChatMsgList).mockClear()
+    events.emit('onWsConnect')
+    await settle()
+    return opened
+  }
+
+  it('pages forward from the newest kept message until it meets the newest page; at the bottom all stay', async () => {
+    const { box, ids } = await reconnectAfter(45)
+    expect(queries()).toEqual([
+      { msgId: undefined, isAsc: 0 },
+      { msgId: 20, isAsc: 1 },
+      { msgId: 39, isAsc: 1 },
+    ])
+    // the newest kept message and the 45 after it, none skipped and none cut by the reset
+    expect(ids()).toEqual(range(20, 65))
+    expect(box.win.showMaxIdx).toBe(46)
+    expect(box.rows.value.map((r) => r.entry.id)).toEqual(range(20, 65))
+    expect(box.win.loadingLatestServiceMsg).toBe(false)
+  })
+
+  it('while older pages are read, the gap is closed at once, so no later message shows across it', async () => {
+    const { box, ids, store, chat } = await reconnectAfter(45, false)
+    expect(ids()).toEqual(range(-18, 65))
+    store.insertMessage(record(66), chat())
+    const shown = box.rows.value.map((r) => r.entry.id).filter((id) => id !== undefined)
+    expect(shown).toEqual(range(-18, 66))
+  })
+
+  it.each([
+    ['more missed than the forward pages may fetch', 500, () => undefined],
+    [
+      'the newest kept message gone from the service',
+      45,
+      () => service.ids.splice(service.ids.indexOf(20), 1),
+    ],
+  ])('%s: the newest page alone stays at the bottom, as before', async (_case, missed, change) => {
+    service.ids = range(1, 20)
+    const { ids } = await openBox(privateChat(range(1, 20)))
+    events.emit('onWsClose')
+    service.ids = range(1, 20 + missed)
+    change()
+    events.emit('onWsConnect')
+    await settle()
+    expect(ids()).toEqual(range(missed + 1, missed + 20))
+  })
+
+  it('a failed forward page leaves the newest page merged and the list cut at the bottom', async () => {
+    service.ids = range(1, 20)
+    const { ids } = await openBox(privateChat(range(1, 20)))
+    service.ids = range(1, 65)
+    service.answers.push(range(46, 65).map(record), new Error('offline'))
+    events.emit('onWsConnect')
+    await settle()
+    expect(ids()).toEqual(range(46, 65))
+  })
+})
+
 describe('locating a quoted message', () => {
   const quoting = (quotedId: number): MessageRecord =>
     msg({ id: 9999, sendId: 2, content: '回复', quoteMessage: record(quotedId) })

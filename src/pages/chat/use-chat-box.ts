@@ -27,7 +27,7 @@ import { chatHeights, DEFAULT_KEYBOARD_HEIGHT, HEIGHTS_DELAY_MS, keyboardHeightO
 import { createBlockPress, type PressTarget } from './chat-box-press'
 import { toggleSelected } from './chat-forward'
 import {
-  buildRows,
+  createRowBuilder,
   canClickAvatar as avatarsOpenProfiles,
   chatTitle,
   groupRole,
@@ -138,6 +138,7 @@ export function useChatBox(options: ChatBoxOptions = {}) {
   const titleBusy = computed(() => chatStore.isLoading || state.isWsClose)
   const backTip = computed(() => backToBottomText(win))
   const viewer = currentViewer()
+  const buildRows = createRowBuilder()
   const rows = computed(() => {
     const current = chat.value
     if (!current) return []

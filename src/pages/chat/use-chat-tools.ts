@@ -5,6 +5,7 @@
 import { chatPathType, MESSAGE_TYPE } from '@/common/bizs/msg'
 import type { PopupNormalApi } from '@/common/ui-types'
 import type { SelectorRecord } from '@/components/group-member-selector'
+import { pageUrl } from '@/pages'
 import { openOrLog } from '@/platform/opening'
 import { navigateTo } from '@/platform/navigation'
 import { useConfigStore } from '@/store/configStore'
@@ -43,7 +44,7 @@ export function useChatTools(box: ChatBox, sender: ChatSend, deps: ChatToolsDeps
     const chat = box.chat.value
     if (!chat) return
     configStore.userCheckSetPayPass(() => {
-      const url = `/pages/red-packet/send?type=${chatPathType(chat.type)}&targetId=${encodeURIComponent(String(chat.targetId))}`
+      const url = pageUrl.redPacketSend(chatPathType(chat.type), chat.targetId)
       openOrLog(navigateTo(url), '打开页面失败', url)
     }, popup?.())
   }

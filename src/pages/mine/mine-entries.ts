@@ -7,9 +7,8 @@ import type { PopupNormalOptions } from '@/common/ui-types'
 
 /** Pages the entries open that the route table does not have yet; opening them only logs. */
 export const MINE_PAGE = {
-  edit: '/pages/mine/edit',
-  qrCode: '/pages/mine/qr-code',
-  wallet: '/pages/common/my-wallet',
+  edit: PAGE.mineEdit,
+  qrCode: PAGE.mineQrCode,
   password: '/pages/mine/password',
 } as const
 
@@ -52,7 +51,7 @@ export function youthModeText(teenagerMode: unknown): string {
 export function mineEntries(state: MineState): MineEntry[] {
   const entries: MineEntry[] = []
   if (Number(state.redStatus) === 1) {
-    entries.push({ key: 'wallet', title: '我的钱包', path: MINE_PAGE.wallet, arrow: true })
+    entries.push({ key: 'wallet', title: '我的钱包', path: PAGE.myWallet, arrow: true })
   }
   entries.push(
     {

@@ -1,0 +1,162 @@
+/**
+ * Calls between two signed-in apps, each in a browser context of its own with a fake camera and
+ * microphone: the host pages, the bridge, the call pages and the service's signalling, with the
+ * media carried over loopback. The signalling lets only loopback candidates through.
+ */
+import type { Frame, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { makeFriends } from '../server/src/contacts/testing'
+import { createTestUser } from '../server/src/testing'
+import { settle } from './browser'
+import { useHarness, type Harness } from './fixture'
+import { signIn } from './sign-in'
+
+type User = Awaited<ReturnType<typeof createTestUser>>
+
+const HOST_ROUTE = '#/pages/chat/private-video'
+
+/** Drops every local candidate that is not on 127.0.0.1 before it reaches the service. */
+async function loopbackCandidatesOnly(page: Page): Promise<void> {
+  await page.route('**/webrtc/private/candidate*', async (route) => {
+    const body = route.request().postData() ?? ''
+    if (body.includes('127.0.0.1')) return route.continue()
+    const origin = (await route.request().headerValue('origin')) ?? '*'
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' },
+      body: JSON.stringify({ code: 200, message: '', data: null }),
+    })
+  })
+}
+
+async function signedIn(h: Harness, who: User): Promise<Page> {
+  const { page } = await h.open()
+  await signIn(h, page, who)
+  // with the devices allowed the page's candidates carry their addresses (loopback among them)
+  await page.context().grantPermissions(['camera', 'microphone'], { origin: h.baseUrl })
+  await loopbackCandidatesOnly(page)
+  return page
+}
+
+/** The call page inside the host page's frame, once it is there. */
+async function callFrame(page: Page): Promise<Frame> {
+  await page.waitForURL((url) => url.hash.startsWith(HOST_ROUTE), { timeout: 15000 })
+  const handle = await page.waitForSelector('iframe[title]')
+  const frame = (await handle.contentFrame())!
+  await frame.waitForSelector('[data-phase]')
+  return frame
+}
+
+async function phase(frame: Frame): Promise<string | null> {
+  return frame.locator('[data-phase]').getAttribute('data-phase')
+}
+
+/** Opens the host page of a call to the friend, as the chat box's calls menu does. */
+async function call(page: Page, friendId: number, mode: 'video' | 'voice'): Promise<Frame> {
+  await page.evaluate(
+    async ([id, m]) => {
+      const app = window.__app!
+      const friend = app.stores.friendStore.findFriend(id)
+      const query = `mode=${m}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=true`
+      await app.navigation.navigateTo(`/pages/chat/private-video?${query}`)
+    },
+    [friendId, mode] as const,
+  )
+  return callFrame(page)
+}
+
+async function hostClosed(page: Page): Promise<void> {
+  await page.waitForURL((url) => !url.hash.startsWith(HOST_ROUTE), { timeout: 15000 })
+}
+
+/** The newest message of the private chat with the friend, as the chat store keeps it. */
+async function lastMessage(
+  page: Page,
+  friendId: number,
+): Promise<{ type: number; content: string } | undefined> {
+  return page.evaluate((id) => {
+    const chat = window.__app!.stores.chatStore.chats.find(
+      (c) => c.type === 'PRIVATE' && Number(c.targetId) === id,
+    )
+    const last = chat?.messages.filter((m) => m.type !== 20).at(-1)
+    return last ? { type: Number(last.type), content: String(last.content) } : undefined
+  }, friendId)
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await settle(page)
+    await page.screenshot({ path: `test-results/call-${name}-${scheme}.png` })
+  }
+}
+
+describe('private calls between two apps', () => {
+  const h = useHarness({ browser: { media: true } })
+
+  it('A calls B with video, B accepts, both connect and count the time, A hangs up', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿明' })
+    const b = await createTestUser(h.service, { nickName: '小红' })
+    makeFriends(h.service, a.user, b.user)
+    const pageA = await signedIn(h, a)
+    const pageB = await signedIn(h, b)
+
+    const frameA = await call(pageA, b.user.id, 'video')
+    await frameA.getByText('正在等待对方接受邀请...').waitFor()
+    await shoot(pageA, 'caller-waiting')
+
+    // B's host page opens on the pushed invitation
+    const frameB = await callFrame(pageB)
+    await frameB.getByText('邀请你视频通话').waitFor()
+    await frameB.getByText('阿明').waitFor()
+    await shoot(pageB, 'callee-ringing')
+
+    // a window message from another origin does not reach the call
+    await frameB.evaluate((sendId) => {
+      const data = { key: 'WS_RTC_PRIVATE', data: { type: 104, sendId } }
+      window.dispatchEvent(new MessageEvent('message', { origin: 'http://elsewhere.example', data }))
+    }, a.user.id)
+    await pageB.waitForTimeout(300)
+    expect(await phase(frameB)).toBe('waiting')
+
+    await frameB.getByRole('button', { name: '接听' }).click()
+    for (const frame of [frameA, frameB]) {
+      await frame.waitForSelector('[data-connected="1"]', { timeout: 30000 })
+      await frame.waitForSelector('[data-remote-frame="1"]', { timeout: 30000 })
+      await expect.poll(() => frame.locator('.elapsed').textContent()).toMatch(/^\d\d:\d\d$/)
+    }
+    await shoot(pageA, 'video-connected')
+
+    await frameA.getByRole('button', { name: '挂断' }).click()
+    await Promise.all([hostClosed(pageA), hostClosed(pageB)])
+    for (const [page, peer] of [
+      [pageA, b],
+      [pageB, a],
+    ] as const) {
+      await expect
+        .poll(() => lastMessage(page, peer.user.id), { timeout: 10000 })
+        .toMatchObject({ type: 41, content: expect.stringMatching(/^通话时长 \d\d:\d\d$/) })
+    }
+  })
+
+  it('a voice call that B rejects ends both pages and leaves the record', async () => {
+    const a = await createTestUser(h.service, { nickName: '老张' })
+    const b = await createTestUser(h.service, { nickName: '老李' })
+    makeFriends(h.service, a.user, b.user)
+    const pageA = await signedIn(h, a)
+    const pageB = await signedIn(h, b)
+
+    const frameA = await call(pageA, b.user.id, 'voice')
+    const frameB = await callFrame(pageB)
+    await frameB.getByText('邀请你语音通话').waitFor()
+    await shoot(pageB, 'voice-ringing')
+    await frameB.getByRole('button', { name: '拒绝' }).click()
+    await frameA.getByText('对方已拒绝').waitFor()
+    await shoot(pageA, 'rejected')
+    await Promise.all([hostClosed(pageA), hostClosed(pageB)])
+    await expect
+      .poll(() => lastMessage(pageA, b.user.id), { timeout: 10000 })
+      .toEqual({ type: 40, content: '已拒绝' })
+  })
+})

@@ -1,0 +1,24 @@
+/** The rules of the admin page: who is listed, when another admin may be added, the texts. */
+import type { GroupMemberRecord } from '@/store/groupStore'
+import { isAdmin } from './group-info'
+
+/** Most admins a group has besides its owner. */
+export const ADMIN_LIMIT = 10
+
+export const ADMIN_PAGE_LINES = [
+  '管理员可协助群主管理群聊,拥有发布群公告,移除群成员能力。',
+  '只有群主具备设置管理员,解散群聊的能力。',
+  `最多可设置${ADMIN_LIMIT}个管理员`,
+]
+
+/** The admins among the members still in the group, in the service's order. */
+export function adminsOf(members: unknown): GroupMemberRecord[] {
+  if (!Array.isArray(members)) return []
+  return (members as GroupMemberRecord[]).filter((m) => m && !m.quit && isAdmin(m))
+}
+
+/** "添加成员" shows while fewer than ten admins are listed. */
+export const canAddAdmin = (admins: readonly unknown[]) => admins.length < ADMIN_LIMIT
+
+export const removeAdminQuestion = (member: Pick<GroupMemberRecord, 'showNickName'>) =>
+  `移除后，“${member.showNickName ?? ''}”将无法管理群聊`
