@@ -17,6 +17,7 @@ import { fileRoutes } from './file.ts'
 import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
 import { unregisterRoutes } from './unregister.ts'
+import { updatePackageRoutes } from './updatePackage.ts'
 import { walletRoutes } from './wallet.ts'
 import { redPacketRoutes } from './wallet-red.ts'
 import { webrtcRoutes } from './webrtc.ts'
@@ -35,6 +36,7 @@ export const gatewayRoutes: RouteModule[] = [
   lineListRoutes,
   operatorRoutes,
   gatewayAuthRoutes,
+  updatePackageRoutes,
 ]
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */

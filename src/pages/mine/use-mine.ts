@@ -6,6 +6,7 @@
 import { computed, ref, useTemplateRef } from 'vue'
 import { checkVersion, type VersionCheck } from '@/common/api/system'
 import { removeCid, unregister as unregisterAccount } from '@/common/api/user'
+import { appUpgradeDeps, downloadAndInstall } from '@/common/upgrade'
 import type { PopupNormalApi } from '@/components/c-popup-normal.vue'
 import { navigateTo, onShow } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
@@ -44,10 +45,18 @@ export function useMine() {
   const openEdit = () => open(MINE_PAGE.edit)
   const openQrCode = () => open(MINE_PAGE.qrCode)
 
+  /** the update package is being downloaded or installed */
+  const updating = ref(false)
+
   function offerUpdate(answer: VersionCheck): void {
     popup.value?.open(
-      // installing the page package comes with the in-place update
-      updateDialog(answer.changeLog, () => console.log('更新包的下载与安装尚未提供', answer)),
+      updateDialog(answer.changeLog, () => {
+        if (updating.value) return
+        updating.value = true
+        void downloadAndInstall(answer, appUpgradeDeps(config.versionInfo)).finally(
+          () => (updating.value = false),
+        )
+      }),
     )
   }
 
