@@ -206,7 +206,10 @@ describe('the member screens', () => {
     const list = shown(page.locator('.group-members-scroll'))
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await text(page, '没有更多了').waitFor()
-    expect(await page.locator('.group-member-item').filter({ visible: true }).count()).toBe(61)
+    // the owner and 60 members: the last one loaded, and only the rows in view are drawn
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await memberRow(page, '成员59号').waitFor()
+    expect(await page.locator('.group-member-item').filter({ visible: true }).count()).toBeLessThan(40)
     await shot(page, `member-end-${mode}`)
     await shown(page.getByPlaceholder('输入昵称搜索')).fill('成员5')
     await expect.poll(() => page.locator('.group-member-item').filter({ visible: true }).count()).toBe(11)

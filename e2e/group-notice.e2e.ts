@@ -15,11 +15,14 @@ import { decryptEnvelope } from '../server/src/crypto'
 import type { Envelope } from '../server/src/envelope'
 import type { UploadData } from '../server/src/files/storage'
 import { apiCall, createTestUser } from '../server/src/testing'
+import { findUser } from '../server/src/users'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
 import { signIn } from './sign-in'
 
 const SHOTS = 'test-results/group-notice'
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 type User = Awaited<ReturnType<typeof createTestUser>>
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -291,6 +294,28 @@ describe('the group code, notice and pinned messages', () => {
       await go(page, '/pages/mine/edit')
       await text(page, '修改我的信息').waitFor()
       await shot(page, `mine-edit-${mode}`)
+      if (mode === 'light') {
+        // a new avatar goes to the service at once; the signature stays on one line
+        await shown(page.getByPlaceholder('编辑个性签名,展示我的独特态度')).fill('跑步\n使我快乐')
+        const chooser = page.waitForEvent('filechooser')
+        await shown(page.locator('.van-cell').filter({ hasText: '头像' })).click()
+        await (
+          await chooser
+        ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
+        await text(page, '修改成功').waitFor()
+        expect(findUser(h.service.db, owner.user.id)).toMatchObject({
+          signature: '跑步使我快乐',
+          head_image: expect.stringMatching(/\/file\/[0-9a-f]{32}\.png$/),
+        })
+        await expect.poll(() => text(page, '修改成功').count(), { timeout: 10000 }).toBe(0)
+        await go(page, `/pages/group/change-nickname?id=${group.id}`)
+        await button(page, '修改昵称').click()
+        await text(page, '修改群成员昵称').waitFor()
+        await shown(page.locator('.popup-input input')).fill('领跑员')
+        await button(page, '确认').click()
+        await text(page, '领跑员').waitFor()
+        await shot(page, 'change-nickname-light')
+      }
       expect(errors).toEqual([])
     }
   })

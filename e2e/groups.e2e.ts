@@ -1,15 +1,14 @@
 /**
- * The group screens against the local service, with three users: the owner creates a group, the
- * members come in, the owner mutes everyone, renames the group, a member leaves with its history
- * cleared and the owner dissolves the group. Screenshots of each screen at phone size, light and
+ * The group screens against the local service, with three users: the owner creates a group,
+ * invites the members in, mutes everyone, makes a member admin, renames the group, a member
+ * leaves with its history cleared and the owner dissolves the group. Screenshots of each screen at phone size, light and
  * dark, go to test-results/groups/ for a person to look at.
  */
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { addMembers } from '../server/src/contacts/groups'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
-import { apiCall, createTestUser } from '../server/src/testing'
+import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
 import { signIn } from './sign-in'
@@ -91,8 +90,14 @@ describe('the group screens', () => {
       .getByText('周末<b>聚会</b>')
       .waitFor()
 
-    // the two friends come in (inviting is a screen of its own)
-    addMembers(h.service.db, groupId, [member.user.id, other.user.id], owner.user.id)
+    // the two friends come in through the invite page
+    await shown(a.locator('.member-tile').filter({ hasText: '邀请' })).click()
+    await onRoute(a, '/pages/group/invite')
+    await shown(a.getByRole('checkbox', { name: '成员乙' })).click()
+    await shown(a.getByRole('checkbox', { name: '成员丙' })).click()
+    await button(a, '邀请(2)').click()
+    await onRoute(a, '/pages/group/info')
+    await text(a, '查看全部群成员3人>').waitFor()
     const { page: b } = await h.open()
     await signIn(h, b, member)
     const { page: c } = await h.open()
@@ -123,14 +128,17 @@ describe('the group screens', () => {
     await button(a, '确定(1)').click()
     await text(a, '您解除了1位成员的禁言').waitFor()
 
-    // the owner makes the member an admin (on the admins screen); the member's page follows the push
+    // the owner makes the member an admin on the admins screen; the member's page follows the push
     await go(b, `/pages/group/info?id=${groupId}`)
     expect(await text(b, '禁止发送超链接').count()).toBe(0)
-    const made = await apiCall(h.service, 0, 'POST', '/group/setGroupAdmin', {
-      token: owner.loginInfo.accessToken,
-      body: { groupId, userId: member.user.id, type: 1 },
-    })
-    expect(made.code).toBe(200)
+    await go(a, `/pages/group/admin?id=${groupId}`)
+    await shown(a.getByRole('button', { name: '添加成员' })).click()
+    await onRoute(a, '/pages/common/choose-member')
+    await shown(a.getByRole('checkbox', { name: '成员乙' })).click()
+    await button(a, '完成(1)').click()
+    await onRoute(a, '/pages/group/admin')
+    await shown(a.locator('.group-member-item').filter({ hasText: '成员乙' })).waitFor()
+    await go(a, `/pages/group/info?id=${groupId}`)
     await expect.poll(() => storedGroup(b, groupId)).toMatchObject({ groupMemberType: 1 })
     await text(b, '禁止发送超链接').waitFor()
     await switchOf(b, '全员禁言').waitFor()

@@ -125,6 +125,7 @@ export const pages: PageDef[] = [
   { path: PAGE.groupNotice, load: () => import('@/pages/group/notice.vue') },
   { path: PAGE.groupTopMsg, load: () => import('@/pages/group/top-msg.vue') },
   { path: PAGE.groupQrcode, load: () => import('@/pages/group/qrcode.vue') },
+  { path: PAGE.groupChangeNickname, load: () => import('@/pages/group/change-nickname.vue') },
   { path: PAGE.mineEdit, load: () => import('@/pages/mine/edit.vue') },
   { path: PAGE.mineQrCode, load: () => import('@/pages/mine/qr-code.vue') },
   { path: PAGE.groupInvite, load: () => import('@/pages/group/invite.vue') },

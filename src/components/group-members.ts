@@ -136,3 +136,33 @@ export function memberOfGroup(members: unknown): (row: MemberRow) => boolean {
   const ids = keptRows(members, undefined, false).map((m) => m.userId)
   return (row) => ids.some((id) => sameId(id, rowUserId(row)))
 }
+
+/** Rows drawn above and below the ones in view, so that a quick scroll does not show a gap. */
+export const OVERSCAN_ROWS = 6
+
+export interface RowWindow {
+  /** the rows drawn: `start` included, `end` excluded */
+  start: number
+  end: number
+  /** room left for the rows not drawn above and below, in px */
+  before: number
+  after: number
+}
+
+/**
+ * The rows of a long list worth drawing: those in view and a few around them. Rows are of one
+ * height; a list not laid out yet (no height) draws as if it were as tall as the window.
+ */
+export function rowWindow(view: {
+  total: number
+  scrollTop: number
+  viewHeight: number
+  rowHeight: number
+}): RowWindow {
+  const rowHeight = Math.max(1, view.rowHeight)
+  const first = Math.floor(Math.max(0, view.scrollTop) / rowHeight)
+  const inView = Math.ceil(view.viewHeight / rowHeight) + 1
+  const start = Math.min(view.total, Math.max(0, first - OVERSCAN_ROWS))
+  const end = Math.min(view.total, first + inView + OVERSCAN_ROWS)
+  return { start, end, before: start * rowHeight, after: (view.total - end) * rowHeight }
+}
