@@ -30,7 +30,8 @@ export class PeerLink {
   }
 
   init(config: RTCConfiguration, userAgent: string = navigator.userAgent): void {
-    this.config = { ...config }
+    // one transport for sound and picture: half the candidates to gather and to pass on
+    this.config = { bundlePolicy: 'max-bundle', ...config }
     if (isAndroid11(userAgent)) this.warmUp()
   }
 

@@ -72,7 +72,7 @@ describe('the private call flow', () => {
       '/webrtc/private/candidate?uid=7 {"candidate":"mine"}',
     ])
     expect(c.sent.filter((p) => p.includes('heartbeat'))).toHaveLength(65_000 / CALL_HEARTBEAT_MS)
-    expect(c.events).toEqual(['ring', 'ring stop', 'link', 'candidate c1', 'remote answer'])
+    expect(c.events).toEqual(['ring', 'link', 'ring stop', 'candidate c1', 'remote answer'])
     expect([c.view.phase, c.view.tip, c.view.elapsed]).toEqual(['connected', TIP.connected, '01:05'])
   })
 

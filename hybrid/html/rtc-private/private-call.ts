@@ -137,6 +137,8 @@ export class PrivateCall {
   private heartbeat?: ReturnType<typeof setInterval>
   private clock?: ReturnType<typeof setInterval>
   private connectedAt = 0
+  /** settles once the callee's link is made (false when its media could not open); offers wait for it */
+  private linkReady: Promise<boolean> = Promise.resolve(true)
   private readonly now: () => number
 
   constructor(
@@ -156,11 +158,18 @@ export class PrivateCall {
   async start(): Promise<void> {
     this.deps.tone.play()
     this.heartbeat = setInterval(() => void this.beat(), CALL_HEARTBEAT_MS)
-    if (!this.params.isHost) return
+    if (!this.params.isHost) {
+      // The callee's camera and microphone open while it rings (nothing is sent before the
+      // accept), so that taking the call does not wait for the devices.
+      void this.prepareLink()
+      return
+    }
     if (!(await this.openMedia())) {
       this.finish(TIP.noDevice)
       return
     }
+    // made now, so that the accept leaves only the offer to make
+    this.setUpLink()
     try {
       await this.deps.send('POST', `/webrtc/private/setup?uid=${this.uid}&mode=${this.params.mode}`)
     } catch (err) {
@@ -179,18 +188,17 @@ export class PrivateCall {
     this.view.phase = 'connecting'
     this.view.tip = TIP.connecting
     this.deps.tone.stop()
-    if (!(await this.openMedia())) {
-      this.fail(REASON.noDevice)
-      return
-    }
-    this.setUpLink()
-    try {
-      await this.deps.send('POST', `/webrtc/private/accept?uid=${this.uid}`)
-    } catch (err) {
-      this.finish(err instanceof SignalError ? err.message : TIP.ended)
-      return
-    }
+    const accepted = this.deps.send('POST', `/webrtc/private/accept?uid=${this.uid}`)
     this.watchConnecting()
+    // the media opened while it rang; if that failed it gets one more try now
+    let opened = await this.linkReady
+    if (!opened && !this.ended) opened = await this.prepareLink()
+    const refusal = await accepted.then(
+      () => undefined,
+      (err: unknown) => err ?? new Error('accept failed'),
+    )
+    if (refusal) this.finish(refusal instanceof SignalError ? refusal.message : TIP.ended)
+    else if (!opened) this.fail(REASON.noDevice)
   }
 
   reject(): void {
@@ -238,7 +246,11 @@ export class PrivateCall {
   /** A pushed call message from the other party, relayed by the host page. */
   async onSignal(message: PushedCallMessage): Promise<void> {
     if (this.ended || String(message.sendId) !== String(this.params.friend.id)) return
-    switch (Number(message.type)) {
+    const type = Number(message.type)
+    if (type === T.RTC_OFFER || type === T.RTC_CANDIDATE) {
+      if (!(await this.linkReady) || this.ended) return
+    }
+    switch (type) {
       case T.RTC_ACCEPT:
         if (this.params.isHost) await this.onAccepted()
         return
@@ -280,10 +292,18 @@ export class PrivateCall {
     this.view.phase = 'connecting'
     this.view.tip = TIP.connecting
     this.deps.tone.stop()
-    this.setUpLink()
     this.watchConnecting()
     const offer = await this.deps.link.createOffer()
     this.request('offer', offer)
+  }
+
+  /** Opens the media and makes the link with it; settles false when the media cannot open. */
+  private prepareLink(): Promise<boolean> {
+    this.linkReady = this.openMedia().then((opened) => {
+      if (opened && !this.ended) this.setUpLink()
+      return opened
+    })
+    return this.linkReady
   }
 
   private setUpLink(): void {
