@@ -20,6 +20,8 @@ import { unregisterRoutes } from './unregister.ts'
 import { updatePackageRoutes } from './updatePackage.ts'
 import { walletRoutes } from './wallet.ts'
 import { redPacketRoutes } from './wallet-red.ts'
+import { youthModeRoutes } from './youth-mode.ts'
+import { complaintRoutes } from './complaint.ts'
 import { webrtcRoutes } from './webrtc.ts'
 
 export type { ServiceContext } from '../context.ts'
@@ -57,5 +59,7 @@ export const apiRoutes: RouteModule[] = [
   unregisterRoutes,
   walletRoutes,
   redPacketRoutes,
+  youthModeRoutes,
+  complaintRoutes,
   webrtcRoutes,
 ]

@@ -7,9 +7,10 @@ import { computed, nextTick, onMounted, provide, reactive, shallowRef, useTempla
 import { reportReaded } from '@/common/api/message'
 import { getMessageMenuItems, handleMessageAction } from '@/common/bizs/msg-menu'
 import { MESSAGE_TYPE, sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
-import type { MenuItem, PopupNormalApi } from '@/common/ui-types'
+import { NO_POPUP } from '@/common/permissionManager'
+import type { MenuItem, PopupGetter, PopupNormalApi } from '@/common/ui-types'
 import { MAX_MESSAGE_SIZE, brand } from '@/configs'
-import { CHAT_BOX_POPUPS } from '@/components/chat-message-item'
+import { CHAT_BOX_POPUPS, type ReadByListApi } from '@/components/chat-message-item'
 import { openLongPressMenuAt } from '@/components/long-press-menu.vue'
 import events from '@/platform/events'
 import { onKeyboardHeightChange } from '@/platform/keyboard'
@@ -52,6 +53,8 @@ export interface AvatarMention {
 export interface ChatBoxOptions {
   /** the scroll view, for tests; by default the page's own */
   scroller?: ChatBoxScroller
+  /** false for the box that hosts no popups (confirmations and permission explanations included) */
+  popups?: boolean
 }
 
 export function useChatBox(options: ChatBoxOptions = {}) {
@@ -81,7 +84,7 @@ export function useChatBox(options: ChatBoxOptions = {}) {
 
   const scrollView = useTemplateRef<HTMLElement>('scrollView')
   const popup = useTemplateRef<PopupNormalApi>('popup')
-  const getPopup = () => popup.value
+  const getPopup: PopupGetter = options.popups === false ? NO_POPUP : () => popup.value
   const scroller = options.scroller ?? createDomScroller(() => scrollView.value)
 
   const me = (): Id | undefined => (userStore.userInfo as { id?: Id } | undefined)?.id
@@ -282,9 +285,10 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     state.chatTabBox = 'none'
   }
 
-  // popups lent to the bubbles (the read-by list and the red packet popup join with their screens)
+  // popups lent to the bubbles (the red packet popup joins with its screen)
+  const readByList = useTemplateRef<ReadByListApi>('readByList')
   provide('getRefCPopupNormal', getPopup)
-  provide(CHAT_BOX_POPUPS.readBy, () => null)
+  provide(CHAT_BOX_POPUPS.readBy, () => readByList.value)
   provide(CHAT_BOX_POPUPS.redPacket, () => null)
 
   // ---- opening, showing ----

@@ -38,6 +38,9 @@ export function useMine() {
   const checking = ref(false)
   /** sign-out or account deletion is under way */
   const leaving = ref(false)
+  /** the "+" menu is open */
+  const showMenu = ref(false)
+  const getPopup = () => popup.value
 
   onShow(() => void config.updateRedConfig())
 
@@ -105,5 +108,17 @@ export function useMine() {
     else if (entry.path) open(entry.path)
   }
 
-  return { me, sex, entries, checking, leaving, openEdit, openQrCode, tapEntry, quit: () => leave('quit') }
+  return {
+    me,
+    sex,
+    entries,
+    checking,
+    leaving,
+    showMenu,
+    getPopup,
+    openEdit,
+    openQrCode,
+    tapEntry,
+    quit: () => leave('quit'),
+  }
 }
