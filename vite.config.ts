@@ -3,20 +3,46 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readBuildOverrides, resolveEnvName } from './build/env.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appVersionFile } from './build/app-version.ts'
+import { readBuildOverrides, resolveAppVersion, resolveEnvName } from './build/env.ts'
+import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import pkg from './package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, root, ''), ...process.env }
   const appEnv = resolveEnvName(env.APP_ENV)
   const overrides = readBuildOverrides(env)
+  const appVersion = resolveAppVersion(env.VITE_APP_VERSION, pkg.version)
   return {
     base: '/',
-    plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    plugins: [
+      vantIconFont(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      appVersionFile(appVersion),
+      // The service worker serves an installed update package (worker/sw.ts). It precaches
+      // nothing: the files of the build itself always come from the service.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'worker',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: { injectionPoint: undefined },
+        devOptions: { enabled: false },
+      }),
+      // last: it compresses what every other plugin wrote, the service worker included
+      precompress(),
+    ],
     define: {
       __APP_ENV__: JSON.stringify(appEnv),
+      __APP_VERSION__: JSON.stringify(appVersion),
+      // a build has the service worker; the development server does not
+      __SERVICE_WORKER__: JSON.stringify(command === 'build'),
       __BUILD_OVERRIDES__: JSON.stringify(overrides),
       // every component is written with <script setup> or setup() (lint holds it), so the
       // production build leaves out Vue's support of data, methods and the other options

@@ -8,6 +8,8 @@ const alias = {
 }
 const define = {
   __APP_ENV__: JSON.stringify(process.env.APP_ENV || 'vexo-prod'),
+  __APP_VERSION__: JSON.stringify('1.1.1'),
+  __SERVICE_WORKER__: 'false',
   __BUILD_OVERRIDES__: JSON.stringify({
     gateways: [],
     lineListUrls: [],

@@ -2,6 +2,8 @@
  * Build-time settings read from the environment. Shared by vite.config.ts and the tests
  * so that both agree on what a build is pointed at.
  */
+import { VERSION_NAME } from '../protocol/versions.ts'
+
 export const ENV_NAMES = [
   'dev',
   'test',
@@ -54,4 +56,16 @@ export function readBuildOverrides(env: Record<string, string | undefined>): Bui
     ipLookupUrl: (env.VITE_IP_LOOKUP_URL ?? '').trim(),
     wgtUrl: (env.VITE_WGT_URL ?? '').trim(),
   }
+}
+
+/**
+ * The version name the build reports (the page package's version): VITE_APP_VERSION, else the
+ * version in package.json. A name that is not dotted numbers stops the build, as the version
+ * check would never call it the newest.
+ */
+export function resolveAppVersion(raw: string | undefined, packageVersion: string): string {
+  const version = (raw ?? '').trim() || packageVersion
+  if (!VERSION_NAME.test(version))
+    throw new Error(`VITE_APP_VERSION "${version}" is not a version name of dotted numbers (such as 1.1.2)`)
+  return version
 }

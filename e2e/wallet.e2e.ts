@@ -2,8 +2,10 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { runCli } from '../server/src/cli'
+import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { readSmsCode } from '../server/src/sms'
-import { createTestUser } from '../server/src/testing'
+import { apiCall, createTestUser } from '../server/src/testing'
+import { balanceCents } from '../server/src/wallet/ledger'
 import { useHarness, type Harness } from './fixture'
 import { signIn } from './sign-in'
 
@@ -183,5 +185,64 @@ describe('the wallet in a browser', () => {
     expect(await page.locator('[data-role="update-pay-password"] input').inputValue()).toBe('')
     await shoot(page, 'update-pay-password-done-dark')
     expect(errors).toEqual([])
+  })
+
+  it('sends a lucky red packet into a group from the chat box; the members see it (screenshots of the send page)', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿红' })
+    const b = await createTestUser(h.service, { nickName: '小白' })
+    const c = await createTestUser(h.service, { nickName: '小青' })
+    makeFriends(h.service, a.user, b.user)
+    makeFriends(h.service, a.user, c.user)
+    const g = createGroup(h.service, a.user, [b.user, c.user], '红包群')
+    const token = a.loginInfo.accessToken
+    expect(
+      await apiCall(h.service, 0, 'POST', '/setPayPassword', { token, body: { payPassword: '135790' } }),
+    ).toMatchObject({ code: 200 })
+    await operator(h, 'recharge', String(a.user.id), '50')
+    expect(
+      await apiCall(h.service, 0, 'POST', '/message/group/send', {
+        token: b.loginInfo.accessToken,
+        body: { groupId: g.id, type: 0, content: '发个红包吧' },
+      }),
+    ).toMatchObject({ code: 200 })
+    const pageA = await h.open()
+    const pageB = await h.open()
+    await signIn(h, pageA.page, a)
+    await signIn(h, pageB.page, b)
+    const A = pageA.page
+
+    await A.getByRole('listitem').filter({ hasText: '红包群' }).first().click()
+    await A.getByRole('log', { name: '消息' }).getByText('发个红包吧').waitFor()
+    await A.getByRole('button', { name: '更多功能' }).click()
+    await A.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '红包' }).click()
+    await A.getByText('本群共3人').waitFor()
+    await expect.poll(() => A.locator('[data-role="red-cover"]').innerText()).not.toBe('红包封面')
+    await A.locator('[data-role="red-count"] input').fill('3.7')
+    await A.locator('[data-role="red-amount"] input').fill('12.345')
+    expect(await A.locator('[data-role="red-count"] input').inputValue()).toBe('3')
+    expect(await A.locator('[data-role="red-total"]').innerText()).toBe('¥12.34')
+    await A.locator('[data-role="red-remark"] textarea').fill('新年快乐')
+    await shoot(A, 'red-packet-send-light')
+    await A.getByRole('button', { name: '塞钱进红包' }).click()
+    await expect.poll(() => A.locator('[data-role="pay-pass-amount"]').innerText()).toBe('¥ 12.34')
+    await tapKeys(A, '135790')
+    await A.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'), null, { timeout: 10000 })
+    await A.getByRole('log', { name: '消息' }).getByText('新年快乐').waitFor()
+    expect(balanceCents(h.service.db, a.user.id)).toBe(5000 - 1234)
+
+    await pageB.page.getByRole('listitem').filter({ hasText: '红包群' }).getByText('新年快乐').waitFor()
+
+    await setDark(A)
+    await A.getByRole('button', { name: '更多功能' }).click()
+    await A.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '红包' }).click()
+    await A.getByText('本群共3人').waitFor()
+    await A.locator('[data-role="red-type"]').click()
+    await A.getByText('专属红包').click()
+    await A.getByText('发给谁').waitFor()
+    await A.locator('[data-role="red-amount"] input').fill('300')
+    await A.getByText('红包金额不能超过200元').waitFor()
+    await shoot(A, 'red-packet-send-dark')
+    expect(pageA.errors).toEqual([])
+    expect(pageB.errors).toEqual([])
   })
 })

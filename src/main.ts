@@ -12,6 +12,7 @@ import { exposeForTests } from './debug'
 import { createAppShell } from './app'
 import { warnOnStorageErrors } from './app/storageWarning'
 import { preloadOfflinePictures } from './common/offlinePictures'
+import { registerServiceWorker } from './platform/service-worker'
 
 /** The page names the brand's icon, so that the browser does not ask for a "/favicon.ico". */
 function nameBrandIcon(): void {
@@ -41,6 +42,9 @@ async function boot(): Promise<void> {
   warnOnStorageErrors()
   void preloadOfflinePictures()
   onAppVisibilityChange(setAppVisible)
+  // the worker serves an installed update; it starts after the first screen has what it needs
+  if (document.readyState === 'complete') void registerServiceWorker()
+  else window.addEventListener('load', () => void registerServiceWorker(), { once: true })
   await start(ENTRY_PAGE)
 }
 

@@ -16,6 +16,7 @@ export const PAGE = {
   group: '/pages/group/group',
   mine: '/pages/mine/mine',
   chatBox: '/pages/chat/box',
+  chatBoxPure: '/pages/chat/box-pure',
   systemChat: '/pages/chat/system',
   systemContent: '/pages/chat/system-content',
   groupEdit: '/pages/group/edit',
@@ -33,7 +34,11 @@ export const PAGE = {
   newGroup: '/pages/group/new-group',
   shareBusinessCard: '/pages/common/share-business-card',
   complaint: '/pages/common/complaint',
+  complaintSubmit: '/pages/common/complaint-submit',
+  webView: '/pages/common/web-view',
   youthMode: '/pages/mine/youth-mode',
+  setTeenagerModePassword: '/pages/mine/set-teenager-mode-password',
+  updateTeenagerModePassword: '/pages/mine/update-teenager-mode-password',
   themeChange: '/pages/mine/theme-change',
   mineEdit: '/pages/mine/edit',
   mineQrCode: '/pages/mine/qr-code',
@@ -44,6 +49,8 @@ export const PAGE = {
   groupInfo: '/pages/group/info',
   redPacketDetail: '/pages/red-packet/detail',
   redPacketSend: '/pages/red-packet/send',
+  redPacketRecord: '/pages/red-packet/record',
+  redPacketCovers: '/pages/red-packet/covers',
   myWallet: '/pages/common/my-wallet',
   walletTransfer: '/pages/common/wallet-transfer',
   setPayPassword: '/pages/common/set-pay-password',
@@ -76,6 +83,14 @@ export const pageUrl = {
   shareBusinessCard: (userId: IdValue) => `${PAGE.shareBusinessCard}?id=${q(userId)}`,
   /** `type`: what is complained about ("private" for a user) */
   complaint: (type: 'private' | 'group', id: IdValue) => `${PAGE.complaint}?type=${type}&id=${q(id)}`,
+  /** the reason travels as picked, as one query value */
+  complaintSubmit: (complaint: { type: string; id: IdValue; complaintType: string }) =>
+    `${PAGE.complaintSubmit}?type=${q(complaint.type)}&id=${q(complaint.id)}&complaintType=${q(complaint.complaintType)}`,
+  /** `url`: the web address shown, as one query value */
+  webView: (url: string) => `${PAGE.webView}?url=${q(url)}`,
+  /** the same query as the chat box */
+  chatBoxPure: (chat: { type: string; targetId: IdValue }) =>
+    `${PAGE.chatBoxPure}?type=${q(chat.type)}&targetId=${q(chat.targetId)}`,
   /** `type`: which agreement the page shows */
   externalLink: (type: number) => `${PAGE.externalLink}?type=${type}`,
   /** `type`: the way of registering the page opens on */
@@ -139,7 +154,20 @@ export const pages: PageDef[] = [
   { path: PAGE.userInfo, load: () => import('@/pages/common/user-info.vue') },
   { path: PAGE.shareBusinessCard, load: () => import('@/pages/common/share-business-card.vue') },
   { path: PAGE.youthMode, load: () => import('@/pages/mine/youth-mode.vue') },
+  {
+    path: PAGE.setTeenagerModePassword,
+    load: () => import('@/pages/mine/set-teenager-mode-password.vue'),
+  },
+  {
+    path: PAGE.updateTeenagerModePassword,
+    load: () => import('@/pages/mine/update-teenager-mode-password.vue'),
+  },
+  { path: PAGE.complaint, load: () => import('@/pages/common/complaint.vue') },
+  { path: PAGE.complaintSubmit, load: () => import('@/pages/common/complaint-submit.vue') },
+  { path: PAGE.webView, load: () => import('@/pages/common/web-view.vue') },
+  { path: PAGE.chatBoxPure, load: () => import('@/pages/chat/box-pure.vue') },
   { path: PAGE.themeChange, load: () => import('@/pages/mine/theme-change.vue') },
+  { path: PAGE.redPacketSend, load: () => import('@/pages/red-packet/send.vue') },
   { path: PAGE.myWallet, load: () => import('@/pages/common/my-wallet.vue') },
   { path: PAGE.walletTransfer, load: () => import('@/pages/common/wallet-transfer.vue') },
   { path: PAGE.setPayPassword, load: () => import('@/pages/common/set-pay-password.vue') },

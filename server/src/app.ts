@@ -147,7 +147,10 @@ export function createService(input: ServiceConfig): Service {
     if (hasClient && wantsPage) return reply.sendFile('index.html')
     return reply.code(404).send(fail(404, MESSAGE_NOT_FOUND))
   })
-  if (hasClient) void gateway.register(fastifyStatic, { root: clientRoot, index: ['index.html'] })
+  // the build writes a brotli and a gzip copy beside each text file; a browser that accepts
+  // neither gets the file itself
+  if (hasClient)
+    void gateway.register(fastifyStatic, { root: clientRoot, index: ['index.html'], preCompressed: true })
   registerAll(gateway, gatewayRoutes)
   for (const note of startNotes) gateway.log.info(note)
 

@@ -18,6 +18,9 @@ export interface UserRow {
   is_banned: number
   banned_reason: string
   created_at: number
+  /** 1 while youth mode is on */
+  teenager_mode: number
+  teenager_password_hash: string | null
 }
 
 export interface NewUser {

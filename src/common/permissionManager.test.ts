@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PopupNormalOptions } from '@/common/ui-types'
 import {
   ensurePermission,
+  NO_POPUP,
   PERMISSION_ASKED_KEY,
   PERMISSION_TABLE,
   requestPermission,
@@ -182,5 +183,37 @@ describe('permission request on Android', () => {
     expect(errors.mock.calls.map((c) => c[0])).toEqual(
       expect.arrayContaining(['获取权限状态失败:', '设置权限状态失败:']),
     )
+  })
+})
+
+describe('permission request on a screen without popups', () => {
+  beforeEach(() => simulate({ platform: 'android' }))
+
+  it('asks nothing for a key never granted before and declines it', async () => {
+    simulatePermissions({ otherwise: 'granted' })
+    expect(await ensurePermission({ key: 'recordAudio', getPopup: NO_POPUP })).toBe(false)
+    expect(simulatedPermissionLog().requests).toEqual([])
+    expect(isMaskTipShown()).toBe(false)
+  })
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ] as const)(
+    'asks again directly for a key granted before: %s goes on %s, showing nothing',
+    async (outcome, goesOn) => {
+      storage.set(PERMISSION_ASKED_KEY, { recordAudio: true })
+      simulatePermissions({ otherwise: outcome })
+      expect(await ensurePermission({ key: 'recordAudio', getPopup: NO_POPUP })).toBe(goesOn)
+      expect(simulatedPermissionLog()).toEqual({
+        requests: [[PERMISSION_TABLE.recordAudio.permissions[0]]],
+        settingsOpened: 0,
+      })
+    },
+  )
+
+  it('goes on at once outside Android', async () => {
+    simulate({ platform: 'ios' })
+    expect(await ensurePermission({ key: 'camera', getPopup: NO_POPUP })).toBe(true)
   })
 })

@@ -80,6 +80,13 @@ export interface PermissionRequest {
   cancel?: () => void
 }
 
+/**
+ * The popup getter of a screen that hosts no popup at all. With nowhere to explain a permission,
+ * a key never granted before asks nothing and is declined at once; a key granted before is asked
+ * for again directly, and a refusal shows nothing.
+ */
+export const NO_POPUP: PopupGetter = () => null
+
 const MASK_DELAY = 300
 let maskTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -173,6 +180,10 @@ export function requestPermission(request: PermissionRequest): void {
 
   if (readAsked()[request.key]) {
     void ask(request, entry)
+    return
+  }
+  if (request.getPopup === NO_POPUP) {
+    request.cancel?.()
     return
   }
   if (request.type === 'maskTip') {

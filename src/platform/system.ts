@@ -3,7 +3,8 @@
  * page is hidden or closed.
  */
 
-export const APP_VERSION_NAME = '1.1.1'
+/** the version of this build's page package (VITE_APP_VERSION, else package.json) */
+export const APP_VERSION_NAME = __APP_VERSION__
 export const APP_VERSION_CODE = 1002
 
 export type Theme = 'light' | 'dark'

@@ -5,6 +5,7 @@ import { groupCommands } from './group.ts'
 import { noticeCommands } from './notice.ts'
 import { rechargeCommands } from './recharge.ts'
 import { transferCommands } from './transfer.ts'
+import { updateCommands } from './update.ts'
 import { uploadCommands } from './upload.ts'
 
 /** What a command can use: the settings, the data folder's database and the running service. */
@@ -58,5 +59,6 @@ export const commands: Record<string, Command> = {
   ...noticeCommands,
   ...rechargeCommands,
   ...transferCommands,
+  ...updateCommands,
   ...uploadCommands,
 }

@@ -78,6 +78,22 @@ function pushCountToManagers(ctx: ServiceContext, groupId: number, informType: n
   }
 }
 
+/**
+ * After the user's role in the group changed (named or no longer admin, owner, removed): the
+ * user's count again, when the group has requests waiting, which the user now may or may not
+ * answer.
+ */
+export function retellReviewerCount(ctx: ServiceContext, groupId: number, userId: number): void {
+  const waiting = ctx.db
+    .prepare('SELECT 1 FROM group_join_requests WHERE group_id = ? AND status = ? LIMIT 1')
+    .get(groupId, JOIN_REQUEST_STATE.WAITING)
+  if (!waiting) return
+  ctx.push(userId, CMD.GROUP_REQUEST_COUNT, {
+    content: waitingJoinCount(ctx.db, userId),
+    informType: INFORM_TYPE.UPDATE,
+  })
+}
+
 /** The count pull after a connect: the current count, when some request waits. */
 export function pullGroupRequestCount(ctx: ServiceContext, userId: number): void {
   const count = waitingJoinCount(ctx.db, userId)

@@ -7,7 +7,7 @@ import { storeGroupMessage } from '../messages/group.ts'
 import { MESSAGE_TYPE } from '../messages/types.ts'
 import type { UserRow } from '../users.ts'
 import { isFriend } from './friends.ts'
-import { announceJoin, requestJoins } from './groupJoinRequests.ts'
+import { announceJoin, requestJoins, retellReviewerCount } from './groupJoinRequests.ts'
 import {
   addMembers,
   getMember,
@@ -94,6 +94,7 @@ export function setGroupAdmin(
   setMemberRole(db, groupId, userId, role)
   const text = role === GROUP_ROLE.ADMIN ? '将您设为管理员' : '取消了您的管理员身份'
   pushTip(ctx, userId, groupTip(db, owner, MESSAGE_TYPE.ADMIN_SET, role, text))
+  retellReviewerCount(ctx, groupId, userId)
 }
 
 /**
@@ -144,6 +145,7 @@ export function kickMember(ctx: ServiceContext, user: UserRow, groupId: number, 
     content: `${actorName}将${targetName}移出了群聊`,
   })
   ctx.push(userId, CMD.GROUP_MESSAGE, tip)
+  retellReviewerCount(ctx, groupId, userId)
 }
 
 /**
@@ -171,4 +173,6 @@ export function transferGroupOwner(
   })
   pushTip(ctx, userId, tip(GROUP_ROLE.OWNER, '将群主转让给了您'))
   pushTip(ctx, user.id, tip(GROUP_ROLE.MEMBER, `将群主转让给了${targetName}`))
+  retellReviewerCount(ctx, groupId, userId)
+  retellReviewerCount(ctx, groupId, user.id)
 }

@@ -96,6 +96,9 @@ export interface UploadData {
   contentType: string
   originUri?: string
   thumbUri?: string
+  /** the addresses a picture is shown from: on this service the same as its references */
+  originUrl?: string
+  thumbUrl?: string
   videoUri?: string
   coverUri?: string
 }
@@ -121,6 +124,8 @@ export function uploadData(row: StoredFileRow, baseUrl: string): UploadData {
   if (row.kind === 'image') {
     data.originUri = uri
     data.thumbUri = row.has_thumb ? fileAddress(baseUrl, thumbName(row.id)) : uri
+    data.originUrl = data.originUri
+    data.thumbUrl = data.thumbUri
   }
   if (row.kind === 'video') {
     data.videoUri = uri

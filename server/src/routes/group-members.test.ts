@@ -357,6 +357,22 @@ describe('inviting', () => {
     expect((await pass(999999)).code).toBe(404)
   })
 
+  it('tells whose role changed the count it now has, while requests wait', async () => {
+    const { groupId, people } = await groupWithRequest()
+    const counts = async (p: Person) => ofCmd(await p.socket.drain(), CMD.GROUP_REQUEST_COUNT)
+    const update = (content: number) => [{ content, informType: INFORM_TYPE.UPDATE }]
+    const owner = people.owner.token
+    await call(owner, 'POST', '/group/setGroupAdmin', { groupId, userId: people.admin.user.id, type: 0 })
+    expect(await counts(people.admin)).toEqual(update(0))
+    await call(owner, 'POST', '/group/setGroupAdmin', { groupId, userId: people.poster.user.id, type: 1 })
+    expect(await counts(people.poster)).toEqual(update(1))
+    await call(owner, 'DELETE', `/group/kick/${groupId}?userId=${people.poster.user.id}`)
+    expect(await counts(people.poster)).toEqual(update(0))
+    await call(owner, 'POST', '/group/groupOwnerTransfer', { groupId, userId: people.member.user.id })
+    expect(await counts(people.member)).toEqual(update(1))
+    expect(await counts(people.owner)).toEqual(update(0))
+  })
+
   it('tells an owner who was offline the waiting count on its next pull', async () => {
     const { people } = await groupWithRequest()
     await people.owner.socket.close()

@@ -17,8 +17,11 @@ import { fileRoutes } from './file.ts'
 import { emojiRoutes } from './emoji.ts'
 import { realNameRoutes } from './real-name.ts'
 import { unregisterRoutes } from './unregister.ts'
+import { updatePackageRoutes } from './updatePackage.ts'
 import { walletRoutes } from './wallet.ts'
 import { redPacketRoutes } from './wallet-red.ts'
+import { youthModeRoutes } from './youth-mode.ts'
+import { complaintRoutes } from './complaint.ts'
 import { webrtcRoutes } from './webrtc.ts'
 
 export type { ServiceContext } from '../context.ts'
@@ -35,6 +38,7 @@ export const gatewayRoutes: RouteModule[] = [
   lineListRoutes,
   operatorRoutes,
   gatewayAuthRoutes,
+  updatePackageRoutes,
 ]
 
 /** Routes of every API line (encrypted envelopes; the socket at "/im"). */
@@ -55,5 +59,7 @@ export const apiRoutes: RouteModule[] = [
   unregisterRoutes,
   walletRoutes,
   redPacketRoutes,
+  youthModeRoutes,
+  complaintRoutes,
   webrtcRoutes,
 ]

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { getSetting, type Db } from '../db.ts'
 import { ApiError, MESSAGE_BAD_REQUEST, ok } from '../envelope.ts'
+import { compareVersionNames, VERSION_NAME } from '../../../protocol/versions.ts'
+import { SETTING } from '../systemSettings.ts'
+import { offeredPackage } from '../updatePackage.ts'
 import { signedInRoute } from './signedIn.ts'
 
 export interface IceServer {
@@ -26,18 +29,7 @@ export interface RedConfig {
   redMaxAmount: number
 }
 
-export const SETTING = {
-  maxChannel: 'webrtc.max_channel',
-  iceServers: 'webrtc.ice_servers',
-  fileUploadType: 'app.file_upload_type',
-  bigVersion: 'app.big_version',
-  latestVersion: 'app.latest_version',
-  changeLog: 'app.change_log',
-  redStatus: 'red.status',
-  redMaxNum: 'red.max_num',
-  redMinAmount: 'red.min_amount',
-  redMaxAmount: 'red.max_amount',
-} as const
+export { SETTING }
 
 function numberSetting(db: Db, key: string, fallback: number): number {
   const raw = getSetting(db, key)
@@ -91,33 +83,34 @@ export function redConfig(db: Db): RedConfig {
 /** The newest page package's version name while none is configured: the client's own. */
 export const DEFAULT_LATEST_VERSION = '1.1.1'
 
+/** The newest page package's version name the service announces. */
+export function latestVersion(db: Db): string {
+  return getSetting(db, SETTING.latestVersion)?.trim() || DEFAULT_LATEST_VERSION
+}
+
 export interface VersionCheck {
   isLatestVersion: boolean
   changeLog: string
+  /** the package on offer, when one is registered: what the client checks its download against */
+  version?: string
+  size?: number
+  sha256?: string
 }
 
-/** Dotted version names compared part by part as numbers ("1.10.0" is above "1.9.9"). */
-export function compareVersionNames(a: string, b: string): number {
-  const parts = (name: string) => name.split('.').map((part) => Number.parseInt(part, 10) || 0)
-  const left = parts(a)
-  const right = parts(b)
-  for (let i = 0; i < Math.max(left.length, right.length); i++) {
-    const diff = (left[i] ?? 0) - (right[i] ?? 0)
-    if (diff !== 0) return Math.sign(diff)
-  }
-  return 0
-}
-
-/** Whether the given version name is the newest page package (a newer one counts as newest too). */
-export function checkVersion(db: Db, version: string): VersionCheck {
-  const latest = getSetting(db, SETTING.latestVersion)?.trim() || DEFAULT_LATEST_VERSION
-  return {
+/**
+ * Whether the given version name is the newest page package (a newer one counts as newest too),
+ * with the registered package's version, size and SHA-256 when there is one.
+ */
+export function checkVersion(db: Db, dataDir: string, version: string): VersionCheck {
+  const latest = latestVersion(db)
+  const answer: VersionCheck = {
     isLatestVersion: compareVersionNames(version, latest) >= 0,
     changeLog: getSetting(db, SETTING.changeLog) ?? '',
   }
+  const offered = offeredPackage(db, dataDir, latest)
+  if (offered) Object.assign(answer, { version: offered.version, size: offered.size, sha256: offered.sha256 })
+  return answer
 }
-
-const VERSION_NAME = /^\d{1,6}(?:\.\d{1,6}){0,3}$/
 
 /** The configuration a signed-in client loads: call settings, upload mode, newest release, red packets. */
 export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -129,6 +122,6 @@ export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const version = req.query.version
     if (typeof version !== 'string' || !VERSION_NAME.test(version))
       throw new ApiError(500, MESSAGE_BAD_REQUEST)
-    return ok(checkVersion(ctx.db, version))
+    return ok(checkVersion(ctx.db, ctx.config.dataDir, version))
   })
 }

@@ -8,6 +8,7 @@ import { readProfileEdit, updateOwnProfile } from '../profile.ts'
 import type { ServiceContext } from '../context.ts'
 import { ApiError, ok } from '../envelope.ts'
 import { CLOSE, type SocketHub } from '../hub.ts'
+import { hasYouthPassword } from '../youthMode.ts'
 import { findUser, MESSAGE_USER_NOT_FOUND, searchUsers, type UserRow } from '../users.ts'
 import { signedInRoute } from './signedIn.ts'
 
@@ -26,6 +27,10 @@ export interface SelfRecord {
   reason: string
   /** a pay password is set (the password itself never leaves the service) */
   isSetPassword: boolean
+  /** 1 while youth mode is on */
+  teenagerMode: number
+  /** 1 when a youth password is set (it never leaves the service either) */
+  hasTeenagerModePassword: number
 }
 
 /** Another user as any signed-in user may see them ("/user/find/{id}"): no phone, no account name. */
@@ -63,6 +68,8 @@ export function selfRecord(user: UserRow): SelfRecord {
     isBanned: user.is_banned === 1,
     reason: user.banned_reason,
     isSetPassword: user.pay_password_hash !== null && user.pay_password_hash !== '',
+    teenagerMode: user.teenager_mode,
+    hasTeenagerModePassword: hasYouthPassword(user) ? 1 : 0,
   }
 }
 

@@ -350,6 +350,8 @@ describe('group dispatch (command 4)', () => {
       { groupMemberType: -1 },
     ],
     ['GROUP_NOTICE', { type: T.GROUP_NOTICE, content: '周六早上八点集合' }, { notice: '周六早上八点集合' }],
+    // the cleared notice is empty, yet not dropped like other empty items
+    ['GROUP_NOTICE clearing it', { type: T.GROUP_NOTICE, content: '' }, { notice: '' }],
     ['GROUP_SEND_URL', { type: T.GROUP_SEND_URL, openState: 0 }, {}],
   ])(
     '%s changes the stored group record in place and is inserted as a tip',

@@ -136,7 +136,8 @@ function insertGroup(ctx: DispatchContext, message: PushedMessage, group: GroupR
     })
     return
   }
-  if (message.content === '') return
+  // a cleared notice arrives empty and still gets its line ("管理人员清空了群公告")
+  if (message.content === '' && type !== MESSAGE_TYPE.GROUP_NOTICE) return
   ctx.batch(groupChatInfo(group), message)
   alertIfDue(ctx, message, group.showGroupName ?? '', !!group.isDnd)
 }

@@ -39,6 +39,10 @@ export interface VersionCheck {
   isLatestVersion?: boolean
   /** the text of the update dialog */
   changeLog?: string
+  /** the package on offer: its version, size in bytes and lower-case hex SHA-256 */
+  version?: string
+  size?: number
+  sha256?: string
   [field: string]: unknown
 }
 

@@ -18,6 +18,10 @@ export interface UserInfo {
   isBanned?: boolean | number
   reason?: string
   isSetPassword?: boolean | number
+  /** 1 (or "1") while youth mode is on */
+  teenagerMode?: number | string
+  /** 1 when a youth password is set */
+  hasTeenagerModePassword?: number | string
   [field: string]: unknown
 }
 
@@ -74,4 +78,51 @@ export function realNameVerify(form: { realName: string; idCard: string }): Prom
 /** Stores the signed-in user's edited profile; the avatar goes as storage references. */
 export function updateUser(body: Record<string, unknown>, extra: Extra = {}): Promise<UserInfo> {
   return request({ ...extra, url: '/user/update', method: 'PUT', data: body })
+}
+
+/** Sets the first youth password; the page reports a refusal itself. */
+export function addTeenagerModePassword(teenagerModePassword: string): Promise<unknown> {
+  return request({
+    url: '/user/addTeenagerModePassword',
+    method: 'PUT',
+    data: { teenagerModePassword },
+    needShowToastError: false,
+  })
+}
+
+/** Changes the youth password; the page reports a refusal itself. */
+export function updateTeenagerModePassword(
+  oldTeenagerModePassword: string,
+  newTeenagerModePassword: string,
+): Promise<unknown> {
+  return request({
+    url: '/user/updateTeenagerModePassword',
+    method: 'PUT',
+    data: { oldTeenagerModePassword, newTeenagerModePassword },
+    needShowToastError: false,
+  })
+}
+
+/** Switches youth mode on (1) or off (0) with the youth password; the page reports a refusal itself. */
+export function switchTeenagerMode(teenagerMode: 0 | 1, teenagerModePassword: string): Promise<unknown> {
+  return request({
+    url: '/user/switchTeenagerMode',
+    method: 'PUT',
+    data: { teenagerMode, teenagerModePassword },
+    needShowToastError: false,
+  })
+}
+
+/** A complaint about a user (`type` 0) or a group (1). */
+export interface ComplaintForm {
+  content: string
+  /** the pictures' storage references, joined by "," */
+  photoUrl: string
+  complaintType: string
+  targetId: Id
+  type: 0 | 1
+}
+
+export function submitComplaint(form: ComplaintForm): Promise<unknown> {
+  return request({ url: '/submit', method: 'POST', data: form })
 }

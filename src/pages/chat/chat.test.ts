@@ -256,7 +256,7 @@ describe('conversation list screen', () => {
   it('the top-right menu closes and opens the page of its entry', async () => {
     const { wrapper } = await openPage()
     await wrapper.find('[aria-label="添加"]').trigger('click')
-    const entries = () => document.body.querySelectorAll<HTMLElement>('.chat-menu-item')
+    const entries = () => document.body.querySelectorAll<HTMLElement>('.add-menu-item')
     expect([...entries()].map((e) => e.textContent)).toEqual(['创建群聊', '添加朋友', '扫一扫'])
     entries()[0].click()
     await flushPromises()

@@ -7,7 +7,8 @@ import { computed, nextTick, onMounted, provide, reactive, shallowRef, useTempla
 import { reportReaded } from '@/common/api/message'
 import { getMessageMenuItems, handleMessageAction } from '@/common/bizs/msg-menu'
 import { MESSAGE_TYPE, sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
-import type { MenuItem, PopupNormalApi } from '@/common/ui-types'
+import { NO_POPUP } from '@/common/permissionManager'
+import type { MenuItem, PopupGetter, PopupNormalApi } from '@/common/ui-types'
 import { MAX_MESSAGE_SIZE, brand } from '@/configs'
 import { CHAT_BOX_POPUPS } from '@/components/chat-message-item'
 import { openLongPressMenuAt } from '@/components/long-press-menu.vue'
@@ -52,6 +53,8 @@ export interface AvatarMention {
 export interface ChatBoxOptions {
   /** the scroll view, for tests; by default the page's own */
   scroller?: ChatBoxScroller
+  /** false for the box that hosts no popups (confirmations and permission explanations included) */
+  popups?: boolean
 }
 
 export function useChatBox(options: ChatBoxOptions = {}) {
@@ -81,7 +84,7 @@ export function useChatBox(options: ChatBoxOptions = {}) {
 
   const scrollView = useTemplateRef<HTMLElement>('scrollView')
   const popup = useTemplateRef<PopupNormalApi>('popup')
-  const getPopup = () => popup.value
+  const getPopup: PopupGetter = options.popups === false ? NO_POPUP : () => popup.value
   const scroller = options.scroller ?? createDomScroller(() => scrollView.value)
 
   const me = (): Id | undefined => (userStore.userInfo as { id?: Id } | undefined)?.id

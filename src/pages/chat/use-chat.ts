@@ -2,7 +2,6 @@
  * State, timers and listeners of the conversation list. The page (chat.vue) wires these to its
  * template; the rules themselves are plain functions in chat-list.ts.
  */
-import { PAGE } from '@/pages'
 import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
@@ -10,8 +9,7 @@ import type CPopupNormal from '@/components/c-popup-normal.vue'
 import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
-import { navigateTo, onLoad, onShow } from '@/platform/navigation'
-import { openOrLog } from '@/platform/opening'
+import { onLoad, onShow } from '@/platform/navigation'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
@@ -111,34 +109,6 @@ export function useChat() {
     }
   }
 
-  // ---- top-right menu ----
-  function menuEntry(which: 'group' | 'friend' | 'scan'): void {
-    showMenu.value = false
-    if (which === 'group') openOrLog(navigateTo(PAGE.groupEdit), '打开发起群聊页面失败')
-    else if (which === 'friend') openOrLog(navigateTo(PAGE.friendAdd), '打开添加好友页面失败')
-    else void askForCamera()
-  }
-
-  /** The permission check, the camera scanner and its decoder load only when a scan starts. */
-  async function askForCamera(): Promise<void> {
-    const { requestPermission } = await import('@/common/permissionManager')
-    requestPermission({
-      key: 'scan',
-      getPopup,
-      success: () => void scan(),
-    })
-  }
-
-  async function scan(): Promise<void> {
-    const [{ scanQrCode }, { scanCode }] = await Promise.all([
-      import('@/common/biz/scan'),
-      import('@/platform/scanner'),
-    ])
-    await scanQrCode(() => scanCode().then((r) => r.result)).catch((error) =>
-      console.warn('扫码未完成', error),
-    )
-  }
-
   // ---- row menu ----
   function onRowMenu(item: { key: string }, extData: unknown): void {
     void runRowMenu(item.key, extData as Chat, chatStore)
@@ -197,7 +167,7 @@ export function useChat() {
     youthPromptComponent: youthPrompt.component,
     toggleSearch,
     onScroll,
-    menuEntry,
+    getPopup,
     onRowMenu,
   }
 }

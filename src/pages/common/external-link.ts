@@ -1,6 +1,7 @@
 /**
  * The external link page's agreement request and its swipe-back gesture.
  */
+import { brand } from '@/configs'
 import { gatewayPost } from '@/common/lines/gateway'
 import { agreementToHtml } from '@/common/sanitize'
 import { showToast } from '@/platform/ui'
@@ -9,6 +10,7 @@ import { showToast } from '@/platform/ui'
 export const AGREEMENT_TITLES: Readonly<Record<string, string>> = {
   '0': '用户协议',
   '1': '隐私政策',
+  '2': brand.name + '群、群成员投诉及相关指引',
   '3': '投诉须知',
 }
 

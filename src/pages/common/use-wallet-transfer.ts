@@ -11,11 +11,10 @@ import { navigateBack } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { centsText, filterAmount } from '@/common/money'
 import {
   allAmountText,
-  centsText,
   failureText,
-  filterAmount,
   pendingTransfer,
   transferBody,
   transferFormProblem,

@@ -3,6 +3,7 @@
  * amounts in whole cents, the checks of the transfer and pay password forms, and the texts.
  */
 import type { TransferBody } from '@/common/api/wallet'
+import { centsOf, filterAmount } from '@/common/money'
 
 export const TRANSFER_PAGE_SIZE = 20
 export const CODE_COUNTDOWN_S = 60
@@ -34,33 +35,6 @@ export function fieldText(value: unknown): string {
 export function hasMorePages(loaded: number, total: unknown): boolean {
   const count = Number(total)
   return Number.isFinite(count) && loaded < count
-}
-
-/**
- * The amount field after an input: only digits and one "."; a run of "." is one "." (12..5 is
- * 12.5), a later "." ends the amount, and more than two digits after the "." are cut (3.14159
- * is 3.14). So the field never shows an amount other than the one that is sent.
- */
-export function filterAmount(input: string): string {
-  const kept = input.replace(/[^\d.]/g, '').replace(/\.{2,}/g, '.')
-  const dot = kept.indexOf('.')
-  if (dot < 0) return kept
-  const fraction = kept.slice(dot + 1).split('.')[0]
-  return kept.slice(0, dot + 1) + fraction.slice(0, 2)
-}
-
-/** The whole cents of an amount text of the field ("12.5" is 1250); none when it holds no number. */
-export function centsOf(text: string): number | null {
-  const match = /^(\d*)(?:\.(\d{0,2}))?$/.exec(text.trim())
-  if (!match || (match[1] === '' && !match[2])) return null
-  const cents = Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  return Number.isSafeInteger(cents) ? cents : null
-}
-
-/** Cents as yuan with two decimals (5 is "0.05"). */
-export function centsText(cents: number): string {
-  const whole = Math.trunc(cents / 100)
-  return `${whole}.${String(cents % 100).padStart(2, '0')}`
 }
 
 /** The balance as the "全部" button puts it into the amount field. */

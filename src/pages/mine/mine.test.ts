@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { request } from '@/common/request'
 import { navigateTo } from '@/platform/navigation'
+import { simulatedPermissionLog, simulatePermissions } from '@/platform/permissions'
+import { resetSimulation as resetSystem, simulate as simulateSystem } from '@/platform/system'
 import { useConfigStore } from '@/store/configStore'
 import { useShellStore } from '@/store/shellStore'
 import { openPage, scriptedRequests } from '@/pages/group/page.testing'
@@ -118,6 +120,27 @@ describe('the mine tab', () => {
     expect(exit).toHaveBeenCalledTimes(exits)
     expect(useConfigStore().storage_domain).toBe(domain)
     vi.mocked(console.warn).mockRestore()
+  })
+
+  it('the "+" menu closes and opens the page of its entry; the scan explains its permissions on Android first', async () => {
+    simulateSystem({ platform: 'android' })
+    simulatePermissions({ otherwise: 'denied' })
+    await openMine()
+    const entries = () => [...document.querySelectorAll<HTMLElement>('.add-menu-item')]
+    await tap(document.querySelector('[aria-label="添加"]'))
+    expect(entries().map((e) => e.textContent)).toEqual(['创建群聊', '添加朋友', '扫一扫'])
+    await tap(entries()[1])
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/friend/add')
+    await tap(document.querySelector('[aria-label="添加"]'))
+    await tap(entries()[0])
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/group/edit')
+    await tap(document.querySelector('[aria-label="添加"]'))
+    await tap(entries()[2])
+    // the permission check loads with the first scan
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('相机、相册使用权限说明'))
+    expect(simulatedPermissionLog().requests).toEqual([])
+    simulatePermissions(null)
+    resetSystem()
   })
 
   it('offers the update dialog when the package is behind on the same release', async () => {

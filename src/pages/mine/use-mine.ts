@@ -6,6 +6,7 @@
 import { computed, ref, useTemplateRef } from 'vue'
 import { checkVersion, type VersionCheck } from '@/common/api/system'
 import { removeCid, unregister as unregisterAccount } from '@/common/api/user'
+import { appUpgradeDeps, downloadAndInstall } from '@/common/upgrade'
 import type { PopupNormalApi } from '@/components/c-popup-normal.vue'
 import { navigateTo, onShow } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
@@ -37,6 +38,9 @@ export function useMine() {
   const checking = ref(false)
   /** sign-out or account deletion is under way */
   const leaving = ref(false)
+  /** the "+" menu is open */
+  const showMenu = ref(false)
+  const getPopup = () => popup.value
 
   onShow(() => void config.updateRedConfig())
 
@@ -44,10 +48,18 @@ export function useMine() {
   const openEdit = () => open(MINE_PAGE.edit)
   const openQrCode = () => open(MINE_PAGE.qrCode)
 
+  /** the update package is being downloaded or installed */
+  const updating = ref(false)
+
   function offerUpdate(answer: VersionCheck): void {
     popup.value?.open(
-      // installing the page package comes with the in-place update
-      updateDialog(answer.changeLog, () => console.log('更新包的下载与安装尚未提供', answer)),
+      updateDialog(answer.changeLog, () => {
+        if (updating.value) return
+        updating.value = true
+        void downloadAndInstall(answer, appUpgradeDeps(config.versionInfo)).finally(
+          () => (updating.value = false),
+        )
+      }),
     )
   }
 
@@ -96,5 +108,17 @@ export function useMine() {
     else if (entry.path) open(entry.path)
   }
 
-  return { me, sex, entries, checking, leaving, openEdit, openQrCode, tapEntry, quit: () => leave('quit') }
+  return {
+    me,
+    sex,
+    entries,
+    checking,
+    leaving,
+    showMenu,
+    getPopup,
+    openEdit,
+    openQrCode,
+    tapEntry,
+    quit: () => leave('quit'),
+  }
 }
