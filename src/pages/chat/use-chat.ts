@@ -7,6 +7,7 @@ import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
 import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
+import { useNameSearch } from '@/components/name-search-loader'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
 import { onLoad, onShow } from '@/platform/navigation'
@@ -55,7 +56,9 @@ export function useChat() {
 
   const loading = computed(() => chatStore.isLoading)
   const initializing = computed(() => !shell.state.isInit)
-  const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
+  /** the search by text and pinyin, loaded with the first search (the pinyin table is large) */
+  const { test: nameTest, load: loadNameTest } = useNameSearch()
+  const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value, nameTest.value))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
   /** the rows' clock, so that their relative times move on */
   const now = ref(Date.now())
@@ -87,6 +90,7 @@ export function useChat() {
       searchText.value = ''
     }
     if (!shown) return apply()
+    void loadNameTest()
     searchBox.load().then(apply, (error: unknown) => console.error('搜索框加载失败', error))
   }
   watch(searchText, () => {
@@ -103,7 +107,7 @@ export function useChat() {
     if (!el) return
     if (
       el.scrollTop + el.clientHeight >= el.scrollHeight - 200 &&
-      hasMoreRows(chatStore.chats, searchText.value, pages.value)
+      hasMoreRows(chatStore.chats, searchText.value, pages.value, nameTest.value)
     ) {
       pages.value += 1
     }
