@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
+import { settle } from './browser'
 import { useHarness } from './fixture'
 import { listReady, signIn } from './sign-in'
 
@@ -41,6 +42,11 @@ describe('drafts', () => {
     await listReady(page)
     await row(page, '小美').getByText('[草稿]').waitFor()
     expect(await row(page, '小美').locator('.chat-item-preview').textContent()).toBe('[草稿]<i>明天</i>见')
+    await settle(page)
+    await page.screenshot({ path: 'test-results/drafts-row-light.png' })
+    await page.evaluate(() => (window.__app!.stores.configStore.darkMode = 'dark'))
+    await settle(page)
+    await page.screenshot({ path: 'test-results/drafts-row-dark.png' })
 
     await openChat(page, '小美')
     await expect.poll(() => editor(page).textContent()).toBe('<i>明天</i>见')

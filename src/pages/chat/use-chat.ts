@@ -10,7 +10,10 @@ import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
 import { useNameSearch } from '@/components/name-search-loader'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
-import { onLoad, onShow } from '@/platform/navigation'
+import type { Id } from '@/common/ids'
+import { pageUrl } from '@/pages'
+import { navigateTo, onLoad, onShow } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
@@ -137,7 +140,32 @@ export function useChat() {
       )
   }
 
+  // ---- the message search ----
+  function openMessageSearch(): void {
+    openOrLog(navigateTo(pageUrl.chatSearch(searchText.value)), '打开页面失败')
+  }
+  /**
+   * Once the sign-in's conversations are restored, the message search index catches up with
+   * them in idle time, so that the first search finds it ready.
+   */
+  function startMessageIndex(): void {
+    scope.timeout(() => {
+      import('@/store/messageIndex').then(
+        ({ messageIndexFor }) =>
+          messageIndexFor({
+            userId: () => useUserStore().userInfo?.id as Id | undefined,
+            chats: () => chatStore.chats,
+          }),
+        (error: unknown) => console.error('消息索引加载失败', error),
+      )
+    }, CHECK_DELAY_MS)
+  }
+  watch(initializing, (starting) => {
+    if (!starting) startMessageIndex()
+  })
+
   onLoad(() => {
+    if (!initializing.value) startMessageIndex()
     scope.timeout(() => {
       networkOk.value = getNetworkType() !== 'none'
       scope.listen(() =>
@@ -170,6 +198,7 @@ export function useChat() {
     popupComponent,
     youthPromptComponent: youthPrompt.component,
     toggleSearch,
+    openMessageSearch,
     onScroll,
     getPopup,
     onRowMenu,

@@ -46,7 +46,8 @@ function words(text: string): string[][] {
 /** Every pair of neighbouring characters of a text's words, lower case. */
 export function textGrams(text: string): Set<string> {
   const grams = new Set<string>()
-  for (const chars of words(text)) for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  for (const chars of words(text))
+    for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
   return grams
 }
 
@@ -112,7 +113,11 @@ function markPlain(text: string, phrase: string): string {
   let out = ''
   let at = 0
   for (let found = haystack.indexOf(phrase); found >= 0; found = haystack.indexOf(phrase, at)) {
-    out += escapeHtml(text.slice(at, found)) + '<mark>' + escapeHtml(text.slice(found, found + phrase.length)) + '</mark>'
+    out +=
+      escapeHtml(text.slice(at, found)) +
+      '<mark>' +
+      escapeHtml(text.slice(found, found + phrase.length)) +
+      '</mark>'
     at = found + phrase.length
   }
   return out + escapeHtml(text.slice(at))
