@@ -4,7 +4,7 @@
  * publishes a notice that every member's chat shows; a pinned message shows in the top bar and
  * on the pinned page. Screenshots at phone size, light and dark, go to test-results/group-notice/.
  */
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import type { Locator, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
@@ -130,6 +130,7 @@ describe('the group code, notice and pinned messages', () => {
     expect(saved.suggestedFilename()).toBe(`group_qrcode_${group.id}.png`)
     await text(a, '保存成功').waitFor()
     const picture = readFileSync((await saved.path())!)
+    writeFileSync(`${SHOTS}/share-picture.png`, picture)
     const { width, height } = PNG.sync.read(picture)
     expect([width, height]).toEqual([600, 800])
     expect(qrOf(picture)).toBe(`{"groupId":${group.id},"inviteUserId":${owner.user.id}}`)

@@ -4,7 +4,15 @@
  * record (`uri`, `url`; `originUri` and `thumbUri` for pictures; `videoUri` and `coverUri` for
  * videos). Uploads go past the request layer, so they decode the service's envelope themselves.
  */
-import { getLoginInfo, decryptResponse, request, type Envelope } from '@/common/request'
+import {
+  DEFAULT_FAILURE_TEXT,
+  decryptResponse,
+  renewExpiredToken,
+  request,
+  sentCredentials,
+  type Envelope,
+  type SentCredentials,
+} from '@/common/request'
 import { http, isTransportError, type HttpResponse } from '@/platform/http'
 import { useConfigStore } from '@/store/configStore'
 
@@ -62,10 +70,42 @@ export interface UploadOptions {
   onProgress?: (percent: number) => void
 }
 
-/** The form post of one file under the field "file", with the user's access token. */
+/** The envelope code of an answer, when it has one. */
+function answerCode(body: unknown): number {
+  try {
+    return Number((decryptResponse(body) as Partial<Envelope> | undefined)?.code)
+  } catch {
+    return NaN
+  }
+}
+
+/**
+ * The form post of one file under the field "file", with the user's access token. A token that
+ * expired is renewed by the request layer's refresh and the file is posted once more.
+ */
 export async function formPostUpload(file: File, options: UploadOptions = {}): Promise<UploadedFile> {
+  const sent = sentCredentials()
+  let response = await postForm(file, sent, options)
+  if (answerCode(response.data) === 401) {
+    try {
+      await renewExpiredToken(sent)
+    } catch (error) {
+      console.warn('上传前刷新token失败', error)
+      throw new UploadError(DEFAULT_FAILURE_TEXT)
+    }
+    response = await postForm(file, sentCredentials(), options)
+  }
+  if (response.statusCode !== 200) throw refusal(response, '--ERROR--：status = ')
+  return answerData(response.data)
+}
+
+async function postForm(
+  file: File,
+  sent: SentCredentials,
+  options: UploadOptions,
+): Promise<HttpResponse<string>> {
   const base = useConfigStore().storage_domain
-  const token = getLoginInfo()?.accessToken
+  const token = sent.loginInfo?.accessToken
   const task = http.uploadFile({
     url: base + '/file/upload',
     file,
@@ -77,16 +117,13 @@ export async function formPostUpload(file: File, options: UploadOptions = {}): P
       if (percent !== null) options.onProgress?.(percent)
     },
   })
-  let response: HttpResponse<string>
   try {
-    response = await task.result
+    return await task.result
   } catch (error) {
     if (isTransportError(error) && error.reason === 'timeout') throw new UploadError(UPLOAD_TIMEOUT_TEXT)
     console.warn('上传失败，可能是请求头或跨域的问题', error)
     throw new UploadError('--ERROR--：status = 0')
   }
-  if (response.statusCode !== 200) throw refusal(response, '--ERROR--：status = ')
-  return answerData(response.data)
 }
 
 interface PresignGrant {

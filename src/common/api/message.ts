@@ -144,3 +144,21 @@ export function cancelAllTopMessages(groupId: Id, extra: Extra = {}): Promise<un
     method: 'PUT',
   })
 }
+
+/** The user ids of the members who read a group message. */
+export function findReadedUsers(groupId: Id, messageId: Id): Promise<Id[]> {
+  return request({
+    url: `/message/group/findReadedUsers?groupId=${encodeURIComponent(String(groupId))}&messageId=${encodeURIComponent(String(messageId))}`,
+  })
+}
+
+/** An emoji picture found by the emoji search. */
+export interface EmojiPicture {
+  id: Id
+  url: string
+}
+
+/** A page (from 1) of the emoji pictures found for a keyword. */
+export function searchEmoji(page: number, keyword: string, extra: Extra = {}): Promise<EmojiPicture[]> {
+  return request({ ...extra, url: '/searchEmoji', method: 'POST', data: { page, keyword } })
+}

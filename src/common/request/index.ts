@@ -10,7 +10,8 @@
  *        refresh included); the calls meeting 401 meanwhile are then sent again in the order they
  *        were queued, the call that started it last. A refresh that got no answer keeps the
  *        session and fails them as network failures; only a refused refresh ends the session.
- *        After a sign-out no refresh answer is stored and no waiting call is sent again;
+ *        After a sign-out no refresh answer is stored and no waiting call is sent again.
+ *        Uploads, sent past the layer, share the same refresh (`renewExpiredToken`);
  *   else a refusal: the service's `message` (or "请求失败") is shown and the call fails with the
  *        envelope.
  * A call that got no answer, or an answer that cannot be decrypted, fails with a transport
@@ -338,10 +339,14 @@ function onTokenExpired<T>(envelope: unknown, sent: Sent, settle: Settle<T>): vo
     refuse(envelope, sent.options, settle)
     return
   }
-  const waiting: Waiting = {
+  awaitRenewal(sent.loginInfo, {
     again: () => send(sent.options, true, settle),
     fail: (error) => settle.reject(error),
-  }
+  })
+}
+
+/** A call sent with `sentWith` met 401: it goes again once a renewed token is stored. */
+function awaitRenewal(sentWith: LoginInfo | undefined, waiting: Waiting): void {
   if (inFlight) {
     refreshQueue.push(waiting)
     return
@@ -349,12 +354,12 @@ function onTokenExpired<T>(envelope: unknown, sent: Sent, settle: Settle<T>): vo
   // Sent before a refresh that has finished meanwhile: the stored token is already new, and
   // the refresh token this call read has been used up, so it only needs sending again.
   const current = getLoginInfo()
-  if (current?.accessToken && current.accessToken !== sent.loginInfo?.accessToken) {
+  if (current?.accessToken && current.accessToken !== sentWith?.accessToken) {
     waiting.again()
     return
   }
   // the queued calls are settled by the refresh itself; this one follows them
-  void refreshSession(sent.loginInfo).then((outcome) => {
+  void refreshSession(sentWith).then((outcome) => {
     switch (outcome.kind) {
       case 'renewed':
         waiting.again()
@@ -369,6 +374,32 @@ function onTokenExpired<T>(envelope: unknown, sent: Sent, settle: Settle<T>): vo
       case 'dropped':
         return
     }
+  })
+}
+
+// ---- calls sent past the layer (uploads) ------------------------------------------------------
+
+/** What a call sent past the layer keeps, to have its token renewed should it meet 401. */
+export interface SentCredentials {
+  loginInfo: LoginInfo | undefined
+  session: number
+}
+
+/** The login record to send a call with now, and the session it belongs to. */
+export function sentCredentials(): SentCredentials {
+  return { loginInfo: getLoginInfo(), session }
+}
+
+/**
+ * A call sent past the layer with these credentials met 401: settles once a renewed token is
+ * stored, through the one refresh of the whole client, so that the caller can send it again.
+ * Fails as a network failure when the refresh got no answer. A refused refresh ends the session
+ * as for any call; then, as for every call of an ended session, the promise never settles.
+ */
+export function renewExpiredToken(sent: SentCredentials): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (sent.session !== session) return
+    awaitRenewal(sent.loginInfo, { again: () => resolve(), fail: reject })
   })
 }
 

@@ -17,6 +17,8 @@ import type { GroupRecord } from '@/common/api/group'
 import type { UserInfo } from '@/common/api/user'
 import { messageKey } from './chat-box-window'
 
+export { sendBarTipText } from '@/components/send-bar-tip'
+
 export interface ChatLike extends ChatKey {
   showName?: string
   headImage?: string
@@ -141,20 +143,6 @@ export function sendBarTipCode(
   if (isGroupChat(chat) && group?.isSingleMuted) return -2
   if (chatAbnormalCode !== 0) return chatAbnormalCode
   return null
-}
-
-const SEND_BAR_TIPS: Readonly<Record<number, string>> = {
-  [-1]: '全员禁言中',
-  [-2]: '你已被管理员禁言',
-  600: '无法在不存在的群聊中发送消息',
-  601: '无法在已解散的群聊中发送消息',
-  602: '无法在未加入的群聊中发送消息',
-  603: '无法在已退出的群聊中发送消息',
-}
-
-/** The text of a send-bar tip code; empty for a code that has none (another refusal). */
-export function sendBarTipText(code: number): string {
-  return SEND_BAR_TIPS[code] ?? ''
 }
 
 /** Whether avatars open the user's profile: always in a private chat; in a group as the rules allow. */

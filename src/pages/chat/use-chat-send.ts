@@ -256,6 +256,21 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     })
   }
 
+  // ---- pictures found by the emoji search ----
+  /** A picture of the emoji search: sent as a picture, shown once the service has stored it. */
+  function sendEmojiPicture(picture: { url: string }): void {
+    if (!key()) return
+    if (box.isBanned.value) {
+      box.showBannedTip()
+      return
+    }
+    void sendWithoutEcho({
+      content: JSON.stringify({ originUrl: picture.url, thumbUrl: picture.url }),
+      type: MESSAGE_TYPE.IMAGE,
+      receipt: state.isReceipt,
+    }).then(() => box.scrollToBottom())
+  }
+
   // ---- resending ----
   /** Fields of a failed entry that its new echo starts without. */
   const STALE = ['id', 'sendStatus', 'loadStatus', 'status', ...ECHO_ONLY] as const
@@ -400,6 +415,7 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     sendWithoutEcho,
     sendText,
     sendVoice,
+    sendEmojiPicture,
     onSendPress,
     onEditorInput,
     restoreDraft,

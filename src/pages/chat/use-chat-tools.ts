@@ -1,6 +1,6 @@
 /**
- * The tools of the chat box's tools panel: the pickers, voice input, the red packet gate and
- * the others as they come, each started from the tool's id.
+ * The tools of the chat box's tools panel: the pickers, the calls menu, voice input, the red
+ * packet gate and cards, each started from the tool's id.
  */
 import { chatPathType, MESSAGE_TYPE } from '@/common/bizs/msg'
 import type { PopupNormalApi } from '@/common/ui-types'
@@ -12,6 +12,7 @@ import { useConfigStore } from '@/store/configStore'
 import { useFriendStore } from '@/store/friendStore'
 import type { ToolId } from './chat-send-tools'
 import type { ChatBox } from './use-chat-box'
+import type { ChatCalls } from './use-chat-calls'
 import type { SelectorApi } from './use-chat-forward'
 import type { ChatMedia } from './use-chat-media'
 import type { ChatSend } from './use-chat-send'
@@ -21,6 +22,7 @@ export interface ChatToolsDeps {
   /** the single-choice selector over the friends, for cards */
   cardSelector?: () => SelectorApi | null | undefined
   media?: ChatMedia
+  calls?: ChatCalls
 }
 
 /** The card of a friend record: the record itself, its `headImageUri` as `headImage`. */
@@ -98,6 +100,9 @@ export function useChatTools(box: ChatBox, sender: ChatSend, deps: ChatToolsDeps
         break
       case 'card':
         openCard()
+        break
+      case 'call':
+        deps.calls?.openCallsMenu()
         break
       default:
         break

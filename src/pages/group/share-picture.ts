@@ -37,6 +37,8 @@ interface TextPlace {
   size: number
   color: string
   align: CanvasTextAlign
+  /** a longer text is drawn narrower so that it stays on the picture */
+  maxWidth?: number
 }
 
 export interface ShareLayout {
@@ -57,7 +59,7 @@ export const GROUP_PICTURE: ShareLayout = {
   width: 600,
   height: 800,
   avatar: { left: 240, top: 60, size: 120, letterSize: 60, clipLetter: true },
-  title: { x: 300, y: 220, size: 32, color: '#333333', align: 'center' },
+  title: { x: 300, y: 220, size: 32, color: '#333333', align: 'center', maxWidth: 560 },
   qr: { left: 100, top: 260, size: 400, radius: 10 },
   caption: { x: 300, y: 700, size: 28, color: '#606060', align: 'center', text: GROUP_CAPTION },
 }
@@ -66,7 +68,7 @@ export const FRIEND_PICTURE: ShareLayout = {
   width: 750,
   height: 1000,
   avatar: { left: 125, top: 80, size: 92, letterSize: 40, clipLetter: false },
-  title: { x: 237, y: 126, size: 40, color: '#333333', align: 'left' },
+  title: { x: 237, y: 126, size: 40, color: '#333333', align: 'left', maxWidth: 473 },
   qr: { left: 95, top: 292, size: 560, radius: 0 },
   caption: { x: 375, y: 912, size: 28, color: '#606060', align: 'center', text: FRIEND_CAPTION },
   qrMissing: { x: 375, y: 500, size: 32, color: '#999999', align: 'center', text: '二维码生成失败' },
@@ -95,7 +97,8 @@ function text(p: Painter, place: TextPlace, value: string): void {
   p.font = `${place.size}px sans-serif`
   p.textAlign = place.align
   p.textBaseline = 'middle'
-  p.fillText(value, place.x, place.y)
+  if (place.maxWidth) p.fillText(value, place.x, place.y, place.maxWidth)
+  else p.fillText(value, place.x, place.y)
 }
 
 function circle(p: Painter, left: number, top: number, size: number): void {
