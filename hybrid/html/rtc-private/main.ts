@@ -31,5 +31,6 @@ void waitForStart<PrivateCallParams>().then(({ params, onSignal }) => {
   })
   createApp(App, { call, view, friend: params.friend }).mount('#app')
   onSignal(BRIDGE.private, (data) => void call.onSignal(data as PushedCallMessage))
+  addEventListener('pagehide', () => call.abandon())
   void call.start()
 })
