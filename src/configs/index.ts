@@ -259,6 +259,22 @@ export function brandOf(profileOrSeries: Pick<Profile, 'series'> | Series): Bran
   return brands[series]
 }
 
+/** Widths the build sends each logo at besides the original (scripts/assets/pictures.ts makes them). */
+export const LOGO_WIDTHS = [72, 88, 144, 176, 264] as const
+
+/**
+ * The `srcset` of a logo drawn at a fixed size: each width's file ("vexo-88.png"), so that the
+ * browser takes the one for the size and the screen instead of the large original.
+ */
+export function logoSrcset(path: string): string {
+  const [file, query] = path.split('?', 2)
+  if (!file.endsWith('.png')) return ''
+  const suffix = query ? `?${query}` : ''
+  return LOGO_WIDTHS.map((width) => `${file.replace(/\.png$/, `-${width}.png`)}${suffix} ${width}w`).join(
+    ', ',
+  )
+}
+
 /** The current build profile (an unknown environment name stops the program here). */
 export const profile: Profile = buildProfile(__APP_ENV__, __BUILD_OVERRIDES__)
 
