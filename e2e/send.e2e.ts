@@ -401,6 +401,38 @@ describe('sending from the chat box in a browser', () => {
     expect(pageB.errors).toEqual([])
   })
 
+  it('puts the tip in place of the send bar while the group is muted, and the bar back after', async () => {
+    const a = await createTestUser(h.service, { nickName: '群主老周' })
+    const b = await createTestUser(h.service, { nickName: '小桃' })
+    const g = createGroup(h.service, a.user, [b.user], '禁言群')
+    await sendAsService(h, a, { groupId: g.id }, '先别说话')
+    const mute = async (isMuted: boolean) => {
+      const answer = await apiCall(h.service, 0, 'PUT', '/group/muted', {
+        token: a.loginInfo.accessToken,
+        body: { id: g.id, isMuted },
+      })
+      expect(answer.code).toBe(200)
+    }
+    await mute(true)
+    const { page, errors } = await h.open()
+    await signIn(h, page, b)
+    await openChat(page, '禁言群')
+    const tip = page.getByRole('status').filter({ hasText: '全员禁言中' })
+    await tip.waitFor()
+    expect(await editor(page).count()).toBe(0)
+    await settle(page)
+    await page.screenshot({ path: 'test-results/send-bar-tip-light.png' })
+    await page.evaluate(() => {
+      window.__app!.stores.configStore.darkMode = 'dark'
+    })
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: 'test-results/send-bar-tip-dark.png' })
+    await mute(false)
+    await editor(page).waitFor()
+    expect(await tip.count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('finds emoji pictures by a keyword, pages to the end, and sends the one tapped', async () => {
     const a = await createTestUser(h.service, { nickName: '阿杰' })
     const b = await createTestUser(h.service, { nickName: '小玲' })
