@@ -5,7 +5,7 @@
  */
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { makeFriends } from '../server/src/contacts/testing'
+import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
@@ -14,10 +14,11 @@ import { signIn } from './sign-in'
 type User = Awaited<ReturnType<typeof createTestUser>>
 
 const HOST_ROUTE = '#/pages/chat/private-video'
+const GROUP_ROUTE = '#/pages/chat/group-video'
 
 /** Drops every local candidate that is not on 127.0.0.1 before it reaches the service. */
 async function loopbackCandidatesOnly(page: Page): Promise<void> {
-  await page.route('**/webrtc/private/candidate*', async (route) => {
+  await page.route(/\/webrtc\/(private|group)\/candidate/, async (route) => {
     const body = route.request().postData() ?? ''
     if (body.includes('127.0.0.1')) return route.continue()
     const origin = (await route.request().headerValue('origin')) ?? '*'
@@ -40,13 +41,15 @@ async function signedIn(h: Harness, who: User): Promise<Page> {
 }
 
 /** The call page inside the host page's frame, once it is there. */
-async function callFrame(page: Page): Promise<Frame> {
-  await page.waitForURL((url) => url.hash.startsWith(HOST_ROUTE), { timeout: 15000 })
+async function callFrame(page: Page, route = HOST_ROUTE, ready = '[data-phase]'): Promise<Frame> {
+  await page.waitForURL((url) => url.hash.startsWith(route), { timeout: 15000 })
   const handle = await page.waitForSelector('iframe[title]')
   const frame = (await handle.contentFrame())!
-  await frame.waitForSelector('[data-phase]')
+  await frame.waitForSelector(ready)
   return frame
 }
+
+const groupFrame = (page: Page) => callFrame(page, GROUP_ROUTE, '.group-call')
 
 async function phase(frame: Frame): Promise<string | null> {
   return frame.locator('[data-phase]').getAttribute('data-phase')
@@ -158,5 +161,75 @@ describe('private calls between two apps', () => {
     await expect
       .poll(() => lastMessage(pageA, b.user.id), { timeout: 10000 })
       .toEqual({ type: 40, content: '已拒绝' })
+  })
+})
+
+describe('a group call of three', () => {
+  const h = useHarness({ browser: { media: true } })
+
+  it('connects every pair, shows a camera turned on to the others, and goes on when one leaves', async () => {
+    const people = await Promise.all(
+      ['甲', '乙', '丙'].map((nickName) => createTestUser(h.service, { nickName })),
+    )
+    const [a, b, c] = people
+    const group = createGroup(h.service, a.user, [b.user, c.user], '三人行')
+    const [pageA, pageB, pageC] = await Promise.all(people.map((who) => signedIn(h, who)))
+
+    // the chat box's calls menu opens the host page with the chosen members
+    await pageA.evaluate(
+      async ([groupId, members]) => {
+        const userInfos = members.map(([id, nickName]) => ({
+          id,
+          nickName,
+          headImage: '',
+          isCamera: false,
+          isMicroPhone: true,
+        }))
+        const query = `groupId=${groupId}&isHost=true&inviterId=${members[0][0]}&userInfos=${encodeURIComponent(JSON.stringify(userInfos))}`
+        await window.__app!.navigation.navigateTo(`/pages/chat/group-video?${query}`)
+      },
+      [group.id, people.map((p) => [p.user.id, p.user.nick_name] as const)] as const,
+    )
+    const frameA = await groupFrame(pageA)
+    await frameA.getByRole('button', { name: '取消' }).waitFor()
+    const [frameB, frameC] = await Promise.all([groupFrame(pageB), groupFrame(pageC)])
+    await frameB.getByText('邀请你加入多人通话').waitFor()
+    await frameB.getByText('参与通话的还有:').waitFor()
+    await shoot(pageB, 'group-invited')
+
+    await frameB.getByRole('button', { name: '接听' }).click()
+    await frameA.getByRole('button', { name: '离开' }).waitFor()
+    await frameC.getByRole('button', { name: '接听' }).click()
+
+    // every pair: each page has its two other tiles connected
+    for (const frame of [frameA, frameB, frameC]) {
+      await expect.poll(() => frame.locator('[data-connected="1"]').count(), { timeout: 30000 }).toBe(2)
+    }
+    await frameA.getByText('点击邀请').waitFor()
+
+    // B turns its camera on: the others see its picture
+    await frameB.getByRole('button', { name: '摄像头已关' }).click()
+    for (const frame of [frameA, frameC]) {
+      await expect
+        .poll(() => frame.locator('[data-pictured="1"]').count(), { timeout: 15000 })
+        .toBeGreaterThan(0)
+    }
+    await pageA.emulateMedia({ colorScheme: 'light' })
+    await pageA.screenshot({ path: 'test-results/call-group-three-light.png' })
+    await pageA.emulateMedia({ colorScheme: 'dark' })
+    await pageA.screenshot({ path: 'test-results/call-group-three-dark.png' })
+
+    // C leaves: A and B go on with each other
+    await frameC.getByRole('button', { name: '离开' }).click()
+    await pageC.waitForURL((url) => !url.hash.startsWith(GROUP_ROUTE), { timeout: 15000 })
+    for (const frame of [frameA, frameB]) {
+      await expect.poll(() => frame.locator('[data-connected]').count(), { timeout: 10000 }).toBe(1)
+    }
+    await frameA.getByRole('button', { name: '离开' }).click()
+    await Promise.all(
+      [pageA, pageB].map((page) =>
+        page.waitForURL((url) => !url.hash.startsWith(GROUP_ROUTE), { timeout: 15000 }),
+      ),
+    )
   })
 })

@@ -22,7 +22,11 @@ export interface Envelope<T = unknown> {
 
 /** A refusal of the service: the envelope it answered. */
 export class SignalError extends Error {
-  constructor(readonly envelope: Envelope) {
+  constructor(
+    readonly envelope: Envelope,
+    /** the token refresh was refused */
+    readonly inRefresh = false,
+  ) {
     super(envelope.message || '请求失败')
     this.name = 'SignalError'
   }
@@ -98,7 +102,7 @@ export function createSignalling(options: SignallingOptions): Send {
           refreshToken: loginInfo.refreshToken ?? '',
         })
         if (answer.code !== 200 || typeof answer.data !== 'object' || answer.data === null) {
-          throw new SignalError(answer)
+          throw new SignalError(answer, true)
         }
         loginInfo = answer.data as LoginRecord
         options.onLoginInfo?.(loginInfo)
