@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { phonePage, settle } from './browser'
 import { useHarness } from './fixture'
 import { E2E_CLIENT_DIR } from './global-setup'
-import { quietStart } from './sign-in'
+import { createTestUser } from '../server/src/testing'
+import { quietStart, signIn } from './sign-in'
 
 /** Contrast of an element's text against the first background behind it that is not transparent. */
 function contrast(element: Locator): Promise<number> {
@@ -135,7 +136,7 @@ describe('the first screen (start page, then login) in a browser', () => {
     }
   })
 
-  it('lets people zoom, and at 200 % the login screen still fits its width', async () => {
+  it('lets people zoom, and at 200 % the login screen and the conversation tab still fit their width', async () => {
     const { context, page } = await phonePage(h.browser)
     try {
       await openLogin(page, h.baseUrl)
@@ -174,6 +175,13 @@ describe('the first screen (start page, then login) in a browser', () => {
       expect(await policy.isVisible()).toBe(true)
       await page.getByRole('button', { name: '登录' }).scrollIntoViewIfNeeded()
       expect(await page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+
+      // signed in, the title bar keeps room for its title between the line switcher and the icons
+      await signIn(h, page, await createTestUser(h.service))
+      await page.getByText('温馨提示', { exact: false }).waitFor()
+      const title = await page.getByRole('banner').getByText('消息', { exact: true }).boundingBox()
+      expect(title?.width).toBeGreaterThanOrEqual(30)
+      await page.screenshot({ path: 'test-results/first-screen/chat-zoom-200.png' })
     } finally {
       await zoomed.close()
     }
