@@ -211,6 +211,16 @@ export class GroupCall {
     this.finish(GROUP_TIP.ended)
   }
 
+  /** The page goes away with the call still on: the others are told by a request that outlives it. */
+  abandon(): void {
+    if (this.view.ended) return
+    const step = this.inCall ? (this.params.isHost && !this.view.isChating ? 'cancel' : 'quit') : 'reject'
+    void this.deps
+      .send('POST', `/webrtc/group/${step}?${this.q}`, undefined, { keepalive: true })
+      .catch(() => undefined)
+    this.finish(GROUP_TIP.ended)
+  }
+
   toggleMicroPhone(): void {
     this.view.isMicroPhone = !this.view.isMicroPhone
     this.applyDevices()

@@ -21,9 +21,9 @@ const signalling = createSignalling({
   onLoginInfo: (record) => postToHost(BRIDGE.loginInfo, record),
 })
 // The group page tells the user why a request failed.
-const send: Send = async (method, path, body) => {
+const send: Send = async (method, path, body, options) => {
   try {
-    return await signalling(method, path, body)
+    return await signalling(method, path, body, options)
   } catch (err) {
     if (err instanceof SignalError) toast(err.inRefresh ? '服务器请求异常' : err.message)
     else toast('服务器出了点小差，请稍后再试')
@@ -45,4 +45,5 @@ const call = new GroupCall(params, view, {
 })
 createApp(App, { call, view, send }).mount('#app')
 onSignal(BRIDGE.group, (data) => void call.onSignal(data as PushedGroupMessage))
+addEventListener('pagehide', () => call.abandon())
 void call.start()

@@ -29,4 +29,5 @@ const call = new PrivateCall(params, view, {
 })
 createApp(App, { call, view, friend: params.friend }).mount('#app')
 onSignal(BRIDGE.private, (data) => void call.onSignal(data as PushedCallMessage))
+addEventListener('pagehide', () => call.abandon())
 void call.start()
