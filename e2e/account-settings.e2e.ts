@@ -232,6 +232,13 @@ describe('account settings in a browser', () => {
     expect(await page.getByText('选择要提醒的人').count()).toBe(0)
     await page.keyboard.press('Backspace')
 
+    // the calls tool has no calls menu here
+    await page.getByRole('button', { name: '更多功能' }).click()
+    await page.getByRole('toolbar', { name: '工具' }).getByText('语音通话').click()
+    await page.waitForTimeout(400)
+    expect(await page.getByText('视频通话').count()).toBe(0)
+    await view.click()
+
     await send(h, b, g.id, '新来的消息')
     await view.getByText('新来的消息', { exact: true }).waitFor()
     await expect
