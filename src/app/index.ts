@@ -2,6 +2,7 @@
 import type { Pinia } from 'pinia'
 import { setExitHandler, setRequestContext } from '@/common/request'
 import { configRequestContext, useConfigStore } from '@/store/configStore'
+import { useSendQueueStore } from '@/store/chatSendQueue'
 import { useShellStore } from '@/store/shellStore'
 import { createShellEnv } from './env'
 import { createShell, getShell, type Shell } from './shell'
@@ -20,5 +21,7 @@ export function createAppShell(pinia: Pinia): Shell {
   setExitHandler(() => shell.exit())
   shellStore.setConnector(() => shell.initWebSocket())
   shellStore.setExiter(() => shell.exit())
+  // the texts waiting since the last run go once the socket is connected
+  useSendQueueStore(pinia)
   return shell
 }
