@@ -46,11 +46,13 @@ export interface SendQueueOptions<P, A> {
   timeoutMs?: number
   /** an answer that arrived after its entry had already failed by time-out */
   onLate?: (answer: A, payload: P) => void
+  /** an entry failed: called before the next entry is sent */
+  onFailure?: (error: unknown, payload: P) => void
 }
 
 export function createSendQueue<P, A>(
   request: SendFn<P, A>,
-  { timeoutMs = MESSAGE_SEND_TIMEOUT, onLate }: SendQueueOptions<P, A> = {},
+  { timeoutMs = MESSAGE_SEND_TIMEOUT, onLate, onFailure }: SendQueueOptions<P, A> = {},
 ): SendQueue<P, A> {
   const reqQueue: Entry<P, A>[] = []
   let isSending = false
@@ -70,7 +72,11 @@ export function createSendQueue<P, A>(
       run()
       return true
     }
-    const timer = setTimeout(() => finish(() => entry.reject(new SendTimeoutError())), timeoutMs)
+    const fail = (error: unknown) => () => {
+      onFailure?.(error, entry.payload)
+      entry.reject(error)
+    }
+    const timer = setTimeout(() => finish(fail(new SendTimeoutError())), timeoutMs)
     let call: Promise<A>
     try {
       call = request(entry.payload)
@@ -81,7 +87,7 @@ export function createSendQueue<P, A>(
       (answer) => {
         if (!finish(() => entry.resolve(answer))) onLate?.(answer, entry.payload)
       },
-      (error) => void finish(() => entry.reject(error)),
+      (error) => void finish(fail(error)),
     )
   }
 

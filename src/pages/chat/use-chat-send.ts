@@ -114,20 +114,22 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
   const isText = (body: MessageRecord) => Number(body.type) === MESSAGE_TYPE.TEXT
 
   const queue = createSendQueue<QueuedSend, MessageRecord>(
-    async ({ kind, chat, body }) => {
-      // One turn later, so that an older text whose send just failed without an answer is in the
-      // outbox already (its failure is handled before this runs): this one then waits behind it.
-      await null
-      if (isText(body) && outbox.waits(chat)) throw new WaitBehindError()
-      return sendMessage(kind, body)
-    },
+    ({ kind, chat, body }) =>
+      isText(body) && outbox.waits(chat) ? Promise.reject(new WaitBehindError()) : sendMessage(kind, body),
     {
+      // a text left without an answer waits before the next one is sent, so that a text of its
+      // conversation behind it waits behind it
+      onFailure: (error, { chat, body }) => {
+        if (isText(body) && gotNoAnswer(error)) outbox.keep({ chat, body })
+      },
       // the service stored a message whose answer came after the time-out: the entry shows it
       onLate: (answer, { body }) => {
         const chat = key()
         if (!chat) return
-        // a text that timed out waits in the outbox: stored after all, it no longer does
+        // a text that timed out waits in the outbox: stored after all, it no longer does, and
+        // the service answers again: what waits behind it goes
         outbox.drop(body.uniqueId)
+        void outbox.flush()
         const done: MessageRecord = { ...answer, uniqueId: answer.uniqueId ?? body.uniqueId }
         if (isText(body)) done.sendStatus = 'success'
         else done.loadStatus = 'ok'
@@ -161,13 +163,13 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
   }
 
   /**
-   * A text kept to be sent when the connection is back: its echo shows it waiting. It goes out
-   * at once when the network is up (it waits only behind older texts of the conversation).
+   * A text kept to be sent when the socket is connected again: its echo shows it waiting. A text
+   * typed while older ones wait and the network is up tries them all again at once.
    */
-  function waitToSend(body: MessageRecord, chat: ChatKey): void {
+  function waitToSend(body: MessageRecord, chat: ChatKey, tryNow = false): void {
     outbox.keep({ chat, body })
     chatStore.updateMessage({ ...body, sendStatus: SEND_WAITING }, chat)
-    if (getNetworkType() !== 'none') void outbox.flush()
+    if (tryNow && getNetworkType() !== 'none') void outbox.flush()
   }
 
   /** Queues a payload whose echo is shown; the answer (or the failure) updates the echo. */
@@ -180,7 +182,7 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     const text = isText(body)
     // a text never overtakes the texts of its conversation that wait, and needs no try offline
     if (text && (getNetworkType() === 'none' || outbox.waits(chat))) {
-      waitToSend(body, chat)
+      waitToSend(body, chat, true)
       return Promise.resolve()
     }
     return queue.send({ kind: chatPathType(chat.type) as ChatKind, chat, body }).then(
@@ -191,11 +193,11 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
         chatStore.updateMessage(done, chat)
       },
       (error: unknown) => {
-        console.warn('发送消息失败', error)
         if (text && (gotNoAnswer(error) || error instanceof WaitBehindError)) {
           waitToSend(body, chat)
           return
         }
+        console.warn('发送消息失败', error)
         const failed: MessageRecord = { ...body }
         if (text) failed.sendStatus = 'fail'
         onFail?.(failed)
