@@ -3,7 +3,8 @@ import type { Plugin } from 'vite'
 /**
  * Vant's icon stylesheet carries its font inline as base64 (about 25 KB gzip) and names a
  * fallback on an outside host. In a build, move the font into its own file, which the browser
- * loads only when an icon is drawn, and drop the outside address.
+ * loads only when an icon is drawn, and drop the outside address. While the file loads the icons
+ * stay blank (`font-display: block`) instead of showing the letters their code points fall back to.
  */
 export function vantIconFont(): Plugin {
   const fileName = 'assets/vant-icon.woff2'
@@ -25,10 +26,12 @@ export function vantIconFont(): Plugin {
         this.emitFile({ type: 'asset', fileName, source: Buffer.from(match[1]!, 'base64') })
         src = `url("/${fileName}") format("woff2")`
       }
-      const rewritten = code.replace(
-        /src:\s*url\(data:font\/woff2[^)]*\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/,
-        `src:${src}`,
-      )
+      const rewritten = code
+        .replace(
+          /src:\s*url\(data:font\/woff2[^)]*\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/,
+          `src:${src}`,
+        )
+        .replace(/(font-family:\s*vant-icon;[^}]*?)font-display:\s*[a-z]+/, '$1font-display:block')
       return { code: rewritten, map: null }
     },
   }

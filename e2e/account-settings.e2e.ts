@@ -72,6 +72,14 @@ describe('account settings in a browser', () => {
     await signIn(h, page, a)
     await page.getByText('我的', { exact: true }).last().click()
     await page.locator('[data-entry="youthMode"]').getByText('已关闭').waitFor()
+    // the "+" menu of the tab
+    await page.getByRole('button', { name: '添加' }).click()
+    await page.getByRole('menuitem', { name: '扫一扫' }).waitFor()
+    await shoot(page, 'mine-add-menu')
+    await page.getByRole('menuitem', { name: '添加朋友' }).click()
+    await onRoute(page, '/pages/friend/add')
+    await page.goBack()
+    await onRoute(page, '/pages/mine/mine')
     await page.locator('[data-entry="youthMode"]').click()
     await page.locator('[data-youth="0"][aria-checked="true"]').waitFor()
     await shoot(page, 'youth-mode-light')
@@ -170,6 +178,22 @@ describe('account settings in a browser', () => {
     await page.getByText(GROUP_COMPLAINT_REASONS[4]).waitFor()
     await page.getByText('群、群成员投诉及相关指引').waitFor()
     await shoot(page, 'complaint-reasons-dark')
+
+    // "投诉须知": the agreement text of the gateway, and a swipe to the right goes back
+    await page.getByText('投诉须知', { exact: true }).click()
+    await onRoute(page, '/pages/common/external-link')
+    await page.locator('.rich-text').filter({ hasText: /\S/ }).waitFor()
+    await shoot(page, 'complaint-notice-dark')
+    await page.locator('.external-link').evaluate(async (el) => {
+      const touch = (type: string, x: number) => {
+        const point = new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 })
+        el.dispatchEvent(new TouchEvent(type, { changedTouches: [point], touches: [], bubbles: true }))
+      }
+      touch('touchstart', 20)
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      touch('touchend', 260)
+    })
+    await onRoute(page, '/pages/common/complaint')
     expect(errors).toEqual([])
   })
 
@@ -207,6 +231,13 @@ describe('account settings in a browser', () => {
     expect(await page.locator('#editor').innerText()).toContain('@')
     expect(await page.getByText('选择要提醒的人').count()).toBe(0)
     await page.keyboard.press('Backspace')
+
+    // the calls tool has no calls menu here
+    await page.getByRole('button', { name: '更多功能' }).click()
+    await page.getByRole('toolbar', { name: '工具' }).getByText('语音通话').click()
+    await page.waitForTimeout(400)
+    expect(await page.getByText('视频通话').count()).toBe(0)
+    await view.click()
 
     await send(h, b, g.id, '新来的消息')
     await view.getByText('新来的消息', { exact: true }).waitFor()

@@ -5,7 +5,7 @@
  */
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { makeFriends } from '../server/src/contacts/testing'
+import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
@@ -14,10 +14,11 @@ import { signIn } from './sign-in'
 type User = Awaited<ReturnType<typeof createTestUser>>
 
 const HOST_ROUTE = '#/pages/chat/private-video'
+const GROUP_ROUTE = '#/pages/chat/group-video'
 
 /** Drops every local candidate that is not on 127.0.0.1 before it reaches the service. */
 async function loopbackCandidatesOnly(page: Page): Promise<void> {
-  await page.route('**/webrtc/private/candidate*', async (route) => {
+  await page.route(/\/webrtc\/(private|group)\/candidate/, async (route) => {
     const body = route.request().postData() ?? ''
     if (body.includes('127.0.0.1')) return route.continue()
     const origin = (await route.request().headerValue('origin')) ?? '*'
@@ -40,13 +41,15 @@ async function signedIn(h: Harness, who: User): Promise<Page> {
 }
 
 /** The call page inside the host page's frame, once it is there. */
-async function callFrame(page: Page): Promise<Frame> {
-  await page.waitForURL((url) => url.hash.startsWith(HOST_ROUTE), { timeout: 15000 })
+async function callFrame(page: Page, route = HOST_ROUTE, ready = '[data-phase]'): Promise<Frame> {
+  await page.waitForURL((url) => url.hash.startsWith(route), { timeout: 15000 })
   const handle = await page.waitForSelector('iframe[title]')
   const frame = (await handle.contentFrame())!
-  await frame.waitForSelector('[data-phase]')
+  await frame.waitForSelector(ready)
   return frame
 }
+
+const groupFrame = (page: Page) => callFrame(page, GROUP_ROUTE, '.group-call')
 
 async function phase(frame: Frame): Promise<string | null> {
   return frame.locator('[data-phase]').getAttribute('data-phase')
@@ -84,10 +87,12 @@ async function lastMessage(
   }, friendId)
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
+/** Light and dark screenshots; `still` false where a spinner keeps turning (a tile connecting). */
+async function shoot(page: Page, name: string, still = true): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
-    await settle(page)
+    if (still) await settle(page)
+    else await page.waitForTimeout(300)
     await page.screenshot({ path: `test-results/call-${name}-${scheme}.png` })
   }
 }
@@ -158,5 +163,137 @@ describe('private calls between two apps', () => {
     await expect
       .poll(() => lastMessage(pageA, b.user.id), { timeout: 10000 })
       .toEqual({ type: 40, content: '已拒绝' })
+  })
+})
+
+describe('a voice call', () => {
+  const h = useHarness({ browser: { media: true } })
+
+  it('connects, counts the time, and ends on both sides when the callee hangs up', async () => {
+    const a = await createTestUser(h.service, { nickName: '<b>阿强</b>' })
+    const b = await createTestUser(h.service, { nickName: '阿珍' })
+    makeFriends(h.service, a.user, b.user)
+    const pageA = await signedIn(h, a)
+    const pageB = await signedIn(h, b)
+    const frameA = await call(pageA, b.user.id, 'voice')
+    const frameB = await callFrame(pageB)
+    // a name with markup shows as text
+    await frameB.getByText('<b>阿强</b>').waitFor()
+    await frameB.getByRole('button', { name: '接听' }).click()
+    for (const frame of [frameA, frameB]) {
+      await frame.waitForSelector('[data-connected="1"]', { timeout: 30000 })
+      await frame.getByText('扬声器已关').waitFor()
+    }
+    await frameA.getByText('麦克风已开').click()
+    await frameA.getByText('麦克风已关').waitFor()
+    await frameA.getByText('扬声器已关').click()
+    await frameA.getByText('扬声器已开').waitFor()
+    await shoot(pageA, 'voice-connected')
+    await frameB.getByRole('button', { name: '挂断' }).click()
+    await frameA.getByText('对方已挂断').waitFor()
+    await Promise.all([hostClosed(pageA), hostClosed(pageB)])
+    await expect
+      .poll(() => lastMessage(pageB, a.user.id), { timeout: 10000 })
+      .toMatchObject({ type: 40, content: expect.stringMatching(/^通话时长 /) })
+  })
+})
+
+describe('a call page closed with the call still on', () => {
+  const h = useHarness({ browser: { media: true } })
+
+  it('tells the other side at once: the ringing ends when the caller goes back', async () => {
+    const a = await createTestUser(h.service, { nickName: '大伟' })
+    const b = await createTestUser(h.service, { nickName: '小美' })
+    makeFriends(h.service, a.user, b.user)
+    const pageA = await signedIn(h, a)
+    const pageB = await signedIn(h, b)
+    await call(pageA, b.user.id, 'video')
+    const frameB = await callFrame(pageB)
+    await frameB.getByText('邀请你视频通话').waitFor()
+    await pageA.evaluate(() => window.__app!.navigation.navigateBack())
+    // well before the service would miss the caller's heartbeats
+    await frameB.getByText('对方已取消').waitFor({ timeout: 8000 })
+    await hostClosed(pageB)
+  })
+})
+
+describe('a group call of three', () => {
+  const h = useHarness({ browser: { media: true } })
+
+  it('connects every pair, shows a camera turned on to the others, and goes on when one leaves', async () => {
+    const people = await Promise.all(
+      ['甲', '乙', '丙'].map((nickName) => createTestUser(h.service, { nickName })),
+    )
+    const [a, b, c] = people
+    const group = createGroup(h.service, a.user, [b.user, c.user], '三人行')
+    const [pageA, pageB, pageC] = await Promise.all(people.map((who) => signedIn(h, who)))
+
+    // the chat box's calls menu opens the host page with the chosen members
+    await pageA.evaluate(
+      async ([groupId, members]) => {
+        const userInfos = members.map(([id, nickName]) => ({
+          id,
+          nickName,
+          headImage: '',
+          isCamera: false,
+          isMicroPhone: true,
+        }))
+        const query = `groupId=${groupId}&isHost=true&inviterId=${members[0][0]}&userInfos=${encodeURIComponent(JSON.stringify(userInfos))}`
+        await window.__app!.navigation.navigateTo(`/pages/chat/group-video?${query}`)
+      },
+      [group.id, people.map((p) => [p.user.id, p.user.nick_name] as const)] as const,
+    )
+    const frameA = await groupFrame(pageA)
+    await frameA.getByRole('button', { name: '取消' }).waitFor()
+    await shoot(pageA, 'group-calling', false)
+    const [frameB, frameC] = await Promise.all([groupFrame(pageB), groupFrame(pageC)])
+    await frameB.getByText('邀请你加入多人通话').waitFor()
+    await frameB.getByText('参与通话的还有:').waitFor()
+    await shoot(pageB, 'group-invited', false)
+
+    await frameB.getByRole('button', { name: '接听' }).click()
+    await frameA.getByRole('button', { name: '离开' }).waitFor()
+    await frameC.getByRole('button', { name: '接听' }).click()
+
+    // every pair: each page has its two other tiles connected
+    for (const frame of [frameA, frameB, frameC]) {
+      await expect.poll(() => frame.locator('[data-connected="1"]').count(), { timeout: 30000 }).toBe(2)
+    }
+    // the invite popup: those in the call are checked and locked; confirming only them invites nobody
+    await frameA.getByText('点击邀请').click()
+    await frameA.getByRole('dialog', { name: '邀请成员加入通话' }).waitFor()
+    await expect.poll(() => frameA.getByRole('checkbox', { checked: true }).count()).toBe(3)
+    await frameA.locator('[role="checkbox"]', { hasText: '乙' }).dispatchEvent('click')
+    expect(await frameA.getByRole('checkbox', { checked: true }).count()).toBe(3)
+    await shoot(pageA, 'group-invite', false)
+    const invites: string[] = []
+    pageA.on('request', (r) => {
+      if (r.url().includes('/webrtc/group/invite')) invites.push(r.url())
+    })
+    await frameA.getByRole('button', { name: '确定(3)' }).click()
+    await frameA.getByRole('dialog').waitFor({ state: 'detached' })
+    expect(invites).toEqual([])
+
+    // B turns its camera on: the others see its picture
+    await frameB.getByRole('button', { name: '摄像头已关' }).click()
+    for (const frame of [frameA, frameC]) {
+      await expect
+        .poll(() => frame.locator('[data-pictured="1"]').count(), { timeout: 15000 })
+        .toBeGreaterThan(0)
+    }
+    await shoot(pageA, 'group-three', false)
+
+    // C leaves: A and B go on with each other
+    await frameC.getByRole('button', { name: '离开' }).click()
+    await pageC.waitForURL((url) => !url.hash.startsWith(GROUP_ROUTE), { timeout: 15000 })
+    for (const frame of [frameA, frameB]) {
+      await expect.poll(() => frame.locator('[data-connected]').count(), { timeout: 10000 }).toBe(1)
+    }
+    await frameA.getByRole('button', { name: '离开' }).click()
+    await Promise.all(
+      [pageA, pageB].map((page) =>
+        page.waitForURL((url) => !url.hash.startsWith(GROUP_ROUTE), { timeout: 15000 }),
+      ),
+    )
   })
 })

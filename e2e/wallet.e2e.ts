@@ -187,7 +187,7 @@ describe('the wallet in a browser', () => {
     expect(errors).toEqual([])
   })
 
-  it('sends a lucky red packet into a group from the chat box; the members see it (screenshots of the send page)', async () => {
+  it('a lucky red packet into a group of three: B and C take it, the bubbles turn "已被领取", detail and records (screenshots)', async () => {
     const a = await createTestUser(h.service, { nickName: '阿红' })
     const b = await createTestUser(h.service, { nickName: '小白' })
     const c = await createTestUser(h.service, { nickName: '小青' })
@@ -205,21 +205,25 @@ describe('the wallet in a browser', () => {
         body: { groupId: g.id, type: 0, content: '发个红包吧' },
       }),
     ).toMatchObject({ code: 200 })
-    const pageA = await h.open()
-    const pageB = await h.open()
+    const [pageA, pageB, pageC] = [await h.open(), await h.open(), await h.open()]
     await signIn(h, pageA.page, a)
     await signIn(h, pageB.page, b)
+    await signIn(h, pageC.page, c)
     const A = pageA.page
+    const messages = (page: Page) => page.getByRole('log', { name: '消息' })
+    const openGroup = async (page: Page) => {
+      await page.getByRole('listitem').filter({ hasText: '红包群' }).first().click()
+      await messages(page).getByText('发个红包吧').waitFor()
+    }
 
-    await A.getByRole('listitem').filter({ hasText: '红包群' }).first().click()
-    await A.getByRole('log', { name: '消息' }).getByText('发个红包吧').waitFor()
+    await openGroup(A)
     await A.getByRole('button', { name: '更多功能' }).click()
     await A.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '红包' }).click()
     await A.getByText('本群共3人').waitFor()
     await expect.poll(() => A.locator('[data-role="red-cover"]').innerText()).not.toBe('红包封面')
-    await A.locator('[data-role="red-count"] input').fill('3.7')
+    await A.locator('[data-role="red-count"] input').fill('2.7')
     await A.locator('[data-role="red-amount"] input').fill('12.345')
-    expect(await A.locator('[data-role="red-count"] input').inputValue()).toBe('3')
+    expect(await A.locator('[data-role="red-count"] input').inputValue()).toBe('2')
     expect(await A.locator('[data-role="red-total"]').innerText()).toBe('¥12.34')
     await A.locator('[data-role="red-remark"] textarea').fill('新年快乐')
     await shoot(A, 'red-packet-send-light')
@@ -227,22 +231,64 @@ describe('the wallet in a browser', () => {
     await expect.poll(() => A.locator('[data-role="pay-pass-amount"]').innerText()).toBe('¥ 12.34')
     await tapKeys(A, '135790')
     await A.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'), null, { timeout: 10000 })
-    await A.getByRole('log', { name: '消息' }).getByText('新年快乐').waitFor()
+    await messages(A).getByText('新年快乐').waitFor()
     expect(balanceCents(h.service.db, a.user.id)).toBe(5000 - 1234)
 
-    await pageB.page.getByRole('listitem').filter({ hasText: '红包群' }).getByText('新年快乐').waitFor()
+    // B and C open it from the chat and take the two shares
+    for (const { page } of [pageB, pageC]) {
+      await openGroup(page)
+      await messages(page).getByText('新年快乐').click()
+      const popup = page.locator('.red-packet-popup')
+      await popup.getByText('阿红发出的红包').waitFor()
+      if (page === pageB.page) await shoot(page, 'red-packet-popup-light')
+      await popup.locator('[data-role="red-popup-open"]').click()
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/red-packet/detail'), null, {
+        timeout: 10000,
+      })
+      await page.locator('[data-role="red-my-amount"]').waitFor()
+    }
+    const C = pageC.page
+    await expect.poll(() => C.locator('[data-role="red-summary"]').innerText()).toBe('2个红包共12.34元')
+    await expect.poll(() => C.locator('.red-taker').count()).toBe(2)
+    const takers = await C.locator('.red-taker').allInnerTexts()
+    expect(takers.join('\n')).toContain('小白')
+    expect(takers.join('\n')).toContain('小青')
+    await expect.poll(() => C.locator('[data-role="red-best"]').count()).toBe(1)
+    await shoot(C, 'red-packet-detail-light')
 
-    await setDark(A)
+    // the last take turns the bubble on every member's screen
+    await messages(A).getByText('已被领取').waitFor({ timeout: 10000 })
+
+    // the records: what B received, what A sent
+    const B = pageB.page
+    await B.locator('.nav-bar [aria-label="更多"]:visible').click()
+    await B.getByText('收到的红包', { exact: true }).last().click()
+    await B.waitForFunction(() => location.hash.startsWith('#/pages/red-packet/record'))
+    await expect.poll(() => B.locator('[data-role="red-record-num"]').innerText()).toBe('1')
+    await expect.poll(() => B.locator('[data-role="red-record-row"]').count()).toBe(1)
+    await setDark(B)
+    await shoot(B, 'red-packet-record-dark')
+
     await A.getByRole('button', { name: '更多功能' }).click()
     await A.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '红包' }).click()
-    await A.getByText('本群共3人').waitFor()
+    await A.getByText('红包记录').click()
+    await A.locator('.nav-bar [aria-label="更多"]:visible').click()
+    await A.getByText('发出的红包', { exact: true }).last().click()
+    await expect.poll(() => A.locator('[data-role="red-record-total"]').innerText()).toBe('12.34元')
+    await expect.poll(() => A.locator('[data-role="red-record-num"]').innerText()).toBe('发出的红包总数1个')
+    await shoot(A, 'red-packet-record-light')
+
+    await setDark(A)
+    await A.locator('.nav-bar:visible').getByRole('button').first().click()
     await A.locator('[data-role="red-type"]').click()
     await A.getByText('专属红包').click()
     await A.getByText('发给谁').waitFor()
     await A.locator('[data-role="red-amount"] input').fill('300')
     await A.getByText('红包金额不能超过200元').waitFor()
     await shoot(A, 'red-packet-send-dark')
-    expect(pageA.errors).toEqual([])
-    expect(pageB.errors).toEqual([])
+    await A.locator('[data-role="red-cover"]').click()
+    await A.locator('[data-role="cover"]').first().waitFor()
+    await shoot(A, 'red-packet-covers-dark')
+    for (const p of [pageA, pageB, pageC]) expect(p.errors).toEqual([])
   })
 })

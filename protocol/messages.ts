@@ -38,6 +38,11 @@ export const MESSAGE_TYPE = {
   ALL_MEMBER_MUTED: 67,
   SINGLE_MEMBER_MUTED: 68,
   GROUP_SET_GROUP_NAME: 69,
+  /**
+   * The group's name or avatar changed: `name`, `headImage` and `headImageThumb` carry the new
+   * values for every member's stored record and conversation; no line of the chat.
+   */
+  GROUP_PROFILE: 70,
   FRIEND_DND: 83,
   GROUP_DND: 93,
   // private call signalling

@@ -4,7 +4,7 @@ import 'vant/es/style/base.css'
 import App from './App.vue'
 import { brand } from './configs'
 
-import { pages, ENTRY_PAGE } from './pages'
+import { pages, ENTRY_PAGE, START_PAGE } from './pages'
 import { hydrate } from './platform/storage'
 import { registerPages, setAppVisible, start } from './platform/navigation'
 import { onAppVisibilityChange } from './platform/system'
@@ -12,6 +12,7 @@ import { exposeForTests } from './debug'
 import { createAppShell } from './app'
 import { warnOnStorageErrors } from './app/storageWarning'
 import { preloadOfflinePictures } from './common/offlinePictures'
+import { useUserStore } from './store/userStore'
 import { registerServiceWorker } from './platform/service-worker'
 
 /** The page names the brand's icon, so that the browser does not ask for a "/favicon.ico". */
@@ -45,7 +46,9 @@ async function boot(): Promise<void> {
   // the worker serves an installed update; it starts after the first screen has what it needs
   if (document.readyState === 'complete') void registerServiceWorker()
   else window.addEventListener('load', () => void registerServiceWorker(), { once: true })
-  await start(ENTRY_PAGE)
+  // A signed-out launch goes straight to the start page: the conversation list would only send
+  // it there, after loading the signed-in app's screens for nothing.
+  await start(useUserStore(pinia).isLogin() ? ENTRY_PAGE : START_PAGE)
 }
 
 void boot()

@@ -111,6 +111,8 @@ export const pageUrl = {
   /** `type` 1: the receiver of an exclusive red packet, 2: the new owner, 3: new admins */
   chooseMember: (groupId: IdValue, type: number) => `${PAGE.chooseMember}?id=${q(groupId)}&type=${type}`,
   redPacketDetail: (orderNo: IdValue) => `${PAGE.redPacketDetail}?id=${q(orderNo)}`,
+  /** `kind`: 1 the received red packets, 2 the sent ones */
+  redPacketRecord: (kind: 1 | 2) => `${PAGE.redPacketRecord}?type=${kind}`,
   /** `type`: the chat's kind in lower case ("private" or "group") */
   redPacketSend: (type: string, targetId: IdValue) =>
     `${PAGE.redPacketSend}?type=${q(type)}&targetId=${q(targetId)}`,
@@ -168,6 +170,9 @@ export const pages: PageDef[] = [
   { path: PAGE.chatBoxPure, load: () => import('@/pages/chat/box-pure.vue') },
   { path: PAGE.themeChange, load: () => import('@/pages/mine/theme-change.vue') },
   { path: PAGE.redPacketSend, load: () => import('@/pages/red-packet/send.vue') },
+  { path: PAGE.redPacketDetail, load: () => import('@/pages/red-packet/detail.vue') },
+  { path: PAGE.redPacketRecord, load: () => import('@/pages/red-packet/record.vue') },
+  { path: PAGE.redPacketCovers, load: () => import('@/pages/red-packet/covers.vue') },
   { path: PAGE.myWallet, load: () => import('@/pages/common/my-wallet.vue') },
   { path: PAGE.walletTransfer, load: () => import('@/pages/common/wallet-transfer.vue') },
   { path: PAGE.setPayPassword, load: () => import('@/pages/common/set-pay-password.vue') },

@@ -9,6 +9,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
+import { logoSrcset } from '../../src/configs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const STATIC = join(ROOT, 'public', 'static')
@@ -343,6 +344,21 @@ describe('pictures', () => {
     expect(png.width).toBe(png.height)
     expect(png.width).toBeGreaterThanOrEqual(128)
     expect(opaqueColour(png).opaque).toBeGreaterThan(0.8)
+  })
+
+  it.each(LOGOS)('%s is there at every width its srcset names, the same square drawing', (url) => {
+    const sources = logoSrcset(url).split(', ')
+    expect(sources.length).toBeGreaterThan(0)
+    const colour = (png: PNG) => {
+      const c = opaqueColour(png)
+      return [c.r, c.g, c.b].map((v) => Math.round(v / 32))
+    }
+    for (const source of sources) {
+      const [path, descriptor] = source.split(' ')
+      const png = readPng(path)
+      expect([png.width, png.height]).toEqual([Number.parseInt(descriptor), Number.parseInt(descriptor)])
+      expect(colour(png)).toEqual(colour(readPng(url)))
+    }
   })
 
   it('the four logos differ from each other', () => {

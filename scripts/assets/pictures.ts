@@ -156,6 +156,27 @@ const BRANDS: Brand[] = [
   },
 ]
 
+/**
+ * Widths the logo is sent at besides its 192 px original: the login screen draws it at 88 px and
+ * registration at 72 px, on screens of one to three device pixels per CSS pixel.
+ */
+export const LOGO_WIDTHS = [72, 88, 144, 176, 264] as const
+
+/** The logo at each drawn width ("logo/vexo-88.png"), the same drawing scaled. */
+function sizedLogos(b: Brand): Picture[] {
+  const original = logo(b)
+  return LOGO_WIDTHS.map((width) => ({
+    file: original.file.replace(/\.png$/, `-${width}.png`),
+    width,
+    height: width,
+    svg: original.svg.replace(
+      /^<svg ([^>]*)width="192" height="192"/,
+      `<svg $1width="${width}" height="${width}"`,
+    ),
+    use: `${original.use} (${width} px)`,
+  }))
+}
+
 function logo(b: Brand): Picture {
   const S = 192
   const text = b.bottom
@@ -464,6 +485,7 @@ export function allPictures(): Picture[] {
   return [
     ...tabIcons(),
     ...BRANDS.map(logo),
+    ...BRANDS.flatMap(sizedLogos),
     ...BRANDS.map(chatSystem),
     ...(['blue', 'default', 'green'] as const).map(noData),
     ...redPacketPictures(),

@@ -66,6 +66,9 @@ export function fakeEnv(options: FakeOptions = {}) {
     deleteAllMessage: log('chat.deleteAllMessage'),
     updateAllMessage: log('chat.updateAllMessage'),
     resetUnreadCount: log('chat.resetUnreadCount'),
+    updateChatFromGroup: (record: Pick<GroupRecord, 'id' | 'showGroupName' | 'headImageThumb'>) => {
+      calls.push(['chat.updateChatFromGroup', { ...record }])
+    },
     saveNow: log('chat.saveNow'),
     readedMessage: log('chat.readedMessage'),
     setDnd: log('chat.setDnd'),

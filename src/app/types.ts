@@ -49,11 +49,15 @@ export type FriendRecord = Pick<ServiceFriendRecord, 'id' | 'showNickName' | 'he
 export type GroupRecord = Pick<
   ServiceGroupRecord,
   | 'id'
+  | 'name'
+  | 'remarkGroupName'
   | 'showGroupName'
+  | 'headImage'
   | 'headImageThumb'
   | 'isDnd'
   | 'notice'
   | 'groupMemberType'
+  | 'isSendUrl'
   | 'isSendFile'
   | 'isAddFriend'
   | 'isUserInvite'
@@ -74,6 +78,8 @@ export interface ChatStoreLike {
   deleteAllMessage(chat: ChatKey, maxId?: number): unknown
   updateAllMessage(chat: ChatKey, fields: Record<string, unknown>): unknown
   resetUnreadCount(chat: ChatKey): unknown
+  /** the group conversation takes the group's name and picture */
+  updateChatFromGroup(group: Pick<GroupRecord, 'id' | 'showGroupName' | 'headImageThumb'>): unknown
   /** writes what waits for a save at once */
   saveNow(): unknown
   readedMessage(args: { friendId: number | string; maxId?: number }): unknown

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, centsText, filterAmount } from './money'
+import { centsOf, centsOfYuan, centsText, filterAmount, yuanText } from './money'
 
 describe('amounts as typed', () => {
   it.each([
@@ -39,4 +39,20 @@ describe('amounts as typed', () => {
     [1250, '12.50'],
     [100000, '1000.00'],
   ])('%j cents show as %s', (cents, text) => expect(centsText(cents)).toBe(text))
+})
+
+describe('amounts as the service answers them', () => {
+  it.each([
+    [12.34, 1234, '12.34'],
+    ['0.3', 30, '0.30'],
+    [0.1 + 0.2, 30, '0.30'],
+    [3, 300, '3.00'],
+    [12.35, 1235, '12.35'],
+    [0, 0, '0.00'],
+    [undefined, null, ''],
+    ['abc', null, ''],
+  ])('%j is %j cents, shown %j', (value, cents, text) => {
+    expect(centsOfYuan(value)).toBe(cents)
+    expect(yuanText(value)).toBe(text)
+  })
 })

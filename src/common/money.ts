@@ -29,3 +29,19 @@ export function centsText(cents: number): string {
   const whole = Math.trunc(cents / 100)
   return `${whole}.${String(cents % 100).padStart(2, '0')}`
 }
+
+/**
+ * The cents of an amount in yuan as the service answers it (12.34 or "12.34"), rounded to the
+ * nearest cent so that 0.1 + 0.2 reads as 30; none when it is not a number.
+ */
+export function centsOfYuan(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.round(n * 100) : null
+}
+
+/** An amount in yuan as the service answers it, with two decimals ("" when it is not a number). */
+export function yuanText(value: unknown): string {
+  const cents = centsOfYuan(value)
+  return cents === null ? '' : (cents < 0 ? '-' : '') + centsText(Math.abs(cents))
+}

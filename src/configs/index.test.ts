@@ -6,6 +6,7 @@ import {
   brandOf,
   buildProfile,
   ENV_NAMES,
+  logoSrcset,
   MAX_MESSAGE_SIZE,
   MESSAGE_SEND_TIMEOUT,
   NO_OVERRIDES,
@@ -139,5 +140,18 @@ describe('build profiles', () => {
       'A~T_~SP~LIT',
       10000,
     ])
+  })
+})
+
+describe('logoSrcset', () => {
+  it('names each sized file of a logo and keeps its query', () => {
+    expect(logoSrcset('/static/logo/ternaly-special.png?v=20251010').split(', ')).toEqual([
+      '/static/logo/ternaly-special-72.png?v=20251010 72w',
+      '/static/logo/ternaly-special-88.png?v=20251010 88w',
+      '/static/logo/ternaly-special-144.png?v=20251010 144w',
+      '/static/logo/ternaly-special-176.png?v=20251010 176w',
+      '/static/logo/ternaly-special-264.png?v=20251010 264w',
+    ])
+    expect(logoSrcset('/static/logo/vexo.svg')).toBe('')
   })
 })

@@ -259,6 +259,25 @@ export function brandOf(profileOrSeries: Pick<Profile, 'series'> | Series): Bran
   return brands[series]
 }
 
+/** Widths the build sends each logo at besides the original (scripts/assets/pictures.ts makes them). */
+export const LOGO_WIDTHS = [72, 88, 144, 176, 264] as const
+
+/** The file of a logo at one of `LOGO_WIDTHS` ("/static/logo/vexo.png" at 88: "/static/logo/vexo-88.png"). */
+export function sizedLogo(path: string, width: (typeof LOGO_WIDTHS)[number]): string {
+  const [file, query] = path.split('?', 2)
+  if (!file.endsWith('.png')) return path
+  return file.replace(/\.png$/, `-${width}.png`) + (query ? `?${query}` : '')
+}
+
+/**
+ * The `srcset` of a logo drawn at a fixed size: each width's file, so that the browser takes the
+ * one for the size and the screen instead of the large original.
+ */
+export function logoSrcset(path: string): string {
+  if (!path.split('?')[0].endsWith('.png')) return ''
+  return LOGO_WIDTHS.map((width) => `${sizedLogo(path, width)} ${width}w`).join(', ')
+}
+
 /** The current build profile (an unknown environment name stops the program here). */
 export const profile: Profile = buildProfile(__APP_ENV__, __BUILD_OVERRIDES__)
 

@@ -22,7 +22,11 @@ export interface Envelope<T = unknown> {
 
 /** A refusal of the service: the envelope it answered. */
 export class SignalError extends Error {
-  constructor(readonly envelope: Envelope) {
+  constructor(
+    readonly envelope: Envelope,
+    /** the token refresh was refused */
+    readonly inRefresh = false,
+  ) {
     super(envelope.message || '请求失败')
     this.name = 'SignalError'
   }
@@ -43,7 +47,17 @@ export interface SignallingOptions {
   fetchFn?: typeof fetch
 }
 
-export type Send = <T = unknown>(method: string, path: string, body?: unknown) => Promise<T>
+export interface SendOptions {
+  /** the request outlives the page (the step that ends a call as the page goes away) */
+  keepalive?: boolean
+}
+
+export type Send = <T = unknown>(
+  method: string,
+  path: string,
+  body?: unknown,
+  options?: SendOptions,
+) => Promise<T>
 
 function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number'
@@ -67,7 +81,13 @@ export function createSignalling(options: SignallingOptions): Send {
   let loginInfo = options.loginInfo
   let refreshing: Promise<void> | undefined
 
-  async function exchange(method: string, path: string, headers: Record<string, string>, body?: string) {
+  async function exchange(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+    keepalive = false,
+  ) {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), SIGNAL_TIMEOUT_MS)
     try {
@@ -76,6 +96,7 @@ export function createSignalling(options: SignallingOptions): Send {
         headers,
         body,
         signal: controller.signal,
+        keepalive,
         credentials: options.withCredentials ? 'include' : 'same-origin',
       })
       return readEnvelope(await answer.text(), options.responseKey)
@@ -98,7 +119,7 @@ export function createSignalling(options: SignallingOptions): Send {
           refreshToken: loginInfo.refreshToken ?? '',
         })
         if (answer.code !== 200 || typeof answer.data !== 'object' || answer.data === null) {
-          throw new SignalError(answer)
+          throw new SignalError(answer, true)
         }
         loginInfo = answer.data as LoginRecord
         options.onLoginInfo?.(loginInfo)
@@ -109,14 +130,19 @@ export function createSignalling(options: SignallingOptions): Send {
     return refreshing
   }
 
-  return async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return async function send<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: SendOptions = {},
+  ): Promise<T> {
     const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body)
     const used = loginInfo
-    let answer = await exchange(method, path, headersFor(used), text)
+    let answer = await exchange(method, path, headersFor(used), text, options.keepalive)
     if (answer.code === 401) {
       // a refresh that finished meanwhile already brought a new token
       if (loginInfo === used) await refresh()
-      answer = await exchange(method, path, headersFor(loginInfo), text)
+      answer = await exchange(method, path, headersFor(loginInfo), text, options.keepalive)
     }
     if (answer.code !== 200) throw new SignalError(answer)
     return answer.data as T

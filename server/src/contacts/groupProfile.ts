@@ -1,10 +1,14 @@
 // Creating, editing and copying a group: its name and avatar (owner and admins), and what each
 // member sets for itself (its remark for the group and its own nickname in it).
+import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db.ts'
 import { ApiError } from '../envelope.ts'
+import { MESSAGE_TYPE } from '../messages/types.ts'
 import { badRequest } from '../params.ts'
 import { thumbnailOf, type UserRow } from '../users.ts'
+import { pushTipToMembers } from './groupSettings.ts'
 import {
+  getGroup,
   GROUP_ROLE,
   insertGroup,
   isManagerRole,
@@ -107,9 +111,16 @@ export function createOwnGroup(db: Db, owner: UserRow, edit: GroupEdit): GroupRe
  * Edits the group for a member: name and avatar only for the owner and admins (a body that
  * repeats the stored values changes nothing and passes); the own nickname for anyone while
  * `isUpdateName` is 1, else only for the owner and admins; the own remark for anyone. A refused
- * edit changes nothing. Answers the group as the member sees it.
+ * edit changes nothing. A new name or avatar is pushed to every member, so that their titles
+ * follow at once. Answers the group as the member sees it.
  */
-export function modifyGroup(db: Db, user: UserRow, groupId: number, edit: GroupEdit): GroupRecord {
+export function modifyGroup(
+  ctx: ServiceContext,
+  user: UserRow,
+  groupId: number,
+  edit: GroupEdit,
+): GroupRecord {
+  const { db } = ctx
   const { group, member } = requireMembership(db, groupId, user.id)
   const manager = isManagerRole(member.member_type)
   const changed = (value: string | undefined, ...stored: string[]) =>
@@ -130,7 +141,23 @@ export function modifyGroup(db: Db, user: UserRow, groupId: number, edit: GroupE
       groupId,
     )
   storeOwnSettings(db, groupId, user.id, edit)
+  if (profileChanged) pushProfile(ctx, groupId, user.id)
   return viewGroup(db, groupId, user.id)
+}
+
+/** The group's name and avatar, as every member's record shows them, to every member. */
+function pushProfile(ctx: ServiceContext, groupId: number, actorId: number): void {
+  const row = getGroup(ctx.db, groupId)
+  if (!row) return
+  pushTipToMembers(ctx, groupId, {
+    type: MESSAGE_TYPE.GROUP_PROFILE,
+    groupId,
+    sendId: actorId,
+    name: row.name,
+    headImage: row.head_image,
+    headImageThumb: thumbnailOf(row),
+    sendTime: Date.now(),
+  })
 }
 
 /**

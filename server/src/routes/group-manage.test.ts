@@ -453,6 +453,45 @@ describe('editing a group', () => {
     expect(await seen(people.member.token)).toMatchObject({ name: '新群名', showGroupName: '我的叫法' })
   })
 
+  it.each<[string, 'owner' | 'admin' | 'member', Record<string, unknown>, boolean]>([
+    ['a new name', 'admin', { name: '新群名' }, true],
+    ['a new avatar', 'owner', { headImage: 'group/new.png', headImageThumb: 'group/new-thumb.png' }, true],
+    ['the name it already has', 'owner', {}, false],
+    ['an own remark and nickname', 'member', { remarkGroupName: '备注', remarkNickName: '小名' }, false],
+    ['a refused rename', 'member', { name: '改名' }, false],
+  ])(
+    'pushes the group profile to every member for %s, and only then',
+    async (_name, role, change, pushed) => {
+      const { groupId, people } = await groupWithEveryRole()
+      const inGroup = [people.owner, people.admin, people.member, people.muted, people.poster]
+      for (const p of [...inGroup, people.former, people.stranger]) await drain(p.socket, 0)
+      const before = await call<Group>(people[role].token, 'GET', `/group/find/${groupId}`)
+      await call(people[role].token, 'PUT', '/group/modify', { ...before.data, ...change })
+      const row = groupRow(groupId)!
+      for (const p of inGroup) {
+        if (!pushed) {
+          expect(await drain(p.socket)).toEqual([])
+          continue
+        }
+        expect(await take(p.socket, 1)).toEqual([
+          {
+            cmd: CMD.GROUP_MESSAGE,
+            data: expect.objectContaining({
+              type: MESSAGE_TYPE.GROUP_PROFILE,
+              groupId,
+              sendId: people[role].user.id,
+              name: row.name,
+              headImage: row.head_image,
+              headImageThumb: row.head_image_thumb,
+            }),
+          },
+        ])
+      }
+      expect(await drain(people.former.socket, 0)).toEqual([])
+      expect(await drain(people.stranger.socket, 0)).toEqual([])
+    },
+  )
+
   it('keeps the storage reference of an avatar, and reads back an unchanged one as no change', async () => {
     const { groupId, people } = await groupWithEveryRole()
     const set = await call<Group>(people.owner.token, 'PUT', '/group/modify', {

@@ -134,7 +134,7 @@ function groupManageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   )
   signedInRoute(app, 'PUT', '/group/modify', (user, req) => {
     const body = bodyOf(req.body)
-    return modifyGroup(db, user, idParam(body.id), readGroupEdit(body))
+    return modifyGroup(ctx, user, idParam(body.id), readGroupEdit(body))
   })
   signedInRoute(app, 'POST', '/group/copy', (user, req) => {
     const body = bodyOf(req.body)

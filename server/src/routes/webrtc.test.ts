@@ -13,6 +13,7 @@ import {
   type TestService,
   type TestSocket,
 } from '../testing.ts'
+import { roleTesting, ROLES, type Person } from '../roleTesting.ts'
 import { callStateOf } from '../webrtc/calls.ts'
 import { MESSAGE_CALL_NOT_FRIEND } from './webrtc.ts'
 
@@ -175,5 +176,86 @@ describe('the private call routes', () => {
       state.now = Date.now
       await Promise.all([sa.close(), sb.close()])
     }
+  })
+})
+
+describe('the group call routes', () => {
+  const roles = roleTesting(() => svc)
+  afterAll(() => roles.closeSockets())
+
+  async function groupPush(
+    person: Person,
+  ): Promise<{ type: number; groupId: number; sendId: number; content: string }> {
+    for (;;) {
+      const frame = await person.socket.next()
+      if (frame.cmd === CMD.GROUP_MESSAGE)
+        return frame.data as { type: number; groupId: number; sendId: number; content: string }
+    }
+  }
+
+  const groupStep = async (person: Person | undefined, path: string, body?: unknown) => {
+    const answer = await apiCallRaw(svc, 0, 'POST', path, { token: person?.token, body })
+    return JSON.parse(answer.text) as Envelope
+  }
+
+  it.each(ROLES)('setup by %s', async (role) => {
+    const { groupId, byRole, people } = await roles.groupWithEveryRole()
+    const caller = byRole[role]
+    const answer = await groupStep(caller, '/webrtc/group/setup', {
+      groupId,
+      userInfos: [{ id: people.poster.user.id }, { id: caller?.user.id ?? people.owner.user.id }],
+    })
+    const allowed = ['member', 'muted member', 'admin', 'owner'].includes(role)
+    expect(answer.code === 200).toBe(allowed)
+    if (!allowed) return
+    const invitation = await groupPush(people.poster)
+    expect(invitation).toMatchObject({ type: 200, groupId, sendId: caller!.user.id })
+    expect((JSON.parse(invitation.content) as Array<{ id: number }>).map((p) => p.id)).toEqual([
+      caller!.user.id,
+      people.poster.user.id,
+    ])
+    expect((await groupStep(caller, `/webrtc/group/cancel?groupId=${groupId}`)).code).toBe(200)
+  })
+
+  it('runs a call of three: descriptions reach only the named participant, info tells who is in', async () => {
+    const { groupId, people } = await roles.groupWithEveryRole()
+    const [a, b, c] = [people.owner, people.member, people.admin]
+    const ids = (list: Person[]) => list.map((p) => ({ id: p.user.id }))
+    expect((await groupStep(a, '/webrtc/group/setup', { groupId, userInfos: ids([a, b]) })).code).toBe(200)
+    await groupPush(b)
+    expect((await groupStep(b, `/webrtc/group/accept?groupId=${groupId}`)).code).toBe(200)
+    expect(await groupPush(a)).toMatchObject({ type: 201, sendId: b.user.id })
+    expect((await groupStep(c, `/webrtc/group/join?groupId=${groupId}`)).code).toBe(200)
+    expect((await groupPush(a)).type).toBe(207)
+    expect((await groupPush(b)).type).toBe(207)
+
+    const offer = { type: 'offer', sdp: 'v=0' }
+    expect((await groupStep(c, '/webrtc/group/offer', { groupId, userId: a.user.id, offer })).code).toBe(200)
+    const pushed = await groupPush(a)
+    expect([pushed.type, pushed.sendId, JSON.parse(pushed.content)]).toEqual([208, c.user.id, offer])
+    expect(await b.socket.drain()).toEqual([])
+
+    expect(
+      (await groupStep(b, '/webrtc/group/device', { groupId, isCamera: true, isMicroPhone: false })).code,
+    ).toBe(200)
+    const info = await apiCall<{ isChating: boolean; userInfos: Array<{ id: number; isCamera: boolean }> }>(
+      svc,
+      1,
+      'GET',
+      `/webrtc/group/info?groupId=${groupId}`,
+      { token: people.poster.token },
+    )
+    expect(info.data.isChating).toBe(true)
+    expect(info.data.userInfos.map((p) => [p.id, p.isCamera])).toEqual([
+      [a.user.id, false],
+      [b.user.id, true],
+      [c.user.id, false],
+    ])
+    const stranger = await apiCall(svc, 1, 'GET', `/webrtc/group/info?groupId=${groupId}`, {
+      token: people.stranger.token,
+    })
+    expect(stranger.code).not.toBe(200)
+    for (const p of [a, b, c])
+      expect((await groupStep(p, `/webrtc/group/quit?groupId=${groupId}`)).code).toBe(p === c ? 500 : 200)
   })
 })

@@ -352,7 +352,7 @@ describe('group dispatch (command 4)', () => {
     ['GROUP_NOTICE', { type: T.GROUP_NOTICE, content: '周六早上八点集合' }, { notice: '周六早上八点集合' }],
     // the cleared notice is empty, yet not dropped like other empty items
     ['GROUP_NOTICE clearing it', { type: T.GROUP_NOTICE, content: '' }, { notice: '' }],
-    ['GROUP_SEND_URL', { type: T.GROUP_SEND_URL, openState: 0 }, {}],
+    ['GROUP_SEND_URL', { type: T.GROUP_SEND_URL, openState: 0 }, { isSendUrl: 0 }],
   ])(
     '%s changes the stored group record in place and is inserted as a tip',
     async (_name, fields, changes) => {
@@ -369,6 +369,37 @@ describe('group dispatch (command 4)', () => {
       ])
     },
   )
+
+  it.each<[string, Partial<GroupRecord>, Partial<GroupRecord>]>([
+    [
+      'takes the new name and avatar',
+      {},
+      { name: '周日骑行', showGroupName: '周日骑行', headImage: 'g/new.png', headImageThumb: 'g/new-t.png' },
+    ],
+    [
+      "keeps the member's own remark as its title",
+      { remarkGroupName: '骑友' },
+      { name: '周日骑行', showGroupName: '骑友', headImage: 'g/new.png', headImageThumb: 'g/new-t.png' },
+    ],
+  ])('a new group profile %s; the conversation follows, and no line is added', async (_n, own, changes) => {
+    const { fake } = await signedIn({ groups: [{ ...GROUP, ...own }] })
+    const stored = fake.groups[0]
+    const before = { ...stored }
+    await push(
+      fake,
+      4,
+      item({
+        type: T.GROUP_PROFILE,
+        content: undefined,
+        name: '周日骑行',
+        headImage: 'g/new.png',
+        headImageThumb: 'g/new-t.png',
+      }),
+    )
+    expect(fake.groups[0]).toBe(stored)
+    expect(stored).toEqual({ ...before, ...changes })
+    expect(storeCalls(fake)).toEqual([['chat.updateChatFromGroup', { ...before, ...changes }]])
+  })
 
   it('fetches a group the store lacks, adds it and files the item under it', async () => {
     const { fake } = await signedIn({

@@ -28,6 +28,9 @@ export function groupChatInfo(group: GroupRecord): ChatInfo {
 /** Group switches and roles carried by group events, written into the stored group record itself. */
 export function applyGroupSettings(group: GroupRecord, message: PushedMessage): void {
   switch (Number(message.type)) {
+    case MESSAGE_TYPE.GROUP_SEND_URL:
+      group.isSendUrl = message.openState
+      break
     case MESSAGE_TYPE.GROUP_SEND_FILE:
       group.isSendFile = message.openState
       break
@@ -55,10 +58,23 @@ export function applyGroupSettings(group: GroupRecord, message: PushedMessage): 
     case MESSAGE_TYPE.GROUP_NOTICE:
       group.notice = message.content
       break
+    case MESSAGE_TYPE.GROUP_PROFILE:
+      applyGroupProfile(group, message)
+      break
     default:
-      // GROUP_SEND_URL and every other type change no field
+      // every other type changes no field
       break
   }
+}
+
+/** A new name or avatar of the group; a member's own remark for the group stays its title. */
+function applyGroupProfile(group: GroupRecord, message: PushedMessage): void {
+  if (typeof message.name === 'string' && message.name !== '') {
+    group.name = message.name
+    group.showGroupName = group.remarkGroupName || message.name
+  }
+  if (typeof message.headImage === 'string') group.headImage = message.headImage
+  if (typeof message.headImageThumb === 'string') group.headImageThumb = message.headImageThumb
 }
 
 /** Command 4: a group message or event. */
@@ -113,6 +129,10 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
     case MESSAGE_TYPE.TOP:
       if (Number(message.id) === 0) chat.updateAllMessage(key, { isTop: message.isTop })
       else chat.updateMessage({ id: message.id, isTop: message.isTop }, key)
+      return
+    case MESSAGE_TYPE.GROUP_PROFILE:
+      // the titles follow: the conversation list, an open chat box and the group's pages
+      chat.updateChatFromGroup(group)
       return
     default:
       insertGroup(ctx, message, group)

@@ -17,8 +17,3 @@ export function getPrivateCallInfo(
 ): Promise<{ isChating?: boolean }> {
   return send({ url: '/webrtc/private/info?uid=' + uid })
 }
-
-/** Joins the group's call going on, uninvited; the other participants hear of it. */
-export function joinGroupCall(groupId: Id, send: RequestFn = request): Promise<unknown> {
-  return send({ url: '/webrtc/group/join?groupId=' + encodeURIComponent(String(groupId)), method: 'POST' })
-}

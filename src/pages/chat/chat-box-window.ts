@@ -130,19 +130,18 @@ export type MergePage = (page: MessageRecord[]) => number[]
 /**
  * The newest page: merged in; when it joins the loaded entries (or the list was empty) the
  * window runs to the new end, otherwise it lies after a gap and is reached by scrolling down.
- * Answers whether it joined.
+ * Answers the page's ids the list already held.
  */
 export function applyLatestPage(
   state: WindowState,
   list: MessageRecord[],
   page: MessageRecord[],
   merge: MergePage,
-): boolean {
+): number[] {
   const before = list.length
   const held = merge(page)
-  const joins = held.length > 0 || before === 0
-  if (joins) state.showMaxIdx = list.length
-  return joins
+  if (held.length > 0 || before === 0) state.showMaxIdx = list.length
+  return held
 }
 
 /**

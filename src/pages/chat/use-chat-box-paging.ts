@@ -163,9 +163,12 @@ export function useChatBoxPaging(ctx: PagingContext) {
     try {
       const newest = newestId(list())
       page = await fetchPage(undefined, 0)
-      const joins = applyLatestPage(state, list(), page, merge)
+      const held = applyLatestPage(state, list(), page, merge)
       const joinIds = new Set(page.map(numericId).filter((id) => id !== undefined))
-      if (!joins && newest !== undefined && joinIds.size > 0) {
+      // it joins what was kept before it was asked for; pushes of the new connection that came in
+      // meanwhile are newer than the gap and do not close it
+      const joinsKept = held.some((id) => newest !== undefined && id <= newest)
+      if (!joinsKept && newest !== undefined && joinIds.size > 0) {
         const across = await pagesAcrossGap(newest, joinIds).catch((error: unknown) => {
           console.warn('拉取缺失消息失败', error)
           return null

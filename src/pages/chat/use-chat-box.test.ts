@@ -372,6 +372,20 @@ describe('messages missed while the socket was down', () => {
     expect(box.win.loadingLatestServiceMsg).toBe(false)
   })
 
+  it('fills the gap also when pushes of the new connection came in before the newest page', async () => {
+    service.ids = range(1, 20)
+    const { ids, store, chat } = await openBox(privateChat(range(1, 20)))
+    events.emit('onWsClose')
+    service.ids = range(1, 65)
+    service.delay = 100
+    events.emit('onWsConnect')
+    // the first pushes over the new socket land before the service answers the newest page
+    store.insertMessage([record(64), record(65)], chat())
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(ids()).toEqual(range(20, 65))
+  })
+
   it('while older pages are read, the gap is closed at once, so no later message shows across it', async () => {
     const { box, ids, store, chat } = await reconnectAfter(45, false)
     expect(ids()).toEqual(range(-18, 65))

@@ -10,7 +10,7 @@ import { MESSAGE_TYPE, sameId, type Id, type MessageRecord } from '@/common/bizs
 import { NO_POPUP } from '@/common/permissionManager'
 import type { MenuItem, PopupGetter, PopupNormalApi } from '@/common/ui-types'
 import { MAX_MESSAGE_SIZE, brand } from '@/configs'
-import { CHAT_BOX_POPUPS, type ReadByListApi } from '@/components/chat-message-item'
+import { CHAT_BOX_POPUPS, type ReadByListApi, type RedPacketPopupApi } from '@/components/chat-message-item'
 import { openLongPressMenuAt } from '@/components/long-press-menu.vue'
 import events from '@/platform/events'
 import { onKeyboardHeightChange } from '@/platform/keyboard'
@@ -285,11 +285,12 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     state.chatTabBox = 'none'
   }
 
-  // popups lent to the bubbles (the red packet popup joins with its screen)
+  // popups lent to the bubbles
   const readByList = useTemplateRef<ReadByListApi>('readByList')
+  const redPacketPopup = useTemplateRef<RedPacketPopupApi>('redPacketPopup')
   provide('getRefCPopupNormal', getPopup)
   provide(CHAT_BOX_POPUPS.readBy, () => readByList.value)
-  provide(CHAT_BOX_POPUPS.redPacket, () => null)
+  provide(CHAT_BOX_POPUPS.redPacket, () => redPacketPopup.value)
 
   // ---- opening, showing ----
   watch(unreadCount, (count, before) => {

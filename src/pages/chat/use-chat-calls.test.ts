@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import type { GroupMemberRecord } from '@/common/api/group'
-import { getGroupCallInfo, joinGroupCall } from '@/common/api/webrtc'
+import { getGroupCallInfo } from '@/common/api/webrtc'
 import { MESSAGE_TYPE } from '@/common/bizs/msg'
 import { ensurePermission } from '@/common/permissionManager'
 import { navigateTo } from '@/platform/navigation'
@@ -13,7 +13,7 @@ import type { SelectorApi } from './use-chat-forward'
 import type { ChatBox } from './use-chat-box'
 import { useChatCalls, type GroupCallJoinApi } from './use-chat-calls'
 
-vi.mock('@/common/api/webrtc', () => ({ getGroupCallInfo: vi.fn(), joinGroupCall: vi.fn(async () => null) }))
+vi.mock('@/common/api/webrtc', () => ({ getGroupCallInfo: vi.fn() }))
 vi.mock('@/common/permissionManager', () => ({ ensurePermission: vi.fn(async () => true) }))
 vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
@@ -154,7 +154,7 @@ describe('a group call', () => {
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  it('opens the join popup instead of the selector while a call goes on, and joins from it', async () => {
+  it('opens the join popup instead of the selector while a call goes on; joining opens the page as its own inviter', async () => {
     const { calls, selector, join } = setUp('GROUP')
     const info = { isChating: true, userInfos: JSON.stringify([{ id: 2, nickName: '小红' }]) }
     vi.mocked(getGroupCallInfo).mockResolvedValue(info)
@@ -162,8 +162,7 @@ describe('a group call', () => {
     expect(join.open).toHaveBeenCalledWith(info)
     expect(selector.open).not.toHaveBeenCalled()
 
-    await calls.onJoinCall(info)
-    expect(joinGroupCall).toHaveBeenCalledWith(9)
+    calls.onJoinCall(info)
     const { query } = opened()
     expect(query).toMatchObject({ groupId: '9', isHost: 'false', inviterId: '1' })
     expect(JSON.parse(query.userInfos).map((p: { id: number }) => p.id)).toEqual([2, 1])

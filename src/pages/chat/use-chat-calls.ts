@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { GroupMemberRecord } from '@/common/api/group'
-import { getGroupCallInfo, joinGroupCall } from '@/common/api/webrtc'
+import { getGroupCallInfo } from '@/common/api/webrtc'
 import { MESSAGE_TYPE, sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
 import { ensurePermission } from '@/common/permissionManager'
 import { parseJsonLenient } from '@/common/utils'
@@ -151,18 +151,12 @@ export function useChatCalls(box: ChatBox, deps: ChatCallsDeps = {}) {
   }
 
   /**
-   * "加入通话" in the join popup: the join request, then the call page with the participants of
-   * now and the user; the user is the inviter of their own joining.
+   * "加入通话" in the join popup: the call page, opened with the user as the inviter of their own
+   * joining, sends the join itself; it gets the participants of now and the user.
    */
-  async function onJoinCall(info: GroupCallInfo): Promise<void> {
+  function onJoinCall(info: GroupCallInfo): void {
     const chat = box.chat.value
     if (!chat) return
-    try {
-      await joinGroupCall(chat.targetId)
-    } catch (error) {
-      console.warn('加入群通话失败', error)
-      return
-    }
     const raw = typeof info.userInfos === 'string' ? parseJsonLenient(info.userInfos) : info.userInfos
     const inCall = (Array.isArray(raw) ? raw : []) as CallParticipant[]
     const members = box.groupMembers.value as GroupMemberRecord[]

@@ -3,7 +3,7 @@
  * countdown, and the new password with its confirmation. The countdown goes with the page; the
  * two password fields are emptied once their request has answered.
  */
-import { reactive, ref, useTemplateRef } from 'vue'
+import { reactive, ref, useTemplateRef, watch } from 'vue'
 import { resetPayPassword, sendPayPasswordCode } from '@/common/api/wallet'
 import type { PopupNormalApi } from '@/common/ui-types'
 import { navigateBack } from '@/platform/navigation'
@@ -27,13 +27,15 @@ export function useUpdatePayPassword() {
   const scope = usePageScope()
   const popup = useTemplateRef<PopupNormalApi>('popup')
 
-  const phone = user.userInfo.phone
-  const form = reactive<UpdatePasswordForm>({
-    phone: typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '',
-    code: '',
-    password: '',
-    confirm: '',
-  })
+  const form = reactive<UpdatePasswordForm>({ phone: '', code: '', password: '', confirm: '' })
+  // the user record may arrive after the page opened (a reload on this page)
+  watch(
+    () => user.userInfo.phone,
+    (phone) => {
+      form.phone = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
+    },
+    { immediate: true },
+  )
   /** seconds left before another code may be asked for */
   const countdown = ref(0)
   const sending = ref(false)
