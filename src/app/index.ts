@@ -1,8 +1,9 @@
 /** The application shell of this process, created at start by main.ts. */
 import type { Pinia } from 'pinia'
 import { setExitHandler, setRequestContext } from '@/common/request'
+import storage from '@/platform/storage'
+import { isOutboxKey } from '@/store/chatRecords'
 import { configRequestContext, useConfigStore } from '@/store/configStore'
-import { useSendQueueStore } from '@/store/chatSendQueue'
 import { useShellStore } from '@/store/shellStore'
 import { createShellEnv } from './env'
 import { createShell, getShell, type Shell } from './shell'
@@ -21,7 +22,9 @@ export function createAppShell(pinia: Pinia): Shell {
   setExitHandler(() => shell.exit())
   shellStore.setConnector(() => shell.initWebSocket())
   shellStore.setExiter(() => shell.exit())
-  // the texts waiting since the last run go once the socket is connected
-  useSendQueueStore(pinia)
+  // Texts waiting since the last run go once the socket is connected. The outbox is loaded only
+  // then (a chat box loads it too): the first screen does not need it.
+  if (storage.keys().some(isOutboxKey))
+    void import('@/store/chatSendQueue').then(({ useSendQueueStore }) => useSendQueueStore(pinia))
   return shell
 }

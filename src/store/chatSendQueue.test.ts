@@ -111,7 +111,8 @@ describe('the outbox', () => {
     const refused: string[] = []
     const outbox = createOutbox({
       userId: () => 1,
-      request: (entry) => service.request(entry.body.uniqueId!),
+      request: (entry) =>
+        service.request(entry.body.uniqueId!).then((stored) => ({ type: 0, content: stored })),
       onSent: (entry) => sent.push(entry.body.uniqueId!),
       onRefused: (entry) => refused.push(entry.body.uniqueId!),
     })

@@ -16,6 +16,7 @@ import { MESSAGE_SEND_TIMEOUT } from '@/configs'
 import events from '@/platform/events'
 import { isTransportError } from '@/platform/http'
 import storage from '@/platform/storage'
+import { outboxKey } from './chatRecords'
 import { useChatStore } from './chatStore'
 import { useUserStore } from './userStore'
 
@@ -126,7 +127,7 @@ export class WaitBehindError extends Error {
   }
 }
 
-export const outboxKey = (userId: Id): string => 'send-queue-app-' + userId
+export { outboxKey }
 
 /**
  * A send that failed without an answer (no network, no answer in time) may still be stored by
@@ -295,6 +296,10 @@ export const useSendQueueStore = defineStore('sendQueueStore', () => {
     }
   }
 
+  // the conversations may have been restored, and the socket connected, before this store was
+  // made (it is loaded when texts wait, beside the first screen)
+  showWaiting()
+  void outbox.flush()
   chatStore.$onAction(({ name, after }) => {
     if (name === 'loadChat') after(showWaiting)
   })
