@@ -59,11 +59,6 @@ describe('shown conversations', () => {
     expect(shown.every((c) => c.showName.includes('同事'))).toBe(true)
     expect(shown.slice(0, 84)).toEqual(matches)
   })
-
-  it('leaves out a conversation marked deleted before the save drops it', () => {
-    const list = [named(1, 'a'), named(2, 'b', { delete: true }), named(3, 'c')]
-    expect(shownChats(list, '', 1).map((c) => c.showName)).toEqual(['a', 'c'])
-  })
 })
 
 describe('row menu', () => {

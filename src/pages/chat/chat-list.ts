@@ -17,19 +17,16 @@ export const ROW_TIME_REFRESH_MS = 30000
 
 interface Named {
   showName?: string
-  delete?: boolean
 }
 
 /**
  * The rows on screen: the conversations whose name contains the search text, the first
- * PAGE_SIZE × pages of them. A conversation marked deleted is gone from the list at once, even
- * while a running sync holds back the save that drops it.
+ * PAGE_SIZE × pages of them. (A removed conversation leaves the store's list at once.)
  */
 export function shownChats<T extends Named>(chats: readonly T[], searchText: string, pages: number): T[] {
   const limit = PAGE_SIZE * Math.max(1, Math.floor(pages))
   const out: T[] = []
   for (const chat of chats) {
-    if (chat.delete) continue
     if (searchText && !String(chat.showName ?? '').includes(searchText)) continue
     out.push(chat)
     if (out.length >= limit) break
@@ -42,7 +39,6 @@ export function hasMoreRows(chats: readonly Named[], searchText: string, pages: 
   let count = 0
   const limit = PAGE_SIZE * Math.max(1, Math.floor(pages))
   for (const chat of chats) {
-    if (chat.delete) continue
     if (searchText && !String(chat.showName ?? '').includes(searchText)) continue
     if (++count > limit) return true
   }
