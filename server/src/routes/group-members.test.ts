@@ -141,6 +141,14 @@ describe('the member list in pages', () => {
     ])
     expect((await page(1, '%')).data.records.map((r) => r.showNickName)).toEqual(['100%老七'])
     expect((await page(1, '成员7')).data.records.map((r) => r.showNickName)).not.toContain('100%老七')
+    // and by the pinyin of the shown name, paged the same way
+    expect((await page(1, 'laoqi')).data.records.map((r) => r.showNickName)).toEqual(['100%老七'])
+    const spelled = [await page(1, 'cy', 50), await page(2, 'cy', 50), await page(3, 'cy', 50)]
+    expect(spelled.map((p) => [p.data.records.length, p.data.hasNextPage])).toEqual([
+      [50, true],
+      [50, true],
+      [18, false],
+    ])
     // a member who left is not listed
     db.prepare('UPDATE group_members SET quit = 1 WHERE group_id = ? AND remark_nick_name = ?').run(
       groupId,
