@@ -60,8 +60,6 @@ describe('shown conversations', () => {
     expect(shown.every((c) => c.showName.includes('同事'))).toBe(true)
     expect(shown.slice(0, 84)).toEqual(matches)
   })
-<<<<<<< HEAD
-=======
 
   it('with the pinyin test, finds names by full pinyin and initials and pages the matches', () => {
     const list = [named(1, '李雷'), named(2, '韩梅梅'), named(3, '李四'), named(4, 'Lily')]
@@ -74,7 +72,6 @@ describe('shown conversations', () => {
     expect(shownChats(many, 'll', 1, nameSearch)).toHaveLength(75)
     expect(hasMoreRows(many, 'll', 1, nameSearch)).toBe(false)
   })
->>>>>>> main
 })
 
 describe('row menu', () => {
