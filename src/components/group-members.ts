@@ -136,6 +136,17 @@ export function toggleSelected(
     : [...selected, row]
 }
 
+/** Whether choosing the row would take the selection past `maxSize` (no limit when undefined). */
+export function selectionFull(
+  selected: readonly MemberRow[],
+  row: MemberRow,
+  maxSize: number | undefined,
+): boolean {
+  if (maxSize === undefined || selected.length < maxSize) return false
+  const key = rowKey(row)
+  return !selected.some((r) => rowKey(r) === key)
+}
+
 /** For inviting: a friend who already is a member cannot be chosen. */
 export function memberOfGroup(members: unknown): (row: MemberRow) => boolean {
   const ids = keptRows(members, undefined, false).map((m) => m.userId)

@@ -72,11 +72,6 @@ describe('shown conversations', () => {
     expect(shownChats(many, 'll', 1, nameSearch)).toHaveLength(75)
     expect(hasMoreRows(many, 'll', 1, nameSearch)).toBe(false)
   })
-
-  it('leaves out a conversation marked deleted before the save drops it', () => {
-    const list = [named(1, 'a'), named(2, 'b', { delete: true }), named(3, 'c')]
-    expect(shownChats(list, '', 1).map((c) => c.showName)).toEqual(['a', 'c'])
-  })
 })
 
 describe('row menu', () => {

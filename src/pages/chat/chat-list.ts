@@ -18,13 +18,11 @@ export const ROW_TIME_REFRESH_MS = 30000
 
 interface Named {
   showName?: string
-  delete?: boolean
 }
 
 function* matching<T extends Named>(chats: readonly T[], searchText: string, makeTest: NameTestMaker) {
   const found = searchText ? makeTest(searchText) : null
   for (const chat of chats) {
-    if (chat.delete) continue
     if (found && !found(chat.showName)) continue
     yield chat
   }
@@ -32,8 +30,8 @@ function* matching<T extends Named>(chats: readonly T[], searchText: string, mak
 
 /**
  * The rows on screen: the conversations whose name is found by the search text (see
- * `makeTest`), the first PAGE_SIZE × pages of them. A conversation marked deleted is gone from
- * the list at once, even while a running sync holds back the save that drops it.
+ * `makeTest`), the first PAGE_SIZE × pages of them. (A removed conversation leaves the store's
+ * list at once.)
  */
 export function shownChats<T extends Named>(
   chats: readonly T[],
