@@ -2,14 +2,14 @@
  * State, timers and listeners of the conversation list. The page (chat.vue) wires these to its
  * template; the rules themselves are plain functions in chat-list.ts.
  */
-import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
+import { computed, nextTick, ref, toRaw, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
 import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
-import { onLoad, onShow } from '@/platform/navigation'
+import { onHide, onLoad, onShow } from '@/platform/navigation'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
@@ -55,7 +55,18 @@ export function useChat() {
 
   const loading = computed(() => chatStore.isLoading)
   const initializing = computed(() => !shell.state.isInit)
-  const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
+  const liveRows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
+  // covered by another page (an open chat box), the list holds still: its rows become plain copies
+  // of the conversations as they were, so that a burst of pushes does not redraw rows nobody sees;
+  // shown again, it follows the store once more
+  const covered = ref(false)
+  let heldRows: Chat[] = []
+  const rows = computed(() => (covered.value ? heldRows : liveRows.value))
+  onHide(() => {
+    heldRows = liveRows.value.map((chat) => ({ ...toRaw(chat) }))
+    covered.value = true
+  })
+  onShow(() => (covered.value = false))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
   /** the rows' clock, so that their relative times move on */
   const now = ref(Date.now())
