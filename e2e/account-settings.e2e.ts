@@ -205,6 +205,15 @@ describe('account settings in a browser', () => {
     await expect
       .poll(() => page.locator('iframe.web-view-frame').getAttribute('src'))
       .toBe(h.baseUrl + '/api')
+    // a page of the app's own address runs without the app's origin, so it cannot read its storage
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .find((f) => f.url() === h.baseUrl + '/api')
+          ?.evaluate(() => window.origin),
+      )
+      .toBe('null')
     await go(page, '/pages/common/web-view?url=' + encodeURIComponent('javascript:alert(document.cookie)'))
     await page.getByText('无法打开该网页地址').waitFor()
     expect(await page.locator('iframe.web-view-frame:visible').count()).toBe(0)
