@@ -58,7 +58,8 @@ export function useChat() {
   const getPopup = () => popup
 
   const loading = computed(() => chatStore.isLoading)
-  const initializing = computed(() => !shell.state.isInit)
+  // with no network at start the kept conversations show under the network notice instead
+  const initializing = computed(() => !shell.state.isInit && !shell.state.keptOnly)
   /** the search by text and pinyin, loaded with the first search (the pinyin table is large) */
   const { test: nameTest, load: loadNameTest } = useNameSearch()
   const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value, nameTest.value))
