@@ -205,6 +205,15 @@ describe('account settings in a browser', () => {
     await expect
       .poll(() => page.locator('iframe.web-view-frame').getAttribute('src'))
       .toBe(h.baseUrl + '/api')
+    // a page of the app's own address runs without the app's origin, so it cannot read its storage
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .find((f) => f.url() === h.baseUrl + '/api')
+          ?.evaluate(() => window.origin),
+      )
+      .toBe('null')
     await go(page, '/pages/common/web-view?url=' + encodeURIComponent('javascript:alert(document.cookie)'))
     await page.getByText('无法打开该网页地址').waitFor()
     expect(await page.locator('iframe.web-view-frame:visible').count()).toBe(0)
@@ -231,6 +240,13 @@ describe('account settings in a browser', () => {
     expect(await page.locator('#editor').innerText()).toContain('@')
     expect(await page.getByText('选择要提醒的人').count()).toBe(0)
     await page.keyboard.press('Backspace')
+
+    // the calls tool has no calls menu here
+    await page.getByRole('button', { name: '更多功能' }).click()
+    await page.getByRole('toolbar', { name: '工具' }).getByText('语音通话').click()
+    await page.waitForTimeout(400)
+    expect(await page.getByText('视频通话').count()).toBe(0)
+    await view.click()
 
     await send(h, b, g.id, '新来的消息')
     await view.getByText('新来的消息', { exact: true }).waitFor()

@@ -87,10 +87,12 @@ async function lastMessage(
   }, friendId)
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
+/** Light and dark screenshots; `still` false where a spinner keeps turning (a tile connecting). */
+async function shoot(page: Page, name: string, still = true): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
-    await settle(page)
+    if (still) await settle(page)
+    else await page.waitForTimeout(300)
     await page.screenshot({ path: `test-results/call-${name}-${scheme}.png` })
   }
 }
@@ -164,6 +166,57 @@ describe('private calls between two apps', () => {
   })
 })
 
+describe('a voice call', () => {
+  const h = useHarness({ browser: { media: true } })
+
+  it('connects, counts the time, and ends on both sides when the callee hangs up', async () => {
+    const a = await createTestUser(h.service, { nickName: '<b>阿强</b>' })
+    const b = await createTestUser(h.service, { nickName: '阿珍' })
+    makeFriends(h.service, a.user, b.user)
+    const pageA = await signedIn(h, a)
+    const pageB = await signedIn(h, b)
+    const frameA = await call(pageA, b.user.id, 'voice')
+    const frameB = await callFrame(pageB)
+    // a name with markup shows as text
+    await frameB.getByText('<b>阿强</b>').waitFor()
+    await frameB.getByRole('button', { name: '接听' }).click()
+    for (const frame of [frameA, frameB]) {
+      await frame.waitForSelector('[data-connected="1"]', { timeout: 30000 })
+      await frame.getByText('扬声器已关').waitFor()
+    }
+    await frameA.getByText('麦克风已开').click()
+    await frameA.getByText('麦克风已关').waitFor()
+    await frameA.getByText('扬声器已关').click()
+    await frameA.getByText('扬声器已开').waitFor()
+    await shoot(pageA, 'voice-connected')
+    await frameB.getByRole('button', { name: '挂断' }).click()
+    await frameA.getByText('对方已挂断').waitFor()
+    await Promise.all([hostClosed(pageA), hostClosed(pageB)])
+    await expect
+      .poll(() => lastMessage(pageB, a.user.id), { timeout: 10000 })
+      .toMatchObject({ type: 40, content: expect.stringMatching(/^通话时长 /) })
+  })
+})
+
+describe('a call page closed with the call still on', () => {
+  const h = useHarness({ browser: { media: true } })
+
+  it('tells the other side at once: the ringing ends when the caller goes back', async () => {
+    const a = await createTestUser(h.service, { nickName: '大伟' })
+    const b = await createTestUser(h.service, { nickName: '小美' })
+    makeFriends(h.service, a.user, b.user)
+    const pageA = await signedIn(h, a)
+    const pageB = await signedIn(h, b)
+    await call(pageA, b.user.id, 'video')
+    const frameB = await callFrame(pageB)
+    await frameB.getByText('邀请你视频通话').waitFor()
+    await pageA.evaluate(() => window.__app!.navigation.navigateBack())
+    // well before the service would miss the caller's heartbeats
+    await frameB.getByText('对方已取消').waitFor({ timeout: 8000 })
+    await hostClosed(pageB)
+  })
+})
+
 describe('a group call of three', () => {
   const h = useHarness({ browser: { media: true } })
 
@@ -192,10 +245,11 @@ describe('a group call of three', () => {
     )
     const frameA = await groupFrame(pageA)
     await frameA.getByRole('button', { name: '取消' }).waitFor()
+    await shoot(pageA, 'group-calling', false)
     const [frameB, frameC] = await Promise.all([groupFrame(pageB), groupFrame(pageC)])
     await frameB.getByText('邀请你加入多人通话').waitFor()
     await frameB.getByText('参与通话的还有:').waitFor()
-    await shoot(pageB, 'group-invited')
+    await shoot(pageB, 'group-invited', false)
 
     await frameB.getByRole('button', { name: '接听' }).click()
     await frameA.getByRole('button', { name: '离开' }).waitFor()
@@ -205,7 +259,20 @@ describe('a group call of three', () => {
     for (const frame of [frameA, frameB, frameC]) {
       await expect.poll(() => frame.locator('[data-connected="1"]').count(), { timeout: 30000 }).toBe(2)
     }
-    await frameA.getByText('点击邀请').waitFor()
+    // the invite popup: those in the call are checked and locked; confirming only them invites nobody
+    await frameA.getByText('点击邀请').click()
+    await frameA.getByRole('dialog', { name: '邀请成员加入通话' }).waitFor()
+    await expect.poll(() => frameA.getByRole('checkbox', { checked: true }).count()).toBe(3)
+    await frameA.locator('[role="checkbox"]', { hasText: '乙' }).dispatchEvent('click')
+    expect(await frameA.getByRole('checkbox', { checked: true }).count()).toBe(3)
+    await shoot(pageA, 'group-invite', false)
+    const invites: string[] = []
+    pageA.on('request', (r) => {
+      if (r.url().includes('/webrtc/group/invite')) invites.push(r.url())
+    })
+    await frameA.getByRole('button', { name: '确定(3)' }).click()
+    await frameA.getByRole('dialog').waitFor({ state: 'detached' })
+    expect(invites).toEqual([])
 
     // B turns its camera on: the others see its picture
     await frameB.getByRole('button', { name: '摄像头已关' }).click()
@@ -214,10 +281,7 @@ describe('a group call of three', () => {
         .poll(() => frame.locator('[data-pictured="1"]').count(), { timeout: 15000 })
         .toBeGreaterThan(0)
     }
-    await pageA.emulateMedia({ colorScheme: 'light' })
-    await pageA.screenshot({ path: 'test-results/call-group-three-light.png' })
-    await pageA.emulateMedia({ colorScheme: 'dark' })
-    await pageA.screenshot({ path: 'test-results/call-group-three-dark.png' })
+    await shoot(pageA, 'group-three', false)
 
     // C leaves: A and B go on with each other
     await frameC.getByRole('button', { name: '离开' }).click()
@@ -231,5 +295,30 @@ describe('a group call of three', () => {
         page.waitForURL((url) => !url.hash.startsWith(GROUP_ROUTE), { timeout: 15000 }),
       ),
     )
+  })
+
+  it('a member who joins the running call from the chat box connects to everyone in it', async () => {
+    const people = await Promise.all(
+      ['子', '丑', '寅'].map((nickName) => createTestUser(h.service, { nickName })),
+    )
+    const [a, b, c] = people
+    const group = createGroup(h.service, a.user, [b.user, c.user], '后来者')
+    const [pageA, pageB, pageC] = await Promise.all(people.map((who) => signedIn(h, who)))
+    const open = (page: Page, query: string) =>
+      page.evaluate((q) => window.__app!.navigation.navigateTo(`/pages/chat/group-video?${q}`), query)
+    const infos = (list: User[]) =>
+      encodeURIComponent(JSON.stringify(list.map((p) => ({ id: p.user.id, nickName: p.user.nick_name }))))
+
+    await open(pageA, `groupId=${group.id}&isHost=true&inviterId=${a.user.id}&userInfos=${infos([a, b])}`)
+    const frameA = await groupFrame(pageA)
+    const frameB = await groupFrame(pageB)
+    await frameB.getByRole('button', { name: '接听' }).click()
+    // the join popup opens the page with the user as its own inviter
+    await open(pageC, `groupId=${group.id}&isHost=false&inviterId=${c.user.id}&userInfos=${infos([a, b, c])}`)
+    const frameC = await groupFrame(pageC)
+    for (const frame of [frameA, frameB, frameC]) {
+      await expect.poll(() => frame.locator('[data-connected="1"]').count(), { timeout: 30000 }).toBe(2)
+    }
+    expect(await frameC.getByText('邀请你加入多人通话').count()).toBe(0)
   })
 })

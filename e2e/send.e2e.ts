@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
-import { apiCall, createTestUser } from '../server/src/testing'
+import { apiCall, apiEnvelope, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
 import { signIn } from './sign-in'
@@ -268,7 +268,7 @@ describe('sending from the chat box in a browser', () => {
     expect(pageB.errors).toEqual([])
   })
 
-  it('opens the calls from the tools panel: the peer, and a group call only with someone else', async () => {
+  it('opens the calls from the tools panel: the peer, a group call only with someone else, a call going on', async () => {
     const a = await createTestUser(h.service, { nickName: '阿伟' })
     const b = await createTestUser(h.service, { nickName: '小雪' })
     const c = await createTestUser(h.service, { nickName: '小冬' })
@@ -300,11 +300,6 @@ describe('sending from the chat box in a browser', () => {
     await page.goBack()
     await page.getByRole('listitem').filter({ hasText: '小雪' }).waitFor()
 
-    // whether the group has a call going on: none first, then one with 小雪 in it
-    const calling = { isChating: false, userInfos: [] as unknown[] }
-    await page.route('**/webrtc/group/info?*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: calling }) }),
-    )
     await openChat(page, '通话群')
     await scrollView(page).getByText('开个会', { exact: true }).waitFor()
     await openCalls()
@@ -333,13 +328,20 @@ describe('sending from the chat box in a browser', () => {
     await page.goBack()
     await scrollView(page).waitFor()
 
-    Object.assign(calling, {
-      isChating: true,
-      userInfos: [{ id: b.user.id, nickName: '小雪', headImage: '', isCamera: false, isMicroPhone: true }],
-    })
+    // a call going on in the group, started by 小雪 with 小冬 invited (whatever the call page
+    // left of the user's own call is ended first)
+    const step = (user: User, path: string, body?: unknown) =>
+      apiEnvelope(h.service, 0, 'POST', path, { token: user.loginInfo.accessToken, body })
+    await step(a, `/webrtc/group/cancel?groupId=${g.id}`)
+    await step(a, `/webrtc/group/quit?groupId=${g.id}`)
+    expect(
+      (await step(b, '/webrtc/group/setup', { groupId: g.id, userInfos: [{ id: c.user.id }] })).code,
+    ).toBe(200)
     await openCalls()
     await page.getByRole('menuitem', { name: '语音通话' }).click()
-    await page.getByText('1人正在通话').waitFor()
+    const joinPopup = page.getByRole('dialog').filter({ hasText: '群通话进行中' })
+    await joinPopup.getByText('小雪').waitFor()
+    expect(await joinPopup.getByText('小冬').count()).toBe(1)
     await settle(page)
     await page.screenshot({ path: 'test-results/send-call-join-light.png' })
     await page.evaluate(() => {
@@ -347,13 +349,26 @@ describe('sending from the chat box in a browser', () => {
     })
     await page.waitForTimeout(300)
     await page.screenshot({ path: 'test-results/send-call-join-dark.png' })
-    await page.getByRole('button', { name: '取消' }).click()
-    await page.getByText('1人正在通话').waitFor({ state: 'hidden' })
+    await joinPopup.getByRole('button', { name: '取消' }).click()
+    await joinPopup.waitFor({ state: 'hidden' })
 
     await openCalls()
     await page.screenshot({ path: 'test-results/send-calls-menu-dark.png' })
     await page.getByRole('button', { name: '取消' }).click()
     await page.getByRole('menu', { name: '通话' }).waitFor({ state: 'hidden' })
+
+    // joining: the call page opens with the user as the inviter of their own joining
+    await openCalls()
+    await page.getByRole('menuitem', { name: '视频通话' }).click()
+    await joinPopup.getByRole('button', { name: '加入通话' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/group-video'))
+    const joining = await page.evaluate(query)
+    expect(joining).toMatchObject({ groupId: String(g.id), isHost: 'false', inviterId: String(a.user.id) })
+    expect(JSON.parse(joining.userInfos).map((p: { id: number }) => p.id)).toEqual([
+      b.user.id,
+      c.user.id,
+      a.user.id,
+    ])
     expect(errors).toEqual([])
   })
 

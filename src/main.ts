@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import App from './App.vue'
-import { brand, sizedLogo } from './configs'
+import { brand } from './configs'
 
 import { pages, ENTRY_PAGE, START_PAGE } from './pages'
 import { hydrate } from './platform/storage'
@@ -22,8 +22,7 @@ function nameBrandIcon(): void {
   const link = document.createElement('link')
   link.rel = 'icon'
   link.type = 'image/png'
-  // a tab icon is drawn small: the smallest logo file
-  link.href = sizedLogo(brand.logoPath.common, 72)
+  link.href = brand.logoPath.common
   document.head.append(link)
 }
 

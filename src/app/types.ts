@@ -56,6 +56,8 @@ export type GroupRecord = Pick<
   | 'headImageThumb'
   | 'isDnd'
   | 'notice'
+  | 'topMsg'
+  | 'quit'
   | 'groupMemberType'
   | 'isSendUrl'
   | 'isSendFile'
@@ -100,6 +102,7 @@ export interface FriendStoreLike {
 export interface GroupStoreLike {
   findGroup(id: number | string): GroupRecord | undefined | null
   addGroup(group: GroupRecord): unknown
+  removeGroup(id: number | string): unknown
   loadGroup(): Promise<unknown>
   clear(): unknown
 }
@@ -107,6 +110,8 @@ export interface GroupStoreLike {
 export interface UserStoreLike {
   readonly userInfo: { id?: number | string; [field: string]: unknown }
   loadUser(): Promise<unknown>
+  /** a start with no network: the user of the stored session as last loaded; false when none */
+  restoreKeptUser(): boolean
   setUserInfo(user: Record<string, unknown>): unknown
   logout(): unknown
   clear(): unknown

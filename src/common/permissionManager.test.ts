@@ -144,6 +144,9 @@ describe('permission request on Android', () => {
   })
 
   it('maskTip: asks at once and shows the mask after 300 ms until 300 ms after the answer', async () => {
+    // the answers of the tests before hide the mask (and cancel its timer) 300 ms after them, on
+    // real timers: let them pass first, or one of them may cancel this test's mask
+    await new Promise((resolve) => setTimeout(resolve, 350))
     vi.useFakeTimers()
     let answer: (() => void) | undefined
     simulatePermissions({})

@@ -30,8 +30,10 @@ export class PeerLink {
   }
 
   init(config: RTCConfiguration, userAgent: string = navigator.userAgent): void {
-    // one transport for sound and picture: half the candidates to gather and to pass on
-    this.config = { bundlePolicy: 'max-bundle', ...config }
+    // One transport for sound and picture: half the candidates to gather and to pass on. A
+    // connection made ahead of its offer (the caller's at setup, the callee's while it rings)
+    // gathers its candidates meanwhile.
+    this.config = { bundlePolicy: 'max-bundle', iceCandidatePoolSize: 1, ...config }
     if (isAndroid11(userAgent)) this.warmUp()
   }
 

@@ -47,7 +47,17 @@ export interface SignallingOptions {
   fetchFn?: typeof fetch
 }
 
-export type Send = <T = unknown>(method: string, path: string, body?: unknown) => Promise<T>
+export interface SendOptions {
+  /** the request outlives the page (the step that ends a call as the page goes away) */
+  keepalive?: boolean
+}
+
+export type Send = <T = unknown>(
+  method: string,
+  path: string,
+  body?: unknown,
+  options?: SendOptions,
+) => Promise<T>
 
 function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number'
@@ -71,7 +81,13 @@ export function createSignalling(options: SignallingOptions): Send {
   let loginInfo = options.loginInfo
   let refreshing: Promise<void> | undefined
 
-  async function exchange(method: string, path: string, headers: Record<string, string>, body?: string) {
+  async function exchange(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+    keepalive = false,
+  ) {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), SIGNAL_TIMEOUT_MS)
     try {
@@ -80,6 +96,7 @@ export function createSignalling(options: SignallingOptions): Send {
         headers,
         body,
         signal: controller.signal,
+        keepalive,
         credentials: options.withCredentials ? 'include' : 'same-origin',
       })
       return readEnvelope(await answer.text(), options.responseKey)
@@ -113,14 +130,19 @@ export function createSignalling(options: SignallingOptions): Send {
     return refreshing
   }
 
-  return async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return async function send<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: SendOptions = {},
+  ): Promise<T> {
     const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body)
     const used = loginInfo
-    let answer = await exchange(method, path, headersFor(used), text)
+    let answer = await exchange(method, path, headersFor(used), text, options.keepalive)
     if (answer.code === 401) {
       // a refresh that finished meanwhile already brought a new token
       if (loginInfo === used) await refresh()
-      answer = await exchange(method, path, headersFor(loginInfo), text)
+      answer = await exchange(method, path, headersFor(loginInfo), text, options.keepalive)
     }
     if (answer.code !== 200) throw new SignalError(answer)
     return answer.data as T

@@ -181,7 +181,13 @@ export class GroupCall {
   async accept(): Promise<void> {
     if (this.inCall || this.view.ended) return
     this.deps.tone.stop()
-    if (!(await this.openMedia())) return this.finish(GROUP_TIP.noDevice)
+    if (!(await this.openMedia())) {
+      // the others stop waiting for this member
+      void this.deps
+        .send('POST', '/webrtc/group/failed', { groupId: this.params.groupId, reason: GROUP_TIP.noDevice })
+        .catch(() => undefined)
+      return this.finish(GROUP_TIP.noDevice)
+    }
     if (!(await this.step('POST', `/webrtc/group/accept?${this.q}`))) return
     this.enterCall(true)
   }
@@ -208,6 +214,16 @@ export class GroupCall {
     if (this.view.ended) return
     const step = this.params.isHost && !this.view.isChating ? 'cancel' : 'quit'
     void this.deps.send('POST', `/webrtc/group/${step}?${this.q}`).catch(() => undefined)
+    this.finish(GROUP_TIP.ended)
+  }
+
+  /** The page goes away with the call still on: the others are told by a request that outlives it. */
+  abandon(): void {
+    if (this.view.ended) return
+    const step = this.inCall ? (this.params.isHost && !this.view.isChating ? 'cancel' : 'quit') : 'reject'
+    void this.deps
+      .send('POST', `/webrtc/group/${step}?${this.q}`, undefined, { keepalive: true })
+      .catch(() => undefined)
     this.finish(GROUP_TIP.ended)
   }
 

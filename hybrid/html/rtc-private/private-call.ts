@@ -219,6 +219,20 @@ export class PrivateCall {
     this.finish(TIP.selfHungUp)
   }
 
+  /**
+   * The page goes away with the call still on (the host page was closed): the other side is
+   * told at once, by a request that outlives the page, instead of after its heartbeats stop.
+   */
+  abandon(): void {
+    if (this.ended) return
+    const waiting = this.view.phase === 'waiting'
+    const step = waiting ? (this.params.isHost ? 'cancel' : 'reject') : 'handup'
+    void this.deps
+      .send('POST', `/webrtc/private/${step}?uid=${this.uid}`, undefined, { keepalive: true })
+      .catch(() => undefined)
+    this.finish(TIP.ended)
+  }
+
   toggleMicroPhone(): void {
     this.view.isMicroPhone = !this.view.isMicroPhone
     for (const track of this.deps.media.stream?.getAudioTracks() ?? []) track.enabled = this.view.isMicroPhone

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { HistoryQuery } from '@/common/api/message'
 import { getChatMsgList, getMaxReadedId, reportReaded } from '@/common/api/message'
 import { findGroupInfo, getGroupMembers } from '@/common/api/group'
@@ -313,6 +313,48 @@ describe('new messages', () => {
     expect(box.win.needScrollToBottom).toBe(false)
   })
 
+  it('draws a batch of pushes at the bottom a few rows per frame, the view following, and a page in front at once', async () => {
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'Date',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    })
+    service.ids = range(1, 60)
+    const { box, store, chat, scroller } = await openBox(privateChat(range(41, 60)))
+    const keys = (rows: Array<{ key: string }>) => rows.map((r) => r.key)
+    const drawn = () => keys(box.drawnRows.value)
+    expect(drawn()).toEqual(keys(box.rows.value))
+    expect(drawn()).toHaveLength(20)
+
+    store.insertMessage(range(61, 90).map(record), chat())
+    await settle()
+    // the window holds them all at once; the screen gets them a slice at a time, in order
+    const all = keys(box.rows.value)
+    expect(all.length).toBeGreaterThanOrEqual(50)
+    expect(drawn()).toEqual(all.slice(0, 28))
+    scroller.toBottom.mockClear()
+    vi.advanceTimersToNextFrame()
+    await settle()
+    expect(drawn()).toEqual(all.slice(0, 36))
+    expect(scroller.toBottom).toHaveBeenCalled()
+    for (let frame = 0; frame < 3; frame++) vi.advanceTimersToNextFrame()
+    await settle()
+    expect(drawn()).toEqual(all)
+
+    // a history page goes in front, whole
+    await afterLock()
+    box.onTopEdge()
+    await settle()
+    expect(box.rows.value.length).toBeGreaterThan(all.length)
+    expect(drawn()).toEqual(keys(box.rows.value))
+  })
+
   it('reports reading when a message raises the unread count', async () => {
     service.ids = range(1, 5)
     const { store, chat } = await openBox(privateChat(range(1, 5)))
@@ -556,6 +598,21 @@ describe('the group', () => {
     expect(box.tipText.value).toBe('全员禁言中')
     useGroupStore().findGroup(9)!.groupMemberType = 1
     expect(box.isShowSendBarTip.value).toBe(false)
+  })
+
+  it('a group marked left while the box is open (a removal push) shows the left tip and no "more" button', async () => {
+    useGroupStore().groups = [aGroup(9)]
+    vi.mocked(findGroupInfo).mockResolvedValueOnce(aGroup(9, { groupMemberType: 0 }))
+    const { box } = await openBox(groupChat())
+    expect(box.isShowSendBarTip.value).toBe(false)
+    useGroupStore().findGroup(9)!.quit = true
+    await nextTick()
+    expect(box.tipText.value).toBe('无法在已退出的群聊中发送消息')
+    expect(box.showMore.value).toBe(false)
+    // the record leaving the store afterwards changes nothing on the screen
+    useGroupStore().removeGroup(9)
+    await nextTick()
+    expect(box.tipText.value).toBe('无法在已退出的群聊中发送消息')
   })
 
   it('the banned tip goes into the conversation as a tip line with the reason', async () => {

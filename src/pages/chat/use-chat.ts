@@ -2,14 +2,18 @@
  * State, timers and listeners of the conversation list. The page (chat.vue) wires these to its
  * template; the rules themselves are plain functions in chat-list.ts.
  */
-import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
+import { computed, nextTick, ref, toRaw, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
 import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
+import { useNameSearch } from '@/components/name-search-loader'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
-import { onLoad, onShow } from '@/platform/navigation'
+import type { Id } from '@/common/ids'
+import { pageUrl } from '@/pages'
+import { navigateTo, onHide, onLoad, onShow } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
@@ -54,8 +58,22 @@ export function useChat() {
   const getPopup = () => popup
 
   const loading = computed(() => chatStore.isLoading)
-  const initializing = computed(() => !shell.state.isInit)
-  const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
+  // with no network at start the kept conversations show under the network notice instead
+  const initializing = computed(() => !shell.state.isInit && !shell.state.keptOnly)
+  /** the search by text and pinyin, loaded with the first search (the pinyin table is large) */
+  const { test: nameTest, load: loadNameTest } = useNameSearch()
+  const liveRows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value, nameTest.value))
+  // covered by another page (an open chat box), the list holds still: its rows become plain copies
+  // of the conversations as they were, so that a burst of pushes does not redraw rows nobody sees;
+  // shown again, it follows the store once more
+  const covered = ref(false)
+  let heldRows: Chat[] = []
+  const rows = computed(() => (covered.value ? heldRows : liveRows.value))
+  onHide(() => {
+    heldRows = liveRows.value.map((chat) => ({ ...toRaw(chat) }))
+    covered.value = true
+  })
+  onShow(() => (covered.value = false))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
   /** the rows' clock, so that their relative times move on */
   const now = ref(Date.now())
@@ -87,6 +105,7 @@ export function useChat() {
       searchText.value = ''
     }
     if (!shown) return apply()
+    void loadNameTest()
     searchBox.load().then(apply, (error: unknown) => console.error('搜索框加载失败', error))
   }
   watch(searchText, () => {
@@ -103,7 +122,7 @@ export function useChat() {
     if (!el) return
     if (
       el.scrollTop + el.clientHeight >= el.scrollHeight - 200 &&
-      hasMoreRows(chatStore.chats, searchText.value, pages.value)
+      hasMoreRows(chatStore.chats, searchText.value, pages.value, nameTest.value)
     ) {
       pages.value += 1
     }
@@ -133,7 +152,32 @@ export function useChat() {
       )
   }
 
+  // ---- the message search ----
+  function openMessageSearch(): void {
+    openOrLog(navigateTo(pageUrl.chatSearch(searchText.value)), '打开页面失败')
+  }
+  /**
+   * Once the sign-in's conversations are restored, the message search index catches up with
+   * them in idle time, so that the first search finds it ready.
+   */
+  function startMessageIndex(): void {
+    scope.timeout(() => {
+      import('@/store/messageIndex').then(
+        ({ messageIndexFor }) =>
+          messageIndexFor({
+            userId: () => useUserStore().userInfo?.id as Id | undefined,
+            chats: () => chatStore.chats,
+          }),
+        (error: unknown) => console.error('消息索引加载失败', error),
+      )
+    }, CHECK_DELAY_MS)
+  }
+  watch(initializing, (starting) => {
+    if (!starting) startMessageIndex()
+  })
+
   onLoad(() => {
+    if (!initializing.value) startMessageIndex()
     scope.timeout(() => {
       networkOk.value = getNetworkType() !== 'none'
       scope.listen(() =>
@@ -166,6 +210,7 @@ export function useChat() {
     popupComponent,
     youthPromptComponent: youthPrompt.component,
     toggleSearch,
+    openMessageSearch,
     onScroll,
     getPopup,
     onRowMenu,

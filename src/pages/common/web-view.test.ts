@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { webViewAddress } from './web-view'
+import { webViewAddress, webViewSandbox } from './web-view'
 
 describe('the web view address', () => {
   it.each([
@@ -15,5 +15,19 @@ describe('the web view address', () => {
     ['an empty text', '', null],
   ])('%s', (_what, url, expected) => {
     expect(webViewAddress(url)).toBe(expected)
+  })
+})
+
+describe('the web view sandbox', () => {
+  const app = 'http://127.0.0.1:5173'
+  it.each([
+    ['a page of another site keeps its own origin', 'https://example.org/a', true],
+    ['a file the app serves itself loses the origin', 'http://127.0.0.1:5173/file/abc.html', false],
+    ['another port is another site', 'http://127.0.0.1:8080/x', true],
+  ])('%s', (_what, address, sameOrigin) => {
+    const sandbox = webViewSandbox(address, app)
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-top-navigation')
+    expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
   })
 })
