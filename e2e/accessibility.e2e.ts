@@ -89,10 +89,17 @@ describe('accessibility of every screen', () => {
         token: friend.loginInfo.accessToken,
         body: { recvId: me.user.id, type: 0, content: '你好，读屏' },
       })
-      // the group's conversation, so that its chat box opens
-      await apiCall(h.service, 0, 'POST', '/message/group/send', {
+      // the group's conversation, with a notice and a pinned message for its top bar and pages
+      const sent = await apiCall<{ id: number }>(h.service, 0, 'POST', '/message/group/send', {
         token: friend.loginInfo.accessToken,
         body: { groupId, type: 0, content: '大家好，读屏' },
+      })
+      await apiCall(h.service, 0, 'PUT', `/message/group/topMsg/${sent.data.id}`, {
+        token: me.loginInfo.accessToken,
+      })
+      await apiCall(h.service, 0, 'POST', '/group/updateNotice', {
+        token: me.loginInfo.accessToken,
+        body: { groupId, notice: '读屏群公告' },
       })
       const { page, errors } = await h.open()
       await page.emulateMedia({ colorScheme: scheme })
@@ -130,6 +137,11 @@ describe('accessibility of every screen', () => {
       found.push(...(await axeFindings(page, 'chat add menu')))
       await page.keyboard.press('Escape')
       await page.getByText('扫一扫').waitFor({ state: 'hidden' })
+      await page.getByRole('listitem').filter({ hasText: '小蓝' }).click({ button: 'right' })
+      await page.getByRole('menu').waitFor()
+      found.push(...(await axeFindings(page, 'chat row menu')))
+      await page.keyboard.press('Escape')
+      await expect.poll(() => page.getByRole('menu').count()).toBe(0)
       // the tab bar from the keyboard: a tab takes the focus and Enter opens it
       await page.getByRole('tab', { name: '好友' }).filter({ visible: true }).focus()
       await page.keyboard.press('Enter')
@@ -148,6 +160,7 @@ describe('accessibility of every screen', () => {
         ['chat box private', `/pages/chat/box?type=PRIVATE&targetId=${friend.user.id}`],
         ['group info', `/pages/group/info?id=${groupId}`],
         ['group members', `/pages/group/member?id=${groupId}`],
+        ['group pinned', `/pages/group/top-msg?id=${groupId}`],
         ['group notice', `/pages/group/notice?id=${groupId}`],
         ['group admins', `/pages/group/admin?id=${groupId}`],
         ['group invite', `/pages/group/invite?id=${groupId}`],
