@@ -49,6 +49,7 @@ export function useChat() {
     useTemplateRef<InstanceType<typeof CPopupNormal>>('popup'),
   )
   const youthPrompt = useLazyComponent(() => import('@/components/youth-mode-prompt.vue'))
+  const addMenu = useLazyComponent(() => import('@/components/add-menu.vue'))
   const searchField = useTemplateRef<SearchInstance>('searchField')
   const listEl = useTemplateRef<HTMLElement>('listEl')
   const getPopup = () => popup
@@ -109,6 +110,14 @@ export function useChat() {
     }
   }
 
+  // ---- top-right menu: it loads with its first opening ----
+  function openMenu(): void {
+    addMenu.load().then(
+      () => (showMenu.value = true),
+      (error: unknown) => console.error('菜单加载失败', error),
+    )
+  }
+
   // ---- row menu ----
   function onRowMenu(item: { key: string }, extData: unknown): void {
     void runRowMenu(item.key, extData as Chat, chatStore)
@@ -162,10 +171,12 @@ export function useChat() {
     rows,
     hasConversations,
     showMenu,
+    addMenuComponent: addMenu.component,
     showYouthPrompt,
     popupComponent,
     youthPromptComponent: youthPrompt.component,
     toggleSearch,
+    openMenu,
     onScroll,
     getPopup,
     onRowMenu,
