@@ -29,7 +29,13 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'hybrid/**/*.test.ts',
+            'build/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           setupFiles: ['./src/test-setup.ts'],
           server: { deps: { inline: [/vant/] } },
         },

@@ -296,4 +296,29 @@ describe('a group call of three', () => {
       ),
     )
   })
+
+  it('a member who joins the running call from the chat box connects to everyone in it', async () => {
+    const people = await Promise.all(
+      ['子', '丑', '寅'].map((nickName) => createTestUser(h.service, { nickName })),
+    )
+    const [a, b, c] = people
+    const group = createGroup(h.service, a.user, [b.user, c.user], '后来者')
+    const [pageA, pageB, pageC] = await Promise.all(people.map((who) => signedIn(h, who)))
+    const open = (page: Page, query: string) =>
+      page.evaluate((q) => window.__app!.navigation.navigateTo(`/pages/chat/group-video?${q}`), query)
+    const infos = (list: User[]) =>
+      encodeURIComponent(JSON.stringify(list.map((p) => ({ id: p.user.id, nickName: p.user.nick_name }))))
+
+    await open(pageA, `groupId=${group.id}&isHost=true&inviterId=${a.user.id}&userInfos=${infos([a, b])}`)
+    const frameA = await groupFrame(pageA)
+    const frameB = await groupFrame(pageB)
+    await frameB.getByRole('button', { name: '接听' }).click()
+    // the join popup opens the page with the user as its own inviter
+    await open(pageC, `groupId=${group.id}&isHost=false&inviterId=${c.user.id}&userInfos=${infos([a, b, c])}`)
+    const frameC = await groupFrame(pageC)
+    for (const frame of [frameA, frameB, frameC]) {
+      await expect.poll(() => frame.locator('[data-connected="1"]').count(), { timeout: 30000 }).toBe(2)
+    }
+    expect(await frameC.getByText('邀请你加入多人通话').count()).toBe(0)
+  })
 })

@@ -235,6 +235,10 @@ describe('the group code, notice and pinned messages', () => {
     const pinnedLine = shown(o.getByRole('button', { name: '置顶消息' }))
     await pinnedLine.getByText('周六几点<b>集合</b>？').waitFor()
     await shot(o, 'chat-top-bar-both-light')
+    // another member's chat box, open all along, follows at once
+    await shown(m.getByRole('button', { name: '置顶消息' }))
+      .getByText('周六几点<b>集合</b>？')
+      .waitFor()
     await pinnedLine.click()
     await onRoute(o, '/pages/group/top-msg')
     await text(o, '置顶消息(1条)').waitFor()
@@ -252,6 +256,7 @@ describe('the group code, notice and pinned messages', () => {
     await text(o, '取消所有置顶消息成功！').waitFor()
     await onRoute(o, '/pages/chat/box')
     await expect.poll(() => o.getByRole('button', { name: '置顶消息' }).count()).toBe(0)
+    await expect.poll(() => m.getByRole('button', { name: '置顶消息' }).count()).toBe(0)
     for (const list of errors) expect(list).toEqual([])
   })
 

@@ -18,6 +18,7 @@ export const PAGE = {
   chatBox: '/pages/chat/box',
   chatBoxPure: '/pages/chat/box-pure',
   systemChat: '/pages/chat/system',
+  chatSearch: '/pages/chat/search',
   systemContent: '/pages/chat/system-content',
   groupEdit: '/pages/group/edit',
   groupCopy: '/pages/group/copy',
@@ -71,6 +72,11 @@ const q = (value: IdValue | boolean): string => encodeURIComponent(String(value)
 export const pageUrl = {
   chatBox: (chat: { type: string; targetId: IdValue }) =>
     `${PAGE.chatBox}?type=${q(chat.type)}&targetId=${q(chat.targetId)}`,
+  /** the chat box located at a kept message (`msgId`), as a quoted one is */
+  chatBoxAt: (chat: { type: string; targetId: IdValue }, msgId: IdValue) =>
+    `${PAGE.chatBox}?type=${q(chat.type)}&targetId=${q(chat.targetId)}&msgId=${q(msgId)}`,
+  /** `keyword`: the text searched for at once */
+  chatSearch: (keyword: string) => `${PAGE.chatSearch}?keyword=${q(keyword)}`,
   /** `chatIdx`: the system conversation's position in the conversation store */
   systemChat: (chatIdx: number) => `${PAGE.systemChat}?chatIdx=${chatIdx}`,
   /** a system notice's detail: its `id` and its `title` for the title bar */
@@ -134,6 +140,7 @@ export const pages: PageDef[] = [
   { path: PAGE.group, load: () => import('@/pages/group/group.vue'), tab: true },
   { path: PAGE.mine, load: () => import('@/pages/mine/mine.vue'), tab: true },
   { path: PAGE.chatBox, load: () => import('@/pages/chat/box.vue') },
+  { path: PAGE.chatSearch, load: () => import('@/pages/chat/search.vue') },
   { path: PAGE.systemChat, load: () => import('@/pages/chat/system.vue') },
   { path: PAGE.systemContent, load: () => import('@/pages/chat/system-content.vue') },
   { path: PAGE.groupEdit, load: () => import('@/pages/group/edit.vue') },

@@ -100,6 +100,11 @@ export function fakeEnv(options: FakeOptions = {}) {
       calls.push(['group.addGroup', record])
       groups.push(record)
     },
+    removeGroup: (id: number | string) => {
+      calls.push(['group.removeGroup', id])
+      const index = groups.findIndex((g) => same(g.id, id))
+      if (index >= 0) groups.splice(index, 1)
+    },
     loadGroup: async () => {
       calls.push(['group.loadGroup'])
     },

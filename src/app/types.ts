@@ -56,6 +56,8 @@ export type GroupRecord = Pick<
   | 'headImageThumb'
   | 'isDnd'
   | 'notice'
+  | 'topMsg'
+  | 'quit'
   | 'groupMemberType'
   | 'isSendUrl'
   | 'isSendFile'
@@ -100,6 +102,7 @@ export interface FriendStoreLike {
 export interface GroupStoreLike {
   findGroup(id: number | string): GroupRecord | undefined | null
   addGroup(group: GroupRecord): unknown
+  removeGroup(id: number | string): unknown
   loadGroup(): Promise<unknown>
   clear(): unknown
 }

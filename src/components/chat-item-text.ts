@@ -42,3 +42,8 @@ export function rowPreviewHtml(last: MessageRecord | null | undefined, viewer: V
     : { ...last, content: prefix(last.content), contentAt: prefix(last.contentAt), title: prefix(last.title) }
   return transform(prefix(previewText(head, viewer)), 'chat-item-emoji')
 }
+
+/** The row's preview of a draft: its text from the beginning, escaped, its emoji drawn. */
+export function rowDraftHtml(draft: string): string {
+  return transform(prefix(draft), 'chat-item-emoji')
+}

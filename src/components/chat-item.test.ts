@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
+import { keepDraft } from '@/store/chatDrafts'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import { useShellStore } from '@/store/shellStore'
 import { chat, msg } from '@/test-fixtures'
@@ -145,6 +147,25 @@ describe('conversation row', () => {
     expect(preview.text()).toMatch(/^开头很长的一段话/)
     expect(preview.text().length).toBeLessThanOrEqual(ROW_PREVIEW_CHARS)
     expect(preview.findAll('img')).toHaveLength(1)
+  })
+
+  it('shows a draft as "[草稿]" and its text in place of the newest message, its markup as text', async () => {
+    const c = hikingGroup({
+      lastMsg: last({ content: '明天几点出发', sendNickName: '小红', sendStatus: 'fail' }),
+    })
+    const w = row(c)
+    expect(w.find('[data-name="error"]').exists()).toBe(true)
+    keepDraft(1, { type: 'GROUP', targetId: '8' }, [{ text: '<b>好</b>' }, { image: '/e.png', alt: '微笑' }])
+    await nextTick()
+    expect(secondLine(w)).toBe('[草稿]<b>好</b>')
+    expect(w.find('.chat-item-preview b').exists()).toBe(false)
+    expect(w.find('.chat-item-preview img').attributes('alt')).toBe('#微笑;')
+    expect(w.find('[data-name="error"]').exists()).toBe(false)
+    // another user's draft of the same conversation is not this user's
+    keepDraft(2, { type: 'GROUP', targetId: 8 }, [{ text: '别人的' }])
+    keepDraft(1, { type: 'GROUP', targetId: 8 }, [{ text: '  ' }])
+    await nextTick()
+    expect(secondLine(w)).toBe('小红:\u00a0明天几点出发')
   })
 
   it('no last message: no time, no preview', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nameSearch } from '@protocol/name-search'
 import {
   candidatesOf,
   pageOf,
@@ -25,6 +26,18 @@ describe('the member selector', () => {
     const list = [member(1), { id: 5, ownerId: 1, showGroupName: '周末m1群' }, member(12)]
     expect(searchCandidates(list, ' m1 ').map(recordKey)).toEqual(['u1', 'g5', 'u12'])
     expect(searchCandidates(list, '  ')).toEqual([])
+  })
+
+  it('finds friends and groups by the pinyin of their shown names', () => {
+    const list = [
+      member(1, { showNickName: '李雷' }),
+      { id: 5, ownerId: 1, showGroupName: '老李的群' },
+      member(2, { showNickName: '韩梅梅' }),
+    ]
+    const found = (text: string) => searchCandidates(list, text, nameSearch).map(recordKey)
+    expect(found('li')).toEqual(['u1', 'g5'])
+    expect(found('ll')).toEqual(['u1', 'g5'])
+    expect(found(' hmm ')).toEqual(['u2'])
   })
 
   it('refuses a tenth choice at maxSize 9, always lets one go, and keeps locked records', () => {

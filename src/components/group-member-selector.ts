@@ -1,8 +1,10 @@
 /**
  * The rules of the member selector: candidates are group members (`userId`), friends (`id`) or
  * groups (`id` and `ownerId`); members who left (`quit`) and hidden records are no candidates;
- * pages of 10; a search over shown names; choices held back by locks, single mode and `maxSize`.
+ * pages of 10; a search over shown names (text or pinyin); choices held back by locks, single mode and `maxSize`.
  */
+import { holdsText, type NameTestMaker } from './name-search-loader'
+
 export interface SelectorRecord {
   userId?: number | string
   id?: number | string
@@ -38,13 +40,19 @@ export function pageOf(candidates: readonly SelectorRecord[], offset: number): S
   return candidates.slice(offset, offset + SELECTOR_PAGE_SIZE)
 }
 
-/** Every candidate whose shown name holds the trimmed text; a blank text finds nothing. */
-export function searchCandidates(candidates: readonly SelectorRecord[], text: string): SelectorRecord[] {
+/**
+ * Every candidate whose shown name is found by the trimmed text (it holds the text, or with the
+ * pinyin test is spelled by it); a blank text finds nothing.
+ */
+export function searchCandidates(
+  candidates: readonly SelectorRecord[],
+  text: string,
+  makeTest: NameTestMaker = holdsText,
+): SelectorRecord[] {
   const needle = text.trim()
   if (needle === '') return []
-  return candidates.filter(
-    (r) => (r.showNickName ?? '').includes(needle) || (r.showGroupName ?? '').includes(needle),
-  )
+  const found = makeTest(needle)
+  return candidates.filter((r) => found(r.showNickName) || found(r.showGroupName))
 }
 
 export interface ChoiceRules {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   createMemberPaging,
   keptRows,
-  matchesSearch,
+  memberSearch,
   memberOfGroup,
   rowWindow,
   toggleSelected,
@@ -132,8 +132,12 @@ describe('the rows of the member list', () => {
     ['明', '小明', true],
     ['大', '小明', false],
     ['a', 'A', false],
+    ['xm', '小明', true],
+    ['xiaoming', '小明', true],
+    ['ming', '小明', true],
+    ['xd', '小明', false],
   ])('the search %j shows %s: %s', (text, name, shown) => {
-    expect(matchesSearch({ showNickName: name }, text)).toBe(shown)
+    expect(memberSearch(text)({ showNickName: name })).toBe(shown)
   })
 
   it('keeps the order of tapping and never changes a disabled row', () => {

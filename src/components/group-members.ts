@@ -1,9 +1,10 @@
 /**
  * The rules of the member list (`group-members`): rows are group members (`userId`) or, when
  * inviting, friends (`id`); members come from the service 50 a page; a row shows while its shown
- * name holds the search text; a selection keeps the order of tapping and leaves disabled rows
+ * name holds the search text or is spelled by it; a selection keeps the order of tapping and leaves disabled rows
  * alone.
  */
+import { nameSearch } from '@protocol/name-search'
 import { sameId, type Id } from '@/common/ids'
 
 export const MEMBER_PAGE_SIZE = 50
@@ -33,9 +34,13 @@ export function keptRows(records: unknown, selfId: Id | undefined, excludeSelf: 
   )
 }
 
-/** A blank search shows every row; otherwise rows whose shown name holds the text. */
-export function matchesSearch(row: MemberRow, text: string): boolean {
-  return text === '' || (row.showNickName ?? '').includes(text)
+/**
+ * A blank search shows every row; otherwise rows whose shown name holds the text or is spelled
+ * by it in pinyin, the test the service runs over the member pages.
+ */
+export function memberSearch(text: string): (row: MemberRow) => boolean {
+  const found = nameSearch(text)
+  return (row) => found(row.showNickName ?? '')
 }
 
 export type FooterState = 'loading' | 'more' | 'end'
@@ -129,6 +134,17 @@ export function toggleSelected(
   return selected.some((r) => rowKey(r) === key)
     ? selected.filter((r) => rowKey(r) !== key)
     : [...selected, row]
+}
+
+/** Whether choosing the row would take the selection past `maxSize` (no limit when undefined). */
+export function selectionFull(
+  selected: readonly MemberRow[],
+  row: MemberRow,
+  maxSize: number | undefined,
+): boolean {
+  if (maxSize === undefined || selected.length < maxSize) return false
+  const key = rowKey(row)
+  return !selected.some((r) => rowKey(r) === key)
 }
 
 /** For inviting: a friend who already is a member cannot be chosen. */

@@ -15,6 +15,17 @@ export const SAVE_INTERVAL = 2000
 
 export type ChatMarks = Omit<ChatIndex, 'chatKeys'>
 
+/** Hears the conversations each save wrote, and those it removed (as they were). */
+export type ChatsSavedListener = (written: readonly Chat[], removed: readonly Chat[]) => void
+
+const savedListeners = new Set<ChatsSavedListener>()
+
+/** The message search index follows the saves: they carry every change of kept messages. */
+export function onChatsSaved(listener: ChatsSavedListener): () => void {
+  savedListeners.add(listener)
+  return () => savedListeners.delete(listener)
+}
+
 /**
  * Writes the unsaved conversations of `list` (in list order) and the index, and removes the
  * records under `removed` that no conversation of the list holds (again).
@@ -24,13 +35,15 @@ export function writeChats(
   list: readonly Chat[],
   marks: ChatMarks,
   removed: Iterable<string>,
-): void {
+): Chat[] {
   const chatKeys: string[] = []
+  const written: Chat[] = []
   for (const chat of list) {
     const key = chatStorageKey(userId, chat)
     if (!chat.stored) {
       chat.stored = true
       storage.set(key, chat)
+      written.push(chat)
     }
     chatKeys.push(key)
   }
@@ -38,6 +51,7 @@ export function writeChats(
   for (const key of removed) if (!held.has(key)) storage.remove(key)
   const index: ChatIndex = { ...marks, chatKeys }
   storage.set(chatStorageBase(userId), index)
+  return written
 }
 
 /**
@@ -107,6 +121,8 @@ export function createChatSaver(state: ChatState, userId: () => Id | undefined) 
   let restoredFor: Id | undefined
   /** storage keys of conversations removed since the last save */
   const removedKeys = new Set<string>()
+  /** the conversations removed since the last save, for the listeners of the saves */
+  let removedChats: Chat[] = []
 
   // a write that storage refused (quota, a value it cannot copy) is tried again with the next save
   storage.onStorageError((_error, keys) => {
@@ -127,8 +143,12 @@ export function createChatSaver(state: ChatState, userId: () => Id | undefined) 
       groupMsgId: state.groupMsgId.value,
       systemMsgMaxSeqNo: state.systemMsgMaxSeqNo.value,
     }
-    writeChats(uid, toRaw(state.chats.value), marks, removedKeys)
+    const written = writeChats(uid, toRaw(state.chats.value), marks, removedKeys)
+    const removed = removedChats
     removedKeys.clear()
+    removedChats = []
+    if (written.length > 0 || removed.length > 0)
+      for (const listener of savedListeners) listener(written, removed)
   }
 
   function save(): void {
@@ -157,7 +177,10 @@ export function createChatSaver(state: ChatState, userId: () => Id | undefined) 
   function remove(index: number): void {
     const [chat] = state.chats.value.splice(index, 1)
     const uid = userId()
-    if (chat && uid !== undefined) removedKeys.add(chatStorageKey(uid, chat))
+    if (chat && uid !== undefined) {
+      removedKeys.add(chatStorageKey(uid, chat))
+      removedChats.push(toRaw(chat))
+    }
     save()
   }
 

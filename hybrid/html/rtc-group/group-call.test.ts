@@ -3,7 +3,7 @@ import type { Send } from '../common/signalling'
 import { GroupCall, initialGroupView, type GroupLink } from './group-call'
 
 /** One participant's call with recording fakes; `sent` lists "path body" of what it asked for. */
-function participant(selfId: number, isHost: boolean) {
+function participant(selfId: number, isHost: boolean, devices: 'open' | 'refused' = 'open') {
   const sent: string[] = []
   const send = (async (_method: string, path: string, body?: unknown) => {
     sent.push(body ? `${path} ${JSON.stringify(body)}` : path)
@@ -34,7 +34,10 @@ function participant(selfId: number, isHost: boolean) {
     send,
     makeLink,
     media: {
-      open: async () => ({ getAudioTracks: () => [], getVideoTracks: () => [] }) as unknown as MediaStream,
+      open: async () => {
+        if (devices === 'refused') throw new Error('NotAllowedError')
+        return { getAudioTracks: () => [], getVideoTracks: () => [] } as unknown as MediaStream
+      },
       close: () => undefined,
     },
     tone: { play: () => undefined, stop: () => undefined },
@@ -78,6 +81,14 @@ describe('the group call flow', () => {
     await host.call.onSignal({ type: 205, sendId: 2 })
     expect([host.view.ended, host.view.tip]).toEqual([true, '通话已结束'])
     expect(host.links).toEqual(['link', 'closed'])
+  })
+
+  it('an invited member whose devices cannot open reports the failure and ends', async () => {
+    const guest = participant(3, false, 'refused')
+    await guest.call.start()
+    await guest.call.accept()
+    expect(guest.sent).toEqual(['/webrtc/group/failed {"groupId":8,"reason":"无法打开摄像头或麦克风"}'])
+    expect([guest.view.ended, guest.view.tip]).toEqual([true, '无法打开摄像头或麦克风'])
   })
 
   it('an invited member whose caller cancels ends without having opened anything', async () => {

@@ -181,7 +181,13 @@ export class GroupCall {
   async accept(): Promise<void> {
     if (this.inCall || this.view.ended) return
     this.deps.tone.stop()
-    if (!(await this.openMedia())) return this.finish(GROUP_TIP.noDevice)
+    if (!(await this.openMedia())) {
+      // the others stop waiting for this member
+      void this.deps
+        .send('POST', '/webrtc/group/failed', { groupId: this.params.groupId, reason: GROUP_TIP.noDevice })
+        .catch(() => undefined)
+      return this.finish(GROUP_TIP.noDevice)
+    }
     if (!(await this.step('POST', `/webrtc/group/accept?${this.q}`))) return
     this.enterCall(true)
   }

@@ -125,7 +125,7 @@ export function inviteFriends(
 /**
  * The owner or an admin removes a member: never the owner, never oneself (an admin may remove
  * another admin). The member is marked removed; the remaining members and the removed one get
- * the tip.
+ * the tip, the removed one's copy with `quit` set so that its client marks the group left.
  */
 export function kickMember(ctx: ServiceContext, user: UserRow, groupId: number, userId: number): void {
   const { db } = ctx
@@ -144,7 +144,7 @@ export function kickMember(ctx: ServiceContext, user: UserRow, groupId: number, 
     type: MESSAGE_TYPE.TIP_TEXT,
     content: `${actorName}将${targetName}移出了群聊`,
   })
-  ctx.push(userId, CMD.GROUP_MESSAGE, tip)
+  ctx.push(userId, CMD.GROUP_MESSAGE, { ...tip, quit: true })
   retellReviewerCount(ctx, groupId, userId)
 }
 

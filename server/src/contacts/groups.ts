@@ -2,6 +2,7 @@ import type { Db } from '../db.ts'
 import { ApiError } from '../envelope.ts'
 import type { SocketHub } from '../hub.ts'
 import { thumbnailOf } from '../users.ts'
+import { nameSearch } from '../../../protocol/name-search.ts'
 
 /** Roles in a group (`member_type`, the client's `groupMemberType`). */
 export const GROUP_ROLE = { OWNER: -1, MEMBER: 0, ADMIN: 1 } as const
@@ -243,13 +244,10 @@ interface MemberViewRow extends MemberRow {
   head_image_thumb: string
 }
 
-/** The name a member goes by in the group, in SQL over `group_members m` joined to `users u`. */
-const SHOWN_NAME_SQL = "CASE WHEN m.remark_nick_name <> '' THEN m.remark_nick_name ELSE u.nick_name END"
-
 export interface MemberListOptions {
   /** also those who left or were removed */
   includeFormer?: boolean
-  /** only members whose shown name holds this text (plain text, no pattern) */
+  /** only members whose shown name holds this text (plain text, no pattern) or is spelled by it in pinyin */
   keyWord?: string
   /** a slice of the list: at most `limit` records after the first `offset` */
   limit?: number
@@ -271,13 +269,13 @@ export function listMemberRecords(
     .prepare(
       `SELECT m.*, u.nick_name, u.head_image, u.head_image_thumb
        FROM group_members m JOIN users u ON u.id = m.user_id
-       WHERE m.group_id = ? AND (m.quit = 0 OR ?) AND (? = '' OR instr(${SHOWN_NAME_SQL}, ?) > 0)
+       WHERE m.group_id = ? AND (m.quit = 0 OR ?)
        ORDER BY m.quit, CASE WHEN m.quit = 1 THEN 0 WHEN m.member_type = -1 THEN 0 WHEN m.member_type = 1 THEN 1 ELSE 2 END,
                 CASE WHEN m.quit = 1 THEN m.quit_at ELSE m.joined_at END, m.user_id
        LIMIT ? OFFSET ?`,
     )
-    .all(groupId, includeFormer ? 1 : 0, keyWord, keyWord, limit, offset) as MemberViewRow[]
-  return rows.map((row) => ({
+    .all(groupId, includeFormer ? 1 : 0, keyWord ? -1 : limit, keyWord ? 0 : offset) as MemberViewRow[]
+  const records = rows.map((row): MemberRecord => ({
     userId: row.user_id,
     groupId: row.group_id,
     nickName: row.nick_name,
@@ -291,6 +289,11 @@ export function listMemberRecords(
     quit: row.quit === 1,
     joinTime: row.joined_at,
   }))
+  if (!keyWord) return records
+  // the word is tried on the names in the service's code: a spelling in pinyin is no SQL match
+  const found = nameSearch(keyWord)
+  const matching = records.filter((record) => found(record.showNickName))
+  return matching.slice(offset, limit < 0 ? undefined : offset + limit)
 }
 
 export interface NewGroup {

@@ -141,6 +141,14 @@ describe('the member list in pages', () => {
     ])
     expect((await page(1, '%')).data.records.map((r) => r.showNickName)).toEqual(['100%老七'])
     expect((await page(1, '成员7')).data.records.map((r) => r.showNickName)).not.toContain('100%老七')
+    // and by the pinyin of the shown name, paged the same way
+    expect((await page(1, 'laoqi')).data.records.map((r) => r.showNickName)).toEqual(['100%老七'])
+    const spelled = [await page(1, 'cy', 50), await page(2, 'cy', 50), await page(3, 'cy', 50)]
+    expect(spelled.map((p) => [p.data.records.length, p.data.hasNextPage])).toEqual([
+      [50, true],
+      [50, true],
+      [18, false],
+    ])
     // a member who left is not listed
     db.prepare('UPDATE group_members SET quit = 1 WHERE group_id = ? AND remark_nick_name = ?').run(
       groupId,
@@ -170,8 +178,15 @@ describe('removing members', () => {
     expect(memberRow(groupId, people.poster.user.id)).toMatchObject({ quit: 1, removed: 1 })
     expect((await call(people.poster.token, 'GET', `/group/find/${groupId}`)).code).toBe(603)
     const tip = expect.objectContaining({ type: MESSAGE_TYPE.TIP_TEXT, content: '管理员将发帖人移出了群聊' })
-    for (const p of [people.owner, people.member, people.poster])
-      expect(ofCmd(await p.socket.drain(), CMD.GROUP_MESSAGE)).toEqual([tip])
+    for (const p of [people.owner, people.member]) {
+      const seen = ofCmd(await p.socket.drain(), CMD.GROUP_MESSAGE)
+      expect(seen).toEqual([tip])
+      expect(seen[0]).not.toHaveProperty('quit')
+    }
+    // only the removed member's copy tells its client that the group is left
+    expect(ofCmd(await people.poster.socket.drain(), CMD.GROUP_MESSAGE)).toEqual([
+      expect.objectContaining({ content: '管理员将发帖人移出了群聊', quit: true }),
+    ])
     expect(ofCmd(await people.former.socket.drain(0), CMD.GROUP_MESSAGE)).toEqual([])
   })
 

@@ -401,6 +401,83 @@ describe('group dispatch (command 4)', () => {
     expect(storeCalls(fake)).toEqual([['chat.updateChatFromGroup', { ...before, ...changes }]])
   })
 
+  describe("the group's pinned line follows pin changes", () => {
+    it('unpinning everything empties it without asking the service', async () => {
+      const { fake } = await signedIn({ groups: [{ ...GROUP, topMsg: '周六集合' }] })
+      await push(fake, 4, item({ type: T.TOP, id: 0, isTop: 0 }))
+      expect(fake.groups[0].topMsg).toBe('')
+      expect(fake.only('request')).toEqual([])
+    })
+
+    it.each<[string, number, string]>([
+      ['a pin', 1, '新置顶'],
+      ['an unpin', 0, '更早的置顶'],
+    ])('after %s the record takes the pinned line the service now keeps', async (_name, isTop, text) => {
+      const { fake } = await signedIn({
+        groups: [{ ...GROUP, topMsg: '周六集合' }],
+        answers: { '/group/find/9': { ...GROUP, topMsg: text } },
+      })
+      const stored = fake.groups[0]
+      await push(fake, 4, item({ type: T.TOP, id: 270, isTop }))
+      expect(fake.only('request')).toEqual([['request', 'GET', '/group/find/9']])
+      expect(fake.groups[0]).toBe(stored)
+      expect(stored.topMsg).toBe(text)
+    })
+
+    it('a late answer of an earlier change does not replace a later one', async () => {
+      let answerFirst: (value: unknown) => void = () => undefined
+      const answers = [
+        new Promise((resolve) => (answerFirst = resolve)),
+        Promise.resolve({ ...GROUP, topMsg: '第二条' }),
+      ]
+      const { fake } = await signedIn({ answers: { '/group/find/9': () => answers.shift() } })
+      await push(fake, 4, item({ type: T.TOP, id: 270, isTop: 1 }))
+      await push(fake, 4, item({ type: T.TOP, id: 271, isTop: 1 }))
+      answerFirst({ ...GROUP, topMsg: '第一条' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.groups[0].topMsg).toBe('第二条')
+    })
+
+    it('a failed look-up keeps the line as it was', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { fake } = await signedIn({
+        groups: [{ ...GROUP, topMsg: '周六集合' }],
+        answers: { '/group/find/9': new Rejection({ code: 500 }) },
+      })
+      await push(fake, 4, item({ type: T.TOP, id: 270, isTop: 1 }))
+      expect(fake.groups[0].topMsg).toBe('周六集合')
+      expect(warn).toHaveBeenCalled()
+    })
+  })
+
+  describe('being removed from the group', () => {
+    const removal = item({ id: 310, type: T.TIP_TEXT, content: '管理员将我移出了群聊', quit: true })
+
+    it('marks the record left at once, shows the tip, and the group leaves the store a moment later', async () => {
+      const { fake } = await signedIn()
+      const stored = fake.groups[0]
+      fake.server.push(4, removal)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(stored.quit).toBe(true)
+      await vi.advanceTimersByTimeAsync(600)
+      expect(storeCalls(fake)).toEqual([
+        ['group.removeGroup', 9],
+        ['chat.openChat', groupInfo],
+        ['chat.insertMessage', [removal], groupInfo],
+      ])
+      expect(fake.groups).toEqual([])
+      // the conversation stays where it is: no tab switch
+      expect(fake.only('navigateTo', 'reLaunch')).toEqual([])
+    })
+
+    it("the other members' copy of the tip leaves the group alone", async () => {
+      const { fake } = await signedIn()
+      await push(fake, 4, { ...removal, quit: undefined })
+      expect(fake.groups[0].quit).toBeUndefined()
+      expect(storeCalls(fake).map(([name]) => name)).toEqual(['chat.openChat', 'chat.insertMessage'])
+    })
+  })
+
   it('fetches a group the store lacks, adds it and files the item under it', async () => {
     const { fake } = await signedIn({
       answers: { '/group/find/12': { id: 12, showGroupName: '新群', headImageThumb: '' } },

@@ -1,4 +1,6 @@
 import { PAGE, pageUrl } from '@/pages'
+import { findGroupInfo } from '@/common/api/group'
+import { leaveGroupCleanup } from '@/common/biz/leaveGroup'
 import { MESSAGE_TYPE, isRtcGroup } from '@/common/bizs/msg/type'
 import type { ChatInfo, ChatKey, GroupRecord, PushedMessage } from '../types'
 import { alertIfDue, handToCallPage } from './common'
@@ -129,6 +131,7 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
     case MESSAGE_TYPE.TOP:
       if (Number(message.id) === 0) chat.updateAllMessage(key, { isTop: message.isTop })
       else chat.updateMessage({ id: message.id, isTop: message.isTop }, key)
+      followTopMsg(ctx, group, message)
       return
     case MESSAGE_TYPE.GROUP_PROFILE:
       // the titles follow: the conversation list, an open chat box and the group's pages
@@ -137,6 +140,42 @@ export async function dispatchGroup(ctx: DispatchContext, message: PushedMessage
     default:
       insertGroup(ctx, message, group)
   }
+  if (message.quit === true) leaveGroup(ctx, group)
+}
+
+/**
+ * The removal tip the service sends to the member it removes carries `quit`: the record is
+ * marked left at once (an open chat box stops offering the send bar) and leaves the store as
+ * after leaving; the conversation and the tip stay.
+ */
+function leaveGroup(ctx: DispatchContext, group: GroupRecord): void {
+  group.quit = true
+  leaveGroupCleanup(group.id, false, ctx.stores.group)
+}
+
+/** The latest asked look-up of each group's pinned line; an older answer arriving late is not applied. */
+const topMsgTickets = new WeakMap<GroupRecord, number>()
+
+/**
+ * The group record's pinned line follows every pin change, so the top bar of an open chat box
+ * follows at once. Unpinning everything empties it; after one message is pinned or unpinned
+ * only the service knows which pinned message is now the latest, so the record's `topMsg` is
+ * read again.
+ */
+function followTopMsg(ctx: DispatchContext, group: GroupRecord, message: PushedMessage): void {
+  const ticket = (topMsgTickets.get(group) ?? 0) + 1
+  topMsgTickets.set(group, ticket)
+  if (Number(message.id) === 0) {
+    group.topMsg = ''
+    return
+  }
+  findGroupInfo(group.id, { needShowToastError: false }, ctx.request).then(
+    (record) => {
+      if (topMsgTickets.get(group) !== ticket || typeof record?.topMsg !== 'string') return
+      group.topMsg = record.topMsg
+    },
+    (error: unknown) => console.warn('获取置顶消息失败', error),
+  )
 }
 
 function insertGroup(ctx: DispatchContext, message: PushedMessage, group: GroupRecord): void {

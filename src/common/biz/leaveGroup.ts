@@ -12,8 +12,11 @@ import { useGroupStore } from '@/store/groupStore'
 /** The pause before the clean-up, so that a dialog or toast of the moment can close first. */
 export const LEAVE_GROUP_DELAY_MS = 100
 
-export function leaveGroupCleanup(groupId: Id, switchToChats: boolean): void {
-  const groups = useGroupStore()
+export function leaveGroupCleanup(
+  groupId: Id,
+  switchToChats: boolean,
+  groups: { removeGroup(id: Id): unknown } = useGroupStore(),
+): void {
   setTimeout(() => {
     if (switchToChats) openOrLog(switchTab(PAGE.chat), '切换页面失败')
     groups.removeGroup(groupId)

@@ -12,6 +12,7 @@ import {
   shownChats,
   toTopChats,
 } from './chat-list'
+import { nameSearch } from '@protocol/name-search'
 import { chat, msg } from '@/test-fixtures'
 
 vi.mock('@/common/request', () => ({ request: vi.fn() }))
@@ -60,9 +61,16 @@ describe('shown conversations', () => {
     expect(shown.slice(0, 84)).toEqual(matches)
   })
 
-  it('leaves out a conversation marked deleted before the save drops it', () => {
-    const list = [named(1, 'a'), named(2, 'b', { delete: true }), named(3, 'c')]
-    expect(shownChats(list, '', 1).map((c) => c.showName)).toEqual(['a', 'c'])
+  it('with the pinyin test, finds names by full pinyin and initials and pages the matches', () => {
+    const list = [named(1, '李雷'), named(2, '韩梅梅'), named(3, '李四'), named(4, 'Lily')]
+    const byPinyin = (text: string) => shownChats(list, text, 1, nameSearch).map((c) => c.showName)
+    expect(byPinyin('lilei')).toEqual(['李雷'])
+    expect(byPinyin('ll')).toEqual(['李雷'])
+    expect(byPinyin('li')).toEqual(['李雷', '李四'])
+    expect(byPinyin('Li')).toEqual(['李雷', '李四', 'Lily'])
+    const many = Array.from({ length: 150 }, (_, i) => named(i + 1, i % 2 ? '王' + i : '李雷' + i))
+    expect(shownChats(many, 'll', 1, nameSearch)).toHaveLength(75)
+    expect(hasMoreRows(many, 'll', 1, nameSearch)).toBe(false)
   })
 })
 

@@ -7,6 +7,7 @@ import type { ChatKey } from '@/common/bizs/msg'
 import type { Chat, TopChat } from '@/store/chatStore'
 import { getTopChatList } from '@/common/api/user'
 import type { RequestFn } from '@/common/request'
+import { holdsText, type NameTestMaker } from '@/components/name-search-loader'
 
 /** Conversations per page of the list. */
 export const PAGE_SIZE = 100
@@ -17,20 +18,30 @@ export const ROW_TIME_REFRESH_MS = 30000
 
 interface Named {
   showName?: string
-  delete?: boolean
+}
+
+function* matching<T extends Named>(chats: readonly T[], searchText: string, makeTest: NameTestMaker) {
+  const found = searchText ? makeTest(searchText) : null
+  for (const chat of chats) {
+    if (found && !found(chat.showName)) continue
+    yield chat
+  }
 }
 
 /**
- * The rows on screen: the conversations whose name contains the search text, the first
- * PAGE_SIZE × pages of them. A conversation marked deleted is gone from the list at once, even
- * while a running sync holds back the save that drops it.
+ * The rows on screen: the conversations whose name is found by the search text (see
+ * `makeTest`), the first PAGE_SIZE × pages of them. (A removed conversation leaves the store's
+ * list at once.)
  */
-export function shownChats<T extends Named>(chats: readonly T[], searchText: string, pages: number): T[] {
+export function shownChats<T extends Named>(
+  chats: readonly T[],
+  searchText: string,
+  pages: number,
+  makeTest: NameTestMaker = holdsText,
+): T[] {
   const limit = PAGE_SIZE * Math.max(1, Math.floor(pages))
   const out: T[] = []
-  for (const chat of chats) {
-    if (chat.delete) continue
-    if (searchText && !String(chat.showName ?? '').includes(searchText)) continue
+  for (const chat of matching(chats, searchText, makeTest)) {
     out.push(chat)
     if (out.length >= limit) break
   }
@@ -38,14 +49,15 @@ export function shownChats<T extends Named>(chats: readonly T[], searchText: str
 }
 
 /** Whether scrolling further can show more rows. */
-export function hasMoreRows(chats: readonly Named[], searchText: string, pages: number): boolean {
+export function hasMoreRows(
+  chats: readonly Named[],
+  searchText: string,
+  pages: number,
+  makeTest: NameTestMaker = holdsText,
+): boolean {
   let count = 0
   const limit = PAGE_SIZE * Math.max(1, Math.floor(pages))
-  for (const chat of chats) {
-    if (chat.delete) continue
-    if (searchText && !String(chat.showName ?? '').includes(searchText)) continue
-    if (++count > limit) return true
-  }
+  for (const _chat of matching(chats, searchText, makeTest)) if (++count > limit) return true
   return false
 }
 

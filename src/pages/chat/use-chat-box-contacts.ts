@@ -3,7 +3,7 @@
  * with its members, or the peer's user record and read mark. A group the service says is gone
  * (codes 600 to 603) leaves the group store; the conversation stays.
  */
-import { shallowRef, type ShallowRef } from 'vue'
+import { shallowRef, watch, type ShallowRef } from 'vue'
 import { findGroupInfo, getGroupMembers, type GroupMemberRecord, type GroupRecord } from '@/common/api/group'
 import { getMaxReadedId } from '@/common/api/message'
 import { findUser, type UserInfo } from '@/common/api/user'
@@ -17,6 +17,9 @@ import { useGroupStore } from '@/store/groupStore'
 /** Refusal codes of the group record that mean the user is no longer in the group. */
 export const GROUP_GONE_CODES: readonly number[] = [600, 601, 602, 603]
 
+/** The refusal code of a group the user left or was removed from. */
+export const GROUP_QUIT_CODE = 603
+
 /**
  * `screen.chatAbnormalCode` takes the refusal code of the last group load, 0 once one succeeds
  * (a load without an answer tells nothing new and leaves it).
@@ -28,6 +31,14 @@ export function useChatBoxContacts(chat: () => Chat | undefined, screen: { chatA
   const userInfo = shallowRef<UserInfo | undefined>()
   const group = shallowRef<GroupRecord | undefined>()
   const groupMembers: ShallowRef<GroupMemberRecord[]> = shallowRef([])
+
+  // a removal pushed while the box is open marks the record left before any reload tells it
+  watch(
+    () => group.value?.quit,
+    (quit) => {
+      if (quit && screen.chatAbnormalCode === 0) screen.chatAbnormalCode = GROUP_QUIT_CODE
+    },
+  )
 
   function takeGroup(id: Id): void {
     const stored = groupStore.findGroup(id)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { HistoryQuery } from '@/common/api/message'
 import { getChatMsgList, getMaxReadedId, reportReaded } from '@/common/api/message'
 import { findGroupInfo, getGroupMembers } from '@/common/api/group'
@@ -556,6 +556,21 @@ describe('the group', () => {
     expect(box.tipText.value).toBe('全员禁言中')
     useGroupStore().findGroup(9)!.groupMemberType = 1
     expect(box.isShowSendBarTip.value).toBe(false)
+  })
+
+  it('a group marked left while the box is open (a removal push) shows the left tip and no "more" button', async () => {
+    useGroupStore().groups = [aGroup(9)]
+    vi.mocked(findGroupInfo).mockResolvedValueOnce(aGroup(9, { groupMemberType: 0 }))
+    const { box } = await openBox(groupChat())
+    expect(box.isShowSendBarTip.value).toBe(false)
+    useGroupStore().findGroup(9)!.quit = true
+    await nextTick()
+    expect(box.tipText.value).toBe('无法在已退出的群聊中发送消息')
+    expect(box.showMore.value).toBe(false)
+    // the record leaving the store afterwards changes nothing on the screen
+    useGroupStore().removeGroup(9)
+    await nextTick()
+    expect(box.tipText.value).toBe('无法在已退出的群聊中发送消息')
   })
 
   it('the banned tip goes into the conversation as a tip line with the reason', async () => {

@@ -316,6 +316,11 @@ export function useChatBox(options: ChatBoxOptions = {}) {
       state.windowHeight = getSystemInfo().windowHeight || state.windowHeight
       computeHeights()
       paging.scrollToBottom()
+      // opened at a found message (the message search): it is located as a quoted one is
+      if (query.msgId) {
+        const aim: MessageRecord = { type: MESSAGE_TYPE.TEXT, id: Number(query.msgId) }
+        void paging.onLocateQuoteMessage({ type: MESSAGE_TYPE.TEXT, quoteMessage: aim })
+      }
     })
     scope.listen(() => {
       const onNew = (event: NewMessageEvent) => paging.onNewMessage(event)

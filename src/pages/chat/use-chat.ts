@@ -7,9 +7,13 @@ import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
 import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
+import { useNameSearch } from '@/components/name-search-loader'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
-import { onLoad, onShow } from '@/platform/navigation'
+import type { Id } from '@/common/ids'
+import { pageUrl } from '@/pages'
+import { navigateTo, onLoad, onShow } from '@/platform/navigation'
+import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
 import { useChatStore, type Chat } from '@/store/chatStore'
@@ -56,7 +60,9 @@ export function useChat() {
 
   const loading = computed(() => chatStore.isLoading)
   const initializing = computed(() => !shell.state.isInit)
-  const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value))
+  /** the search by text and pinyin, loaded with the first search (the pinyin table is large) */
+  const { test: nameTest, load: loadNameTest } = useNameSearch()
+  const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value, nameTest.value))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
   /** the rows' clock, so that their relative times move on */
   const now = ref(Date.now())
@@ -88,6 +94,7 @@ export function useChat() {
       searchText.value = ''
     }
     if (!shown) return apply()
+    void loadNameTest()
     searchBox.load().then(apply, (error: unknown) => console.error('搜索框加载失败', error))
   }
   watch(searchText, () => {
@@ -104,7 +111,7 @@ export function useChat() {
     if (!el) return
     if (
       el.scrollTop + el.clientHeight >= el.scrollHeight - 200 &&
-      hasMoreRows(chatStore.chats, searchText.value, pages.value)
+      hasMoreRows(chatStore.chats, searchText.value, pages.value, nameTest.value)
     ) {
       pages.value += 1
     }
@@ -142,7 +149,32 @@ export function useChat() {
       )
   }
 
+  // ---- the message search ----
+  function openMessageSearch(): void {
+    openOrLog(navigateTo(pageUrl.chatSearch(searchText.value)), '打开页面失败')
+  }
+  /**
+   * Once the sign-in's conversations are restored, the message search index catches up with
+   * them in idle time, so that the first search finds it ready.
+   */
+  function startMessageIndex(): void {
+    scope.timeout(() => {
+      import('@/store/messageIndex').then(
+        ({ messageIndexFor }) =>
+          messageIndexFor({
+            userId: () => useUserStore().userInfo?.id as Id | undefined,
+            chats: () => chatStore.chats,
+          }),
+        (error: unknown) => console.error('消息索引加载失败', error),
+      )
+    }, CHECK_DELAY_MS)
+  }
+  watch(initializing, (starting) => {
+    if (!starting) startMessageIndex()
+  })
+
   onLoad(() => {
+    if (!initializing.value) startMessageIndex()
     scope.timeout(() => {
       networkOk.value = getNetworkType() !== 'none'
       scope.listen(() =>
@@ -177,6 +209,7 @@ export function useChat() {
     youthPromptComponent: youthPrompt.component,
     toggleSearch,
     openMenu,
+    openMessageSearch,
     onScroll,
     getPopup,
     onRowMenu,

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { request } from '@/common/request'
 import events from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
+import { showToast } from '@/platform/ui'
 import { openPage, scriptedRequests } from '../group/page.testing'
 import ChooseMember from './choose-member.vue'
 import { chooserMode } from './choose-member-rules'
@@ -16,6 +17,11 @@ vi.mock('@/platform/navigation', async (original) => ({
   ...(await original<typeof import('@/platform/navigation')>()),
   navigateBack: vi.fn(() => Promise.resolve()),
   navigateTo: vi.fn(() => Promise.resolve()),
+}))
+
+vi.mock('@/platform/ui', async (original) => ({
+  ...(await original<typeof import('@/platform/ui')>()),
+  showToast: vi.fn(),
 }))
 
 const MEMBERS = [
@@ -56,6 +62,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers()
   vi.mocked(navigateBack).mockClear()
+  vi.mocked(showToast).mockClear()
 })
 afterEach(() => {
   for (const page of opened.splice(0)) page.leave()
@@ -158,5 +165,62 @@ describe('the member chooser', () => {
     await tap(button('完成(1)'))
     expect(script.calls()).toContain('POST /group/setGroupAdmin')
     expect(navigateBack).not.toHaveBeenCalled()
+  })
+
+  describe('type 3 within the limit of ten admins', () => {
+    /** the whole member list the admins are counted from: the one admin listed and eight more */
+    const allMembers = [
+      ...MEMBERS,
+      ...Array.from({ length: 8 }, (_, i) => ({
+        userId: 10 + i,
+        showNickName: `管理员${i}`,
+        groupMemberType: 1,
+      })),
+    ]
+    const limitToast = { title: '管理员最多10人', icon: 'none' }
+
+    it('with nine admins one more may be chosen; a second is refused and not checked', async () => {
+      await openChooser(3, { 'GET /group/members/7': allMembers, 'POST /group/setGroupAdmin': null })
+      await tap(checkOf('小红'))
+      await tap(checkOf('<b>小明</b>'))
+      expect(showToast).toHaveBeenCalledWith(limitToast)
+      expect(checkOf('<b>小明</b>').getAttribute('aria-checked')).toBe('false')
+      // taking one out makes room again
+      await tap(checkOf('小红'))
+      await tap(checkOf('<b>小明</b>'))
+      await tap(button('完成(1)'))
+      expect(script.sent.filter((s) => s.call === 'POST /group/setGroupAdmin').map((s) => s.data)).toEqual([
+        { groupId: '7', userId: 4, type: 1 },
+      ])
+      expect(navigateBack).toHaveBeenCalledWith(1)
+    })
+
+    it('a choice made before the admins were counted that no longer fits sends nothing', async () => {
+      let answerMembers: (value: unknown) => void = () => undefined
+      await openChooser(3, {
+        'GET /group/members/7': new Promise((resolve) => (answerMembers = resolve)),
+        'POST /group/setGroupAdmin': null,
+      })
+      await tap(checkOf('小红'))
+      await tap(checkOf('<b>小明</b>'))
+      answerMembers(allMembers)
+      await flushPromises()
+      await tap(button('完成(2)'))
+      expect(showToast).toHaveBeenCalledWith(limitToast)
+      expect(script.calls()).not.toContain('POST /group/setGroupAdmin')
+      expect(navigateBack).not.toHaveBeenCalled()
+    })
+
+    it('when the admins cannot be counted, ten new ones at most may be chosen', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const many = Array.from({ length: 11 }, (_, i) => ({ userId: 30 + i, showNickName: `成员${i}` }))
+      await openChooser(3, {
+        'POST /group/members/page/7': { records: many, hasNextPage: false },
+        'GET /group/members/7': new Error('offline'),
+      })
+      for (let i = 0; i < 11; i++) await tap(checkOf(`成员${i}`))
+      expect(button('完成(10)')).toBeDefined()
+      expect(showToast).toHaveBeenCalledTimes(1)
+    })
   })
 })

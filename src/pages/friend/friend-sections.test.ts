@@ -74,6 +74,9 @@ describe('the search of the friends tab', () => {
     ['a remark matches', 'boss', ['B: 2']],
     ['upper-case search text', 'TOM', ['B: 2']],
     ['Chinese text', '雷', ['L: 3']],
+    ['full pinyin of the name', 'lilei', ['L: 3']],
+    ['pinyin initials of the name', 'll', ['L: 3']],
+    ['pinyin of the shown name', 'Ma Li', ['M: 1']],
     ['blank text keeps everyone', '   ', ['B: 2', 'L: 3', 'M: 1']],
     ['no match: no section at all', 'zzz', []],
   ])('%s', (_case, search, sections) => {

@@ -3,6 +3,7 @@
  * the sections by the first letter of the shown name with the online friends on top.
  */
 import { pinyin } from 'pinyin-pro'
+import { nameSearch } from '@protocol/name-search'
 import { idText } from '@/common/ids'
 import type { FriendRecord } from '@/store/friendStore'
 
@@ -64,12 +65,13 @@ export function searchKey(text: string | null | undefined): string {
     .toLowerCase()
 }
 
-/** A friend stays when its nickname, shown name or remark holds the (prepared) search key. */
-export function matchesSearch(friend: FriendRecord, key: string): boolean {
-  if (!key) return true
-  return [friend.nickName, friend.showNickName, friend.remarkNickName].some(
-    (name) => typeof name === 'string' && name.toLowerCase().includes(key),
-  )
+/**
+ * The test of the (prepared) search key: a friend stays when its nickname, shown name or remark
+ * holds it, case aside, or is spelled by it in pinyin.
+ */
+export function friendSearch(key: string): (friend: FriendRecord) => boolean {
+  const found = nameSearch(key, { ignoreCase: true })
+  return (friend) => [friend.nickName, friend.showNickName, friend.remarkNickName].some(found)
 }
 
 /** First letters by name: the pinyin of a name is worked out once, not on every rebuild. */
@@ -102,10 +104,10 @@ export function sectionKey(friend: FriendRecord): string {
  * A to Z.
  */
 export function buildSections(list: readonly FriendRecord[], search = ''): FriendSection[] {
-  const key = searchKey(search)
+  const matches = friendSearch(searchKey(search))
   const byKey = new Map<string, FriendRecord[]>()
   for (const friend of uniqueFriends(list)) {
-    if (!matchesSearch(friend, key)) continue
+    if (!matches(friend)) continue
     const section = sectionKey(friend)
     const friends = byKey.get(section)
     if (friends) friends.push(friend)

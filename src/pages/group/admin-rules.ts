@@ -5,6 +5,9 @@ import { isAdmin } from './group-info'
 /** Most admins a group has besides its owner. */
 export const ADMIN_LIMIT = 10
 
+/** The service's own refusal of one admin more. */
+export const ADMIN_LIMIT_TEXT = `管理员最多${ADMIN_LIMIT}人`
+
 export const ADMIN_PAGE_LINES = [
   '管理员可协助群主管理群聊,拥有发布群公告,移除群成员能力。',
   '只有群主具备设置管理员,解散群聊的能力。',
@@ -19,6 +22,9 @@ export function adminsOf(members: unknown): GroupMemberRecord[] {
 
 /** "添加成员" shows while fewer than ten admins are listed. */
 export const canAddAdmin = (admins: readonly unknown[]) => admins.length < ADMIN_LIMIT
+
+/** How many more admins the group may have besides those listed. */
+export const adminRoomLeft = (admins: readonly unknown[]) => Math.max(0, ADMIN_LIMIT - admins.length)
 
 export const removeAdminQuestion = (member: Pick<GroupMemberRecord, 'showNickName'>) =>
   `移除后，“${member.showNickName ?? ''}”将无法管理群聊`

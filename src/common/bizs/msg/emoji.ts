@@ -26,6 +26,20 @@ export function containEmoji(text: string | null | undefined): boolean {
   return false
 }
 
+/** A text cut into its emoji codes of the list and the plain parts between them, in order. */
+export function emojiSegments(text: string): { text: string; emoji: boolean }[] {
+  const segments: { text: string; emoji: boolean }[] = []
+  let at = 0
+  for (const match of text.matchAll(CODE)) {
+    if (!index.has(match[1])) continue
+    if (match.index > at) segments.push({ text: text.slice(at, match.index), emoji: false })
+    segments.push({ text: match[0], emoji: true })
+    at = match.index + match[0].length
+  }
+  if (at < text.length) segments.push({ text: text.slice(at), emoji: false })
+  return segments
+}
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',

@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { createGroup, makeFriends } from '../server/src/contacts/testing'
+import { apiCall, createTestUser } from '../server/src/testing'
+import { settle } from './browser'
+import { useHarness } from './fixture'
+import { signIn } from './sign-in'
+
+type User = Awaited<ReturnType<typeof createTestUser>>
+
+describe('search', () => {
+  const h = useHarness()
+
+  async function send(from: User, to: number | { groupId: number }, content: string): Promise<number> {
+    const target = typeof to === 'number' ? { recvId: to } : to
+    const answer = await apiCall(
+      h.service,
+      0,
+      'POST',
+      `/message/${typeof to === 'number' ? 'private' : 'group'}/send`,
+      {
+        token: from.loginInfo.accessToken,
+        body: { ...target, type: 0, content },
+      },
+    )
+    expect(answer.code).toBe(200)
+    return (answer.data as { id: number }).id
+  }
+
+  const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name })
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    await settle(page)
+    await page.screenshot({ path: `test-results/search-${name}-light.png` })
+    await page.evaluate(() => (window.__app!.stores.configStore.darkMode = 'dark'))
+    await settle(page)
+    await page.screenshot({ path: `test-results/search-${name}-dark.png` })
+    await page.evaluate(() => (window.__app!.stores.configStore.darkMode = 'light'))
+  }
+
+  it('finds conversations by pinyin and messages of every conversation, marked, and opens the chat box at one', async () => {
+    const me = await createTestUser(h.service, { nickName: '韩梅梅' })
+    const lilei = await createTestUser(h.service, { nickName: '李雷' })
+    const lucy = await createTestUser(h.service, { nickName: 'Lucy' })
+    makeFriends(h.service, me.user, lilei.user)
+    makeFriends(h.service, me.user, lucy.user)
+    const g = createGroup(h.service, lilei.user, [me.user, lucy.user], '<i>登山</i>群')
+    const { page, errors } = await h.open()
+    await signIn(h, page, me)
+    // what is searched is what the phone keeps: the messages pushed to it
+    await send(lilei, me.user.id, '周末去爬山吗')
+    const aim = await send(lilei, me.user.id, '<b>爬山</b>要带水 #微笑;')
+    for (let i = 0; i < 60; i++) await send(lilei, me.user.id, `第${i}条别的话`)
+    await send(lucy, { groupId: g.id }, '下周爬山改到周日')
+    await send(lucy, me.user.id, 'hello')
+    await row(page, 'hello').waitFor()
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window
+            .__app!.stores.chatStore.chats.map((c) => c.messages.filter((m) => m.type === 0).length)
+            .sort(),
+        ),
+      )
+      .toEqual([1, 1, 62])
+
+    // the conversation list: pinyin of the names
+    await page.getByRole('button', { name: '搜索' }).click()
+    const field = page.getByPlaceholder('搜索')
+    await field.fill('ll')
+    await expect.poll(() => page.locator('.chat-list [role="listitem"]').allTextContents()).toHaveLength(1)
+    await row(page, '李雷').waitFor()
+    await field.fill('dengshan')
+    await row(page, '<i>登山</i>群').waitFor()
+    await field.fill('爬山')
+    await shoot(page, 'list')
+
+    // the messages of every conversation
+    await page.getByRole('button', { name: /搜索聊天记录/ }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/search'))
+    await page.getByText('2条相关的聊天记录').waitFor()
+    const groups = page.locator('.search-group')
+    expect(await groups.locator('.search-group-name').allTextContents()).toEqual(['<i>登山</i>群', '李雷'])
+    expect(await groups.nth(1).locator('.search-row-text').allTextContents()).toEqual([
+      '<b>爬山</b>要带水 ',
+      '周末去爬山吗',
+    ])
+    expect(await page.locator('.search-row-text mark').allTextContents()).toEqual(['爬山', '爬山', '爬山'])
+    expect(await page.locator('.search-body b, .search-body i').count()).toBe(0)
+    expect(await page.locator('.search-row-text img').getAttribute('alt')).toBe('#微笑;')
+    await shoot(page, 'results')
+
+    const searchField = page.locator('.search-field input')
+    await searchField.fill('没有的话')
+    await page.getByText('没有找到“没有的话”相关的聊天记录').waitFor()
+    await shoot(page, 'nothing')
+    await searchField.fill('')
+    await page.getByText('输入关键词，搜索全部聊天记录').waitFor()
+
+    // a tap opens the chat box at the message, far above its newest
+    await searchField.fill('要带水')
+    await page.locator('.search-row').filter({ hasText: '要带水' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
+    expect(await page.evaluate(() => location.hash)).toContain(`msgId=${aim}`)
+    const bubble = page.getByRole('log', { name: '消息' }).getByText('爬山</b>要带水', { exact: false })
+    await bubble.waitFor()
+    await expect.poll(() => bubble.isVisible()).toBe(true)
+    const box = (await bubble.boundingBox())!
+    expect(box.y).toBeGreaterThan(0)
+    expect(box.y).toBeLessThan(844)
+    expect(errors).toEqual([])
+  })
+})
