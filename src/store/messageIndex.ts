@@ -20,15 +20,8 @@
  * comparison writes again (postings are sets: writing one twice keeps one).
  */
 import { ref, toRaw } from 'vue'
-import {
-  messageHoldsPhrase,
-  phraseGrams,
-  searchableText,
-  textGrams,
-  type ChatKey,
-  type Id,
-  type MessageRecord,
-} from '@/common/bizs/msg'
+import type { ChatKey, Id, MessageRecord } from '@/common/bizs/msg'
+import { messageHoldsPhrase, phraseGrams, searchableText, textGrams } from '@/common/bizs/msg/search'
 import { whenIdle } from '@/platform/idle'
 import { openSearchDb, readRecords, writeTogether, type SearchDb } from '@/platform/search-db'
 import type { Chat } from './chatRecords'

@@ -3,14 +3,8 @@
  * until the group is opened out), each found message with its sender, its time and its text
  * marked where it holds the phrase.
  */
-import {
-  markedHtml,
-  searchableText,
-  searchPhrase,
-  timeText,
-  type Id,
-  type MessageRecord,
-} from '@/common/bizs/msg'
+import { timeText, type Id, type MessageRecord } from '@/common/bizs/msg'
+import { markedHtml, searchableText, searchPhrase } from '@/common/bizs/msg/search'
 import { MESSAGE_TYPE } from '@protocol/messages'
 import type { SearchGroup } from '@/store/messageIndex'
 

@@ -4,7 +4,8 @@
  * out, and opening the chat box at a found message.
  */
 import { computed, ref, shallowRef, watch } from 'vue'
-import { searchPhrase, type Id } from '@/common/bizs/msg'
+import type { Id } from '@/common/bizs/msg'
+import { searchPhrase } from '@/common/bizs/msg/search'
 import { pageUrl } from '@/pages'
 import { navigateTo, onLoad } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
