@@ -26,15 +26,20 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       appVersionFile(appVersion),
-      // The service worker serves an installed update package (worker/sw.ts). It precaches
-      // nothing: the files of the build itself always come from the service.
+      // The service worker serves an installed update package (worker/sw.ts), and keeps a copy
+      // of the build's own files for a start with no network (served only when the service
+      // does not answer).
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'worker',
         filename: 'sw.ts',
         injectRegister: false,
         manifest: false,
-        injectManifest: { injectionPoint: undefined },
+        injectManifest: {
+          globPatterns: ['index.html', 'manifest.webmanifest', 'assets/**/*', 'static/**/*'],
+          globIgnores: ['**/*.gz', '**/*.br'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
         devOptions: { enabled: false },
       }),
       // last: it compresses what every other plugin wrote, the service worker included

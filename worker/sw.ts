@@ -2,8 +2,11 @@
  * The service worker. It serves an installed page package (see src/platform/update-cache.ts)
  * in place of the files of the build it came with, as long as the package is newer than that
  * build: once the service sends a newer full build, the old package steps aside and is dropped.
+ * The files of the build itself come from the service while it answers; a copy of them, kept
+ * when the worker is installed, opens the app when there is no network.
  * Everything else goes to the network untouched.
  */
+import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { compareVersionNames } from '../protocol/versions'
 import {
@@ -13,7 +16,30 @@ import {
   type ActivePackage,
 } from '../src/platform/update-cache'
 
-declare const self: ServiceWorkerGlobalScope
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>
+}
+
+// the build's own files, kept for a start with no network
+const buildFiles = self.__WB_MANIFEST
+precache(buildFiles)
+cleanupOutdatedCaches()
+const keptPaths = new Set(
+  buildFiles.map(
+    (entry) => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).pathname,
+  ),
+)
+
+/** From the service; with no answer, the copy kept at install (every page is the one index). */
+async function fromNetwork(request: Request, url: URL): Promise<Response> {
+  try {
+    return await fetch(request)
+  } catch (error) {
+    const kept = await matchPrecache(request.mode === 'navigate' ? '/index.html' : url.pathname)
+    if (kept) return kept
+    throw error
+  }
+}
 
 interface Serving {
   pkg: ActivePackage
@@ -61,6 +87,12 @@ registerRoute(
       const hit = await (await caches.open(current.pkg.cache)).match(path)
       if (hit) return hit
     }
-    return fetch(request)
+    return fromNetwork(request, url)
   },
+)
+
+registerRoute(
+  ({ url, request, sameOrigin }) =>
+    sameOrigin && request.method === 'GET' && (request.mode === 'navigate' || keptPaths.has(url.pathname)),
+  ({ request, url }) => fromNetwork(request, url),
 )

@@ -9,6 +9,7 @@ import storage, { getStats, hydrate, resetForTests, resetStats } from '@/platfor
 import { chatStorageBase, chatStorageKey, useChatStore, type Chat } from '@/store/chatStore'
 import { useUserStore } from '@/store/userStore'
 import type { MessageRecord } from '@/common/bizs/msg'
+import { searchBench } from './search'
 
 const USER_ID = 4242
 const DB_NAME = 'app-storage'
@@ -239,5 +240,5 @@ declare global {
   }
 }
 
-const bench = { seed, restore, rawRead, saveBurst, insertBatches }
+const bench = { seed, restore, rawRead, saveBurst, insertBatches, ...searchBench }
 window.__bench = bench

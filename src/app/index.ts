@@ -1,6 +1,8 @@
 /** The application shell of this process, created at start by main.ts. */
 import type { Pinia } from 'pinia'
 import { setExitHandler, setRequestContext } from '@/common/request'
+import storage from '@/platform/storage'
+import { isOutboxKey } from '@/store/chatRecords'
 import { configRequestContext, useConfigStore } from '@/store/configStore'
 import { useShellStore } from '@/store/shellStore'
 import { createShellEnv } from './env'
@@ -20,5 +22,9 @@ export function createAppShell(pinia: Pinia): Shell {
   setExitHandler(() => shell.exit())
   shellStore.setConnector(() => shell.initWebSocket())
   shellStore.setExiter(() => shell.exit())
+  // Texts waiting since the last run go once the socket is connected. The outbox is loaded only
+  // then (a chat box loads it too): the first screen does not need it.
+  if (storage.keys().some(isOutboxKey))
+    void import('@/store/chatSendQueue').then(({ useSendQueueStore }) => useSendQueueStore(pinia))
   return shell
 }

@@ -76,6 +76,7 @@ export function buildShell(env: ShellEnv) {
   const startPage = env.startPage ?? START_PAGE
   const state: ShellState = Object.assign(env.state ?? reactive({}), {
     isInit: false,
+    keptOnly: false,
     isInBackGroup: false,
     isExit: false,
     reconnecting: false,
@@ -122,6 +123,7 @@ export function buildShell(env: ShellEnv) {
     platform.events.on('onLogined', () => {
       void init()
     })
+    platform.events.on('onOfflineStart', startOffline)
     // a manual choice of light or dark stays until the user follows the system again
     platform.onThemeChange((theme) => {
       if (stores.config.isDarkModeSystem) stores.config.setDarkMode(theme)
@@ -164,7 +166,18 @@ export function buildShell(env: ShellEnv) {
     reportCid()
     setUpPush()
     signedIn = true
+    state.keptOnly = false
     state.isInit = true
+  }
+
+  /**
+   * The stored session could not be refreshed for want of a network: the kept conversations show
+   * until the sign-in ("onLogined") follows, which keeps them (the restore is once per user).
+   */
+  function startOffline(): void {
+    if (signedIn || !stores.user.restoreKeptUser()) return
+    stores.chat.loadChat()
+    state.keptOnly = true
   }
 
   async function loadStore(): Promise<void> {
@@ -309,6 +322,7 @@ export function buildShell(env: ShellEnv) {
   function exit(): void {
     console.log('exit')
     state.isExit = true
+    state.keptOnly = false
     signedIn = false
     session++
     connection++

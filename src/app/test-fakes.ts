@@ -117,6 +117,10 @@ export function fakeEnv(options: FakeOptions = {}) {
       calls.push(['user.loadUser'])
       return user.userInfo
     },
+    restoreKeptUser: () => {
+      calls.push(['user.restoreKeptUser'])
+      return true
+    },
     setUserInfo: (record: Record<string, unknown>) => {
       calls.push(['user.setUserInfo', record])
       user.userInfo = record

@@ -110,6 +110,8 @@ export interface GroupStoreLike {
 export interface UserStoreLike {
   readonly userInfo: { id?: number | string; [field: string]: unknown }
   loadUser(): Promise<unknown>
+  /** a start with no network: the user of the stored session as last loaded; false when none */
+  restoreKeptUser(): boolean
   setUserInfo(user: Record<string, unknown>): unknown
   logout(): unknown
   clear(): unknown

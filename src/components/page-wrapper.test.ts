@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import events from '@/platform/events'
+import { HttpTransportError } from '@/platform/http'
+import { simulateNetwork } from '@/platform/system'
 import { PAGE_KEY, reLaunch, type PageInstance } from '@/platform/navigation'
 import { useConfigStore } from '@/store/configStore'
 import PageWrapper from './page-wrapper.vue'
@@ -130,6 +132,26 @@ describe('page wrapper', () => {
     expect(session.logout).toHaveBeenCalledTimes(1)
     expect(reLaunch).toHaveBeenCalledWith('/pages/common/index')
     expect(onLogined).not.toHaveBeenCalled()
+  })
+
+  it('a refresh without an answer keeps the session, shows what is kept, and tries again when the network is back', async () => {
+    session.signedIn = true
+    const offlineStart = vi.fn()
+    events.on('onOfflineStart', offlineStart)
+    session.refreshToken.mockRejectedValueOnce(new HttpTransportError('Failed to fetch', 'network'))
+    session.refreshToken.mockResolvedValueOnce({ accessToken: 'new' })
+    simulateNetwork('none')
+    const { wrapper } = mountOn('pages/chat/chat')
+    await flushPromises()
+    expect(wrapper.find('.content').exists()).toBe(true)
+    expect([session.logout.mock.calls.length, offlineStart.mock.calls.length]).toEqual([0, 1])
+    expect(reLaunch).not.toHaveBeenCalled()
+    simulateNetwork('wifi')
+    await flushPromises()
+    expect(session.refreshToken).toHaveBeenCalledTimes(2)
+    expect(onLogined).toHaveBeenCalledTimes(1)
+    simulateNetwork(null)
+    events.off('onOfflineStart', offlineStart)
   })
 
   it('login and registration first pass through the start page while needSolveMiddle is set', async () => {

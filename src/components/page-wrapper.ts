@@ -5,6 +5,8 @@
  */
 import { PAGE, PUBLIC_PAGES, START_PAGE } from '@/pages'
 import events from '@/platform/events'
+import { isTransportError } from '@/platform/http'
+import { onNetworkStatusChange } from '@/platform/system'
 import { reLaunch } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
 
@@ -55,10 +57,37 @@ export interface SessionLike {
 
 let refreshing: Promise<boolean> | null = null
 
+/** With no network at start, the refresh is tried again at the latest after this long. */
+export const OFFLINE_RETRY_MS = 5000
+
+/**
+ * The refresh got no answer (no network): the session stays. The app shows what it keeps
+ * ("onOfflineStart") and tries again once the network is back, or after a while.
+ */
+function waitForNetwork(session: SessionLike): void {
+  events.emit('onOfflineStart')
+  let stop: (() => void) | null = null
+  const again = (): void => {
+    if (!stop) return
+    stop()
+    stop = null
+    void refreshSessionOnce(session)
+  }
+  const timer = setTimeout(again, OFFLINE_RETRY_MS)
+  const unlisten = onNetworkStatusChange(({ isConnected }) => {
+    if (isConnected) again()
+  })
+  stop = () => {
+    clearTimeout(timer)
+    unlisten()
+  }
+}
+
 /**
  * The start-up refresh: when the session still needs one, exchange the refresh token; success
  * announces the sign-in ("onLogined") and clears the need, failure signs out and restarts at the
- * start page. Screens that open while a refresh runs share it: the service accepts each refresh
+ * start page; no answer at all keeps the session and shows what the app keeps until the network
+ * is back. Screens that open while a refresh runs share it: the service accepts each refresh
  * token once, so a second refresh with the same token would end the session.
  * Resolves whether the session is valid.
  */
@@ -75,6 +104,10 @@ export function refreshSessionOnce(session: SessionLike): Promise<boolean> {
       },
       (error: unknown) => {
         console.warn('刷新token失败', error)
+        if (isTransportError(error)) {
+          waitForNetwork(session)
+          return true
+        }
         session.logout()
         toStartPage()
         return false

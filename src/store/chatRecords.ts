@@ -4,7 +4,8 @@
  *
  * Storage layout: "chats-app-{userId}" holds the index record (the three high-water marks and
  * the conversation keys in display order); "chats-app-{userId}-{type}-{targetId}" holds one
- * conversation record, messages included.
+ * conversation record, messages included. "send-queue-app-{userId}" holds the texts waiting
+ * to be sent (the outbox of chatSendQueue.ts).
  */
 import { computed, isProxy, toRaw, type Ref, type ShallowRef } from 'vue'
 import {
@@ -152,6 +153,13 @@ export function plainRecord<T extends object>(record: T, depth = 1): T {
 export function chatStorageBase(userId: Id): string {
   return STORAGE_PREFIX + userId
 }
+
+const OUTBOX_PREFIX = 'send-queue-app-'
+
+export const outboxKey = (userId: Id): string => OUTBOX_PREFIX + userId
+
+/** Whether texts of any user wait in storage to be sent. */
+export const isOutboxKey = (key: string): boolean => key.startsWith(OUTBOX_PREFIX)
 
 export function chatStorageKey(userId: Id, chat: ChatKey): string {
   return `${STORAGE_PREFIX}${userId}-${chat.type}-${chat.targetId}`

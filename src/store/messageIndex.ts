@@ -16,8 +16,9 @@
  * inserted, deleted, recalled, cleared, a history page merged) and every one it drops is
  * compared with what the index holds of it, in idle time, one conversation per slice. The
  * changes wait in memory, where searches see them, and are written a bucket per transaction;
- * the conversations' own records go last, so that a stop half-way leaves postings the next
- * comparison writes again (postings are sets: writing one twice keeps one).
+ * the conversations' own records go after them and the slots' signatures last, so that a stop
+ * half-way leaves postings the next comparison writes again (postings are sets: writing one
+ * twice keeps one).
  */
 import { ref, toRaw } from 'vue'
 import type { ChatKey, Id, MessageRecord } from '@/common/bizs/msg'
@@ -59,6 +60,8 @@ type Delta = Map<string, number[]>
 
 /** changes held in memory before they are written, even while comparisons still wait */
 const WRITE_AFTER_CHANGES = 2_000_000
+/** conversations' records written per transaction */
+const FORWARDS_PER_WRITE = 8
 /** conversations whose kept messages a one-character search reads in one slice */
 const SCAN_SLICE_CHATS = 20
 
@@ -293,11 +296,18 @@ export function createMessageIndex(
       const bucket = encodeBucket(runs)
       await writeTogether(db, (store) => store.put(bucket, bucketKey(n)))
     }
+    // a conversation's record is a thousand texts to copy: a few per transaction
+    const records = [...written]
+    for (let at = 0; at < records.length; at += FORWARDS_PER_WRITE) {
+      if (stopped) return
+      await whenIdle()
+      await writeTogether(db, (store) => {
+        for (const [slot, forward] of records.slice(at, at + FORWARDS_PER_WRITE))
+          store.put(forward, forwardKey(slot))
+      })
+    }
     const slots = { slots: [...meta.slots], signatures: [...meta.signatures] }
-    await writeTogether(db, (store) => {
-      for (const [slot, forward] of written) store.put(forward, forwardKey(slot))
-      store.put(slots, 'meta')
-    })
+    await writeTogether(db, (store) => store.put(slots, 'meta'))
     writing = new Map()
     for (const [slot, forward] of written) if (forwards.get(slot) === forward) forwards.delete(slot)
   }

@@ -10,6 +10,11 @@ import { reactive } from 'vue'
 export interface ShellState {
   /** the data of a sign-in is loaded and the socket is set up (stays set after an exit) */
   isInit: boolean
+  /**
+   * the stored session's sign-in waits for the network: the kept conversations show meanwhile
+   * (cleared by the sign-in)
+   */
+  keptOnly: boolean
   /** the app is in the background: notices are raised only then */
   isInBackGroup: boolean
   /** an exit is under way: no reconnection */
@@ -25,6 +30,7 @@ export interface ShellState {
 export const useShellStore = defineStore('shellStore', () => {
   const state = reactive<ShellState>({
     isInit: false,
+    keptOnly: false,
     isInBackGroup: false,
     isExit: false,
     reconnecting: false,

@@ -12,6 +12,16 @@ export type { UserInfo }
 
 export const ACCOUNT_UNUSABLE = '账户已注销或被封禁'
 
+/** The part of the user's record kept for a start with no network: who the stored data is for. */
+export const KEPT_USER_KEY = 'userInfo-kept'
+const KEPT_USER_FIELDS = ['id', 'userName', 'nickName', 'headImage', 'headImageThumb'] as const
+
+function keptPart(record: UserInfo): UserInfo {
+  const kept: Record<string, unknown> = {}
+  for (const field of KEPT_USER_FIELDS) if (record[field] !== undefined) kept[field] = record[field]
+  return kept as UserInfo
+}
+
 export const useUserStore = defineStore('userStore', () => {
   const userInfo = ref<UserInfo>({})
   const needRefreshToken = ref(true)
@@ -28,7 +38,20 @@ export const useUserStore = defineStore('userStore', () => {
   function logout(): void {
     endSession()
     storage.remove(LOGIN_INFO_KEY)
+    storage.remove(KEPT_USER_KEY)
     needRefreshToken.value = true
+  }
+
+  /**
+   * A start with no network: the user of the stored session, as last loaded, so that the kept
+   * conversations can be read. Answers whether there was one (the record stays until the
+   * sign-in loads the user).
+   */
+  function restoreKeptUser(): boolean {
+    const kept = storage.get<UserInfo>(KEPT_USER_KEY)
+    if (!isLogin() || !kept || kept.id === undefined) return false
+    if (userInfo.value.id === undefined) userInfo.value = { ...kept }
+    return true
   }
 
   /**
@@ -66,6 +89,7 @@ export const useUserStore = defineStore('userStore', () => {
     const record = (await getUserSelf()) ?? {}
     userInfo.value = record
     if (record.deleted || record.isBanned) throw ACCOUNT_UNUSABLE
+    storage.set(KEPT_USER_KEY, keptPart(record))
     return record
   }
 
@@ -79,6 +103,7 @@ export const useUserStore = defineStore('userStore', () => {
     setUserInfo,
     clear,
     loadUser,
+    restoreKeptUser,
   }
 })
 

@@ -246,19 +246,22 @@ describe('a failed text and its resend', () => {
     ])
   })
 
-  it('a send whose answer does not come in 10 s fails, lets the next text go, and shows a late answer', async () => {
+  it('a text without an answer in 10 s waits, the text behind it too; a late answer lets that one go', async () => {
     const { entries, typeAndSend } = await openBox(privateChat())
     typeAndSend('慢')
     typeAndSend('快')
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(entries().map((e) => e.sendStatus)).toEqual(['fail', 'loading'])
-    expect(service.received.map((b) => b.content)).toEqual(['慢', '快'])
-    service.pending[1].answer()
+    expect(entries().map((e) => e.sendStatus)).toEqual(['waiting', 'waiting'])
+    expect(service.received.map((b) => b.content)).toEqual(['慢'])
     service.pending[0].answer()
     await settle()
+    expect(service.received.map((b) => b.content)).toEqual(['慢', '快'])
+    expect(service.received[1].uniqueId).toBe(entries()[1].uniqueId)
+    service.pending[1].answer()
+    await settle()
     expect(entries().map((e) => [e.content, e.sendStatus, e.id])).toEqual([
-      ['慢', 'success', 101],
-      ['快', 'success', 100],
+      ['慢', 'success', 100],
+      ['快', 'success', 101],
     ])
   })
 })

@@ -20,10 +20,17 @@ import {
 import { ensurePermission } from '@/common/permissionManager'
 import type { EditorPiece, PopupNormalApi } from '@/common/ui-types'
 import { usePageScope } from '@/platform/page-scope'
+import { getNetworkType } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { useChatStore } from '@/store/chatStore'
 import { draftOf, keepDraft } from '@/store/chatDrafts'
-import { createSendQueue } from '@/store/chatSendQueue'
+import {
+  createSendQueue,
+  gotNoAnswer,
+  SEND_WAITING,
+  useSendQueueStore,
+  WaitBehindError,
+} from '@/store/chatSendQueue'
 import { useUserStore } from '@/store/userStore'
 import { currentViewer } from '@/store/viewer'
 import {
@@ -79,12 +86,14 @@ export type SendPayload = Partial<MessageRecord> & { type: number }
 
 interface QueuedSend {
   kind: ChatKind
+  chat: ChatKey
   body: MessageRecord
 }
 
 export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
   const chatStore = useChatStore()
   const userStore = useUserStore()
+  const { outbox } = useSendQueueStore()
   const scope = usePageScope()
   const viewer = currentViewer()
   const { state } = box
@@ -102,17 +111,32 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
   const isGroup = () => key()?.type === 'GROUP'
   const members = (): GroupMemberRecord[] => box.groupMembers.value
 
-  const queue = createSendQueue<QueuedSend, MessageRecord>(({ kind, body }) => sendMessage(kind, body), {
-    // the service stored a message whose answer came after the time-out: the entry shows it
-    onLate: (answer, { body }) => {
-      const chat = key()
-      if (!chat) return
-      const done: MessageRecord = { ...answer, uniqueId: answer.uniqueId ?? body.uniqueId }
-      if (Number(body.type) === MESSAGE_TYPE.TEXT) done.sendStatus = 'success'
-      else done.loadStatus = 'ok'
-      chatStore.updateMessage(done, chat)
+  const isText = (body: MessageRecord) => Number(body.type) === MESSAGE_TYPE.TEXT
+
+  const queue = createSendQueue<QueuedSend, MessageRecord>(
+    ({ kind, chat, body }) =>
+      isText(body) && outbox.waits(chat) ? Promise.reject(new WaitBehindError()) : sendMessage(kind, body),
+    {
+      // a text left without an answer waits before the next one is sent, so that a text of its
+      // conversation behind it waits behind it
+      onFailure: (error, { chat, body }) => {
+        if (isText(body) && gotNoAnswer(error)) outbox.keep({ chat, body })
+      },
+      // the service stored a message whose answer came after the time-out: the entry shows it
+      onLate: (answer, { body }) => {
+        const chat = key()
+        if (!chat) return
+        // a text that timed out waits in the outbox: stored after all, it no longer does, and
+        // the service answers again: what waits behind it goes
+        outbox.drop(body.uniqueId)
+        void outbox.flush()
+        const done: MessageRecord = { ...answer, uniqueId: answer.uniqueId ?? body.uniqueId }
+        if (isText(body)) done.sendStatus = 'success'
+        else done.loadStatus = 'ok'
+        chatStore.updateMessage(done, chat)
+      },
     },
-  })
+  )
 
   function targetField(body: MessageRecord, chat: ChatKey): void {
     if (chat.type === 'GROUP') body.groupId = chat.targetId
@@ -138,6 +162,16 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     return body
   }
 
+  /**
+   * A text kept to be sent when the socket is connected again: its echo shows it waiting. A text
+   * typed while older ones wait and the network is up tries them all again at once.
+   */
+  function waitToSend(body: MessageRecord, chat: ChatKey, tryNow = false): void {
+    outbox.keep({ chat, body })
+    chatStore.updateMessage({ ...body, sendStatus: SEND_WAITING }, chat)
+    if (tryNow && getNetworkType() !== 'none') void outbox.flush()
+  }
+
   /** Queues a payload whose echo is shown; the answer (or the failure) updates the echo. */
   function commonSendMessage(
     body: MessageRecord,
@@ -145,18 +179,27 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     onFail?: (payload: MessageRecord) => void,
   ): Promise<void> {
     const chat = key()!
-    const isText = Number(body.type) === MESSAGE_TYPE.TEXT
-    return queue.send({ kind: chatPathType(chat.type) as ChatKind, body }).then(
+    const text = isText(body)
+    // a text never overtakes the texts of its conversation that wait, and needs no try offline
+    if (text && (getNetworkType() === 'none' || outbox.waits(chat))) {
+      waitToSend(body, chat, true)
+      return Promise.resolve()
+    }
+    return queue.send({ kind: chatPathType(chat.type) as ChatKind, chat, body }).then(
       (answer) => {
         const done: MessageRecord = { ...answer, uniqueId: answer.uniqueId ?? body.uniqueId }
-        if (isText) done.sendStatus = 'success'
+        if (text) done.sendStatus = 'success'
         onSuccess?.(done)
         chatStore.updateMessage(done, chat)
       },
       (error: unknown) => {
+        if (text && (gotNoAnswer(error) || error instanceof WaitBehindError)) {
+          waitToSend(body, chat)
+          return
+        }
         console.warn('发送消息失败', error)
         const failed: MessageRecord = { ...body }
-        if (isText) failed.sendStatus = 'fail'
+        if (text) failed.sendStatus = 'fail'
         onFail?.(failed)
         chatStore.updateMessage(failed, chat)
       },
@@ -168,7 +211,7 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
     const chat = key()!
     const body: MessageRecord = { ...payload }
     targetField(body, chat)
-    return queue.send({ kind: chatPathType(chat.type) as ChatKind, body }).then(
+    return queue.send({ kind: chatPathType(chat.type) as ChatKind, chat, body }).then(
       (answer) => {
         chatStore.insertMessage({ ...answer, selfSend: true }, chat)
         box.moveChatToTop()

@@ -4,13 +4,12 @@
  * Scan mode (opened from a scanned code) shows the group with what the scanner may do: send a
  * message, wait for the review, or join.
  */
-import { computed, ref, watch } from 'vue'
+import { computed, ref } from 'vue'
 import { findGroupInfo, qrCodeGroupAdd, qrCodeGroupFind, type GroupQrRecord } from '@/common/api/group'
 import { groupQrPayload } from '@/common/biz/qrPayload'
 import { navigateBack, navigateTo, onLoad } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
-import { makeQrPicture } from '@/platform/qrcode'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { pageUrl } from '@/pages'
 import { useGroupStore } from '@/store/groupStore'
@@ -24,6 +23,7 @@ import {
   SCAN_STATUS,
   scanAction,
 } from './qrcode-page'
+import { useQrPicture } from './qr-picture'
 import { GROUP_PICTURE, saveSharePicture } from './share-picture'
 
 /** How long a result toast shows before the page moves on. */
@@ -42,7 +42,6 @@ export function useGroupQrcode() {
   const inviteUserId = ref<string | number>(0)
   const status = ref<number | null>(null)
   const colour = ref(GROUP_QR_DEFAULT_COLOUR)
-  const qrPicture = ref('')
   const joining = ref(false)
 
   const line = computed(() => groupLine(group.value))
@@ -54,19 +53,7 @@ export function useGroupQrcode() {
       : groupQrPayload(groupId.value, (userStore.userInfo as { id?: number | string }).id),
   )
 
-  watch([payload, colour], async ([text, color]) => {
-    if (!text) {
-      qrPicture.value = ''
-      return
-    }
-    try {
-      const picture = await makeQrPicture(text, { color, width: QR_SIDE })
-      if (text === payload.value && color === colour.value) qrPicture.value = picture
-    } catch (error) {
-      console.warn('生成二维码失败', error)
-      qrPicture.value = ''
-    }
-  })
+  const qrPicture = useQrPicture(payload, colour, QR_SIDE)
 
   async function find(): Promise<void> {
     try {

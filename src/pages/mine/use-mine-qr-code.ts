@@ -2,9 +2,9 @@
  * State and actions of the personal QR page: the signed-in user's friend code in a chosen colour,
  * and the share picture with the account name saved to the album.
  */
-import { computed, ref, watch } from 'vue'
+import { computed, ref } from 'vue'
 import { friendQrPayload } from '@/common/biz/qrPayload'
-import { makeQrPicture } from '@/platform/qrcode'
+import { useQrPicture } from '@/pages/group/qr-picture'
 import { FRIEND_PICTURE, saveSharePicture } from '@/pages/group/share-picture'
 import { useUserStore } from '@/store/userStore'
 
@@ -16,27 +16,10 @@ export function useMineQrCode() {
   const userStore = useUserStore()
   const user = computed(() => userStore.userInfo)
   const colour = ref<string>(FRIEND_QR_DEFAULT_COLOUR)
-  const qrPicture = ref('')
   /** the friend code; none without the user's id */
   const payload = computed(() => friendQrPayload(user.value.id))
 
-  watch(
-    [payload, colour],
-    async ([text, color]) => {
-      if (!text) {
-        qrPicture.value = ''
-        return
-      }
-      try {
-        const picture = await makeQrPicture(text, { color, width: QR_SIDE })
-        if (text === payload.value && color === colour.value) qrPicture.value = picture
-      } catch (error) {
-        console.warn('生成二维码失败', error)
-        qrPicture.value = ''
-      }
-    },
-    { immediate: true },
-  )
+  const qrPicture = useQrPicture(payload, colour, QR_SIDE)
 
   function save(): void {
     if (!payload.value) return
