@@ -110,8 +110,8 @@ describe('the app with no network', () => {
     await page.context().setOffline(true)
     await page.reload()
     await page.getByRole('listitem').filter({ hasText: '小线' }).waitFor()
-    // the list keeps its "正在初始化..." spinner turning until the network is back
-    await page.waitForTimeout(500)
+    await page.getByRole('alert').waitFor()
+    await settle(page)
     await page.screenshot({ path: 'test-results/offline-list.png' })
     await openChat(page, '小线')
     await scrollView(page).getByText('离线也能看到', { exact: true }).waitFor()

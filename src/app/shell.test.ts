@@ -151,6 +151,23 @@ describe('sign-in', () => {
   })
 })
 
+describe('a start with no network', () => {
+  it('shows the kept conversations of the stored session until its sign-in, which keeps them', async () => {
+    const { fake, shell } = launched()
+    fake.clearCalls()
+    fake.env.platform.events.emit('onOfflineStart')
+    expect(fake.calls).toEqual([['user.restoreKeptUser'], ['chat.loadChat']])
+    expect([shell.state.keptOnly, shell.isInit]).toEqual([true, false])
+    fake.env.platform.events.emit('onLogined')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([shell.state.keptOnly, shell.isInit]).toEqual([false, true])
+    // once signed in, a late notice of the start changes nothing
+    fake.clearCalls()
+    fake.env.platform.events.emit('onOfflineStart')
+    expect(fake.calls).toEqual([])
+  })
+})
+
 describe('socket connect', () => {
   it('syncs, pulls the offline items and raises onWsConnect', async () => {
     const { fake, shell } = launched()

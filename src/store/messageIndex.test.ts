@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { MESSAGE_STATUS, MESSAGE_TYPE, type ChatKey } from '@/common/bizs/msg'
-import { openSearchDb } from '@/platform/search-db'
+import { openSearchDb, type SearchDb } from '@/platform/search-db'
 import { chat, msg } from '@/test-fixtures'
 import { useChatStore } from './chatStore'
 import { createMessageIndex, messageIndexFor, type SearchGroup } from './messageIndex'
@@ -112,6 +112,33 @@ describe('the message search index', () => {
     const again = createMessageIndex(openSearchDb(userId), () => store.chats)
     expect(shown(await again.search('路线'))).toEqual(['登山群: {"name":"爬山路线.pdf","size":9}'])
     again.stop()
+  })
+
+  it('keeps the changes of a write that failed, and writes them with the next one', async () => {
+    const { store } = storeWith()
+    const real = openSearchDb(userId)
+    let refuse = true
+    const flaky: SearchDb = (mode, run) =>
+      mode === 'readwrite' && refuse ? Promise.reject(new Error('QuotaExceededError')) : real(mode, run)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const index = createMessageIndex(flaky, () => store.chats)
+    index.checkAll()
+    await index.settled()
+    expect(logged).toHaveBeenCalled()
+    expect(shown(await index.search('路线'))).toEqual(['登山群: {"name":"爬山路线.pdf","size":9}'])
+
+    refuse = false
+    store.insertMessage(msg({ id: 14, content: '路线图发你了', sendTime: 4000 }), PRIVATE)
+    store._saveToStorage()
+    await index.settled()
+    index.stop()
+    const again = createMessageIndex(real, () => store.chats)
+    expect(shown(await again.search('路线'))).toEqual([
+      '小红: 路线图发你了',
+      '登山群: {"name":"爬山路线.pdf","size":9}',
+    ])
+    again.stop()
+    logged.mockRestore()
   })
 
   it('stops following the store once another user is signed in', async () => {

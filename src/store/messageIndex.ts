@@ -20,7 +20,7 @@
  * half-way leaves postings the next comparison writes again (postings are sets: writing one
  * twice keeps one).
  */
-import { ref, toRaw } from 'vue'
+import { toRaw } from 'vue'
 import type { ChatKey, Id, MessageRecord } from '@/common/bizs/msg'
 import { messageHoldsPhrase, phraseGrams, searchableText, textGrams } from '@/common/bizs/msg/search'
 import { whenIdle } from '@/platform/idle'
@@ -189,8 +189,6 @@ export interface MessageIndex {
   check(chats: readonly Chat[]): void
   /** resolves when every comparison asked for so far is written */
   settled(): Promise<void>
-  /** whether comparisons are waiting or being written */
-  busy(): boolean
   search(text: string): Promise<SearchGroup[]>
   stop(): void
   stopped(): boolean
@@ -199,13 +197,8 @@ export interface MessageIndex {
 /**
  * The index of one user's messages over the conversations `source()` answers: the store's list
  * while the store holds that user's, null once it does not (signed out), which stops the index.
- * `onBusy` hears when the index starts and ends catching up with the store.
  */
-export function createMessageIndex(
-  db: SearchDb,
-  source: () => readonly Chat[] | null,
-  onBusy: (busy: boolean) => void = () => undefined,
-): MessageIndex {
+export function createMessageIndex(db: SearchDb, source: () => readonly Chat[] | null): MessageIndex {
   const chats = (): readonly Chat[] => {
     const list = source()
     if (list === null) stop()
@@ -274,14 +267,28 @@ export function createMessageIndex(
     meta.signatures[slot] = signature
   }
 
-  /** Writes the changes, a bucket per transaction, then the conversations' records and the slots. */
+  /**
+   * Writes the changes, a bucket per transaction, then the conversations' records and the
+   * slots. A failed write keeps its changes waiting (before any made since) for the next one.
+   */
   async function write(): Promise<void> {
     writing = pending
     pending = new Map()
     pendingCount = 0
+    try {
+      await writeChanges(writing)
+    } catch (error) {
+      for (const [gram, ops] of pending) writing.set(gram, [...(writing.get(gram) ?? []), ...ops])
+      pending = writing
+      writing = new Map()
+      throw error
+    }
+  }
+
+  async function writeChanges(changes: Delta): Promise<void> {
     const written = new Map(forwards)
     const byBucket = new Map<number, string[]>()
-    for (const gram of writing.keys()) {
+    for (const gram of changes.keys()) {
       const n = bucketOf(gram)
       const grams = byBucket.get(n)
       if (grams) grams.push(gram)
@@ -292,7 +299,7 @@ export function createMessageIndex(
       await whenIdle()
       const [stored] = await readRecords<Bucket>(db, [bucketKey(n)])
       const runs = decodeBucket(stored) as Map<string, ArrayLike<number>>
-      for (const gram of grams) runs.set(gram, applyChanges(runs.get(gram) ?? [], writing.get(gram)))
+      for (const gram of grams) runs.set(gram, applyChanges(runs.get(gram) ?? [], changes.get(gram)))
       const bucket = encodeBucket(runs)
       await writeTogether(db, (store) => store.put(bucket, bucketKey(n)))
     }
@@ -334,13 +341,11 @@ export function createMessageIndex(
 
   function kick(): void {
     if (running || stopped) return
-    onBusy(true)
     running = run()
       .catch((error: unknown) => console.error('消息索引写入失败', error))
       .finally(() => {
         running = null
         if (!stopped && dirty.size > 0) kick()
-        else onBusy(false)
       })
   }
 
@@ -454,7 +459,6 @@ export function createMessageIndex(
     async settled() {
       while (running) await running
     },
-    busy: () => running !== null || dirty.size > 0,
     search,
     stop,
     stopped: () => stopped,
@@ -483,9 +487,6 @@ function newestFirst(groups: SearchGroup[]): SearchGroup[] {
 
 let current: { userId: string; index: MessageIndex } | null = null
 
-/** Whether the index of the signed-in user is catching up with the store. */
-export const indexing = ref(false)
-
 /** What the index of the signed-in user follows: the conversation store and its user. */
 export interface IndexedStore {
   userId(): Id | undefined
@@ -501,10 +502,8 @@ export function messageIndexFor(store: IndexedStore): MessageIndex | null {
   if (userId === undefined) return null
   if (current && current.userId === String(userId) && !current.index.stopped()) return current.index
   current?.index.stop()
-  const index = createMessageIndex(
-    openSearchDb(userId),
-    () => (String(store.userId()) === String(userId) ? store.chats() : null),
-    (busy) => (indexing.value = busy),
+  const index = createMessageIndex(openSearchDb(userId), () =>
+    String(store.userId()) === String(userId) ? store.chats() : null,
   )
   current = { userId: String(userId), index }
   index.checkAll()

@@ -107,6 +107,25 @@ describe('userStore: user record', () => {
     await expect(useUserStore().loadUser()).rejects.toBe(failure)
   })
 
+  it('keeps who the stored data is for, for a start with no network, until the sign-out', async () => {
+    storage.set('loginInfo', { accessToken: 'a', refreshToken: 'r' })
+    vi.mocked(request).mockResolvedValueOnce({
+      id: 3,
+      nickName: '小明',
+      phone: '13800000000',
+      headImage: '/h.png',
+    })
+    await useUserStore().loadUser()
+    setActivePinia(createPinia())
+    const next = useUserStore()
+    expect(next.restoreKeptUser()).toBe(true)
+    expect(next.userInfo).toEqual({ id: 3, nickName: '小明', headImage: '/h.png' })
+    next.logout()
+    setActivePinia(createPinia())
+    storage.set('loginInfo', { accessToken: 'a', refreshToken: 'r' })
+    expect(useUserStore().restoreKeptUser()).toBe(false)
+  })
+
   it('clear empties the record', () => {
     const user = useUserStore()
     user.setUserInfo({ id: 1 })

@@ -6,6 +6,7 @@ import {
   canClickAvatar,
   chatTitle,
   createRowBuilder,
+  rowsToDraw,
   sendBarTipCode,
   sendBarTipText,
 } from './chat-box-rows'
@@ -52,6 +53,30 @@ describe('rows built again for one chat box', () => {
     const renamed = build(entries, groupChat, [{ ...members[0], showNickName: '小红红' }], viewer, -1)
     expect(renamed[0].memberInfo).not.toBe(first[0].memberInfo)
     expect(renamed[0].memberInfo).toEqual({ showName: '小红红', headImage: 'r.png' })
+  })
+})
+
+describe('rows drawn a few per frame', () => {
+  const keys = (...names: string[]) => names.map((key) => ({ key }))
+  const tail = (from: number, to: number) =>
+    keys(...Array.from({ length: to - from }, (_, i) => 'r' + (from + i)))
+
+  it.each([
+    ['the first drawing, whole', [], tail(0, 30), 30],
+    ['a few new rows at the bottom, at once', tail(0, 10), tail(0, 13), 13],
+    ['many new rows at the bottom, one slice more', tail(0, 10), tail(0, 40), 13],
+    ['rows still coming in while a slice waits, one slice more', tail(0, 13), tail(0, 60), 16],
+    ['a page put in front, whole', tail(10, 20), tail(0, 20), 20],
+    ['a cut to the tail while slices wait, whole', tail(0, 13), tail(30, 60), 30],
+    [
+      'a row that took the place of the last drawn one, whole',
+      tail(0, 10),
+      [...tail(0, 9), ...keys('x'), ...tail(10, 40)],
+      40,
+    ],
+    ['fewer rows, whole', tail(0, 20), tail(0, 5), 5],
+  ])('%s', (_case, drawn, rows, count) => {
+    expect(rowsToDraw(rows, drawn, 3)).toBe(count)
   })
 })
 

@@ -101,6 +101,26 @@ export function createRowBuilder(): typeof buildRows {
   }
 }
 
+/** New rows at the bottom drawn per frame: a batch of pushes is drawn over a few short frames. */
+export const ROWS_PER_FRAME = 8
+
+/**
+ * How many of `rows` to draw now, given the rows drawn last: rows that only grew at the end (a
+ * batch of pushes) are drawn `perFrame` more at a time, the rest at the next frames; any other
+ * change (opening, a page put in front, a cut, a jump) is drawn whole at once. What is drawn is
+ * always the start of the current rows, so it never shows a row twice or out of order.
+ */
+export function rowsToDraw(
+  rows: readonly Pick<ChatBoxRow, 'key'>[],
+  drawn: readonly Pick<ChatBoxRow, 'key'>[],
+  perFrame = ROWS_PER_FRAME,
+): number {
+  const n = drawn.length
+  if (n === 0 || rows.length <= n + perFrame) return rows.length
+  if (rows[0]!.key !== drawn[0]!.key || rows[n - 1]!.key !== drawn[n - 1]!.key) return rows.length
+  return n + perFrame
+}
+
 export interface GroupRole {
   isOwner: boolean
   isAdmin: boolean

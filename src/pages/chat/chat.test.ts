@@ -204,6 +204,29 @@ describe('conversation list screen', () => {
     expect(time()).toBe('4分钟前')
   })
 
+  it('holds its rows still while another page covers it, and follows the store again when shown', async () => {
+    useChatStore().chats = [numbered(1), numbered(2)]
+    const { wrapper, page } = await openPage()
+    const previews = () => wrapper.findAll('.chat-item').map((row) => row.text())
+    const before = previews()
+
+    page.shown = false
+    for (const hook of page.hooks.hide) hook({})
+    await flushPromises()
+    // a new message moves conversation 2 to the top, unseen
+    const second = useChatStore().chats[1]!
+    second.lastMsg = msg({ content: '新消息', sendTime: 1_700_000_000_100 })
+    useChatStore().chats = [second, useChatStore().chats[0]!]
+    await flushPromises()
+    expect(previews()).toEqual(before)
+
+    page.shown = true
+    for (const hook of page.hooks.show) hook({})
+    await flushPromises()
+    expect(rowNames(wrapper)).toEqual(['同事2', '同学1'])
+    expect(previews()[0]).toContain('新消息')
+  })
+
   it('shows the empty tip without conversations, and the rows while a sync loads', async () => {
     const store = useChatStore()
     const { wrapper } = await openPage()

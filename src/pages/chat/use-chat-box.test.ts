@@ -313,6 +313,48 @@ describe('new messages', () => {
     expect(box.win.needScrollToBottom).toBe(false)
   })
 
+  it('draws a batch of pushes at the bottom a few rows per frame, the view following, and a page in front at once', async () => {
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'Date',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    })
+    service.ids = range(1, 60)
+    const { box, store, chat, scroller } = await openBox(privateChat(range(41, 60)))
+    const keys = (rows: Array<{ key: string }>) => rows.map((r) => r.key)
+    const drawn = () => keys(box.drawnRows.value)
+    expect(drawn()).toEqual(keys(box.rows.value))
+    expect(drawn()).toHaveLength(20)
+
+    store.insertMessage(range(61, 90).map(record), chat())
+    await settle()
+    // the window holds them all at once; the screen gets them a slice at a time, in order
+    const all = keys(box.rows.value)
+    expect(all.length).toBeGreaterThanOrEqual(50)
+    expect(drawn()).toEqual(all.slice(0, 28))
+    scroller.toBottom.mockClear()
+    vi.advanceTimersToNextFrame()
+    await settle()
+    expect(drawn()).toEqual(all.slice(0, 36))
+    expect(scroller.toBottom).toHaveBeenCalled()
+    for (let frame = 0; frame < 3; frame++) vi.advanceTimersToNextFrame()
+    await settle()
+    expect(drawn()).toEqual(all)
+
+    // a history page goes in front, whole
+    await afterLock()
+    box.onTopEdge()
+    await settle()
+    expect(box.rows.value.length).toBeGreaterThan(all.length)
+    expect(drawn()).toEqual(keys(box.rows.value))
+  })
+
   it('reports reading when a message raises the unread count', async () => {
     service.ids = range(1, 5)
     const { store, chat } = await openBox(privateChat(range(1, 5)))

@@ -29,6 +29,8 @@ import { createBlockPress, type PressTarget } from './chat-box-press'
 import { toggleSelected } from './chat-forward'
 import {
   createRowBuilder,
+  rowsToDraw,
+  type ChatBoxRow,
   canClickAvatar as avatarsOpenProfiles,
   chatTitle,
   groupRole,
@@ -153,6 +155,26 @@ export function useChatBox(options: ChatBoxOptions = {}) {
       win.activeMessageId,
     )
   })
+  // the rows on screen: `rows` whole, except that rows added at the bottom come a few per frame,
+  // so that a batch of pushes mounts its bubbles over several short frames instead of one long one
+  const drawnRows = shallowRef<ChatBoxRow[]>([])
+  let drawFrame = 0
+  function drawRows(): void {
+    cancelAnimationFrame(drawFrame)
+    drawFrame = 0
+    const all = rows.value
+    const count = rowsToDraw(all, drawnRows.value)
+    drawnRows.value = count === all.length ? all : all.slice(0, count)
+    if (count < all.length)
+      drawFrame = requestAnimationFrame(() => {
+        drawFrame = 0
+        drawRows()
+        // the view follows the rows that come in at the bottom
+        if (win.isInBottom && (!page || page.shown)) paging.scrollToBottom()
+      })
+  }
+  watch(rows, drawRows, { immediate: true })
+  scope.listen(() => () => cancelAnimationFrame(drawFrame))
 
   // ---- the banned tip ----
   function showBannedTip(): void {
@@ -381,6 +403,7 @@ export function useChatBox(options: ChatBoxOptions = {}) {
     boxHeight,
     backTip,
     rows,
+    drawnRows,
     press,
     getServiceMsg: paging.getServiceMsg,
     scrollToBottom: paging.scrollToBottom,

@@ -2,7 +2,7 @@
  * State, timers and listeners of the conversation list. The page (chat.vue) wires these to its
  * template; the rules themselves are plain functions in chat-list.ts.
  */
-import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
+import { computed, nextTick, ref, toRaw, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
@@ -12,7 +12,7 @@ import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
 import type { Id } from '@/common/ids'
 import { pageUrl } from '@/pages'
-import { navigateTo, onLoad, onShow } from '@/platform/navigation'
+import { navigateTo, onHide, onLoad, onShow } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/system'
@@ -59,10 +59,22 @@ export function useChat() {
   const getPopup = () => popup
 
   const loading = computed(() => chatStore.isLoading)
-  const initializing = computed(() => !shell.state.isInit)
+  // with no network at start the kept conversations show under the network notice instead
+  const initializing = computed(() => !shell.state.isInit && !shell.state.keptOnly)
   /** the search by text and pinyin, loaded with the first search (the pinyin table is large) */
   const { test: nameTest, load: loadNameTest } = useNameSearch()
-  const rows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value, nameTest.value))
+  const liveRows = computed(() => shownChats(chatStore.chats, searchText.value, pages.value, nameTest.value))
+  // covered by another page (an open chat box), the list holds still: its rows become plain copies
+  // of the conversations as they were, so that a burst of pushes does not redraw rows nobody sees;
+  // shown again, it follows the store once more
+  const covered = ref(false)
+  let heldRows: Chat[] = []
+  const rows = computed(() => (covered.value ? heldRows : liveRows.value))
+  onHide(() => {
+    heldRows = liveRows.value.map((chat) => ({ ...toRaw(chat) }))
+    covered.value = true
+  })
+  onShow(() => (covered.value = false))
   const hasConversations = computed(() => chatStore.chats.some((c) => !c.delete))
   /** the rows' clock, so that their relative times move on */
   const now = ref(Date.now())
