@@ -36,8 +36,6 @@ export function writeTogether(db: SearchDb, run: (store: IDBObjectStore) => void
   })
 }
 
-export { promisifyRequest }
-
 /** Test helper: forget the opened databases (the next open finds what IndexedDB holds). */
 export function resetSearchDbForTests(): void {
   opened.clear()

@@ -28,7 +28,7 @@ import { openSearchDb, readRecords, writeTogether, type SearchDb } from '@/platf
 import type { Chat } from './chatRecords'
 import { onChatsSaved } from './chatPersistence'
 
-export const BUCKETS = 128
+export const BUCKETS = 1024
 /** slots per user; a message reference is its id × SLOT_LIMIT + its slot */
 const SLOT_LIMIT = 65536
 /** ids above this do not fit a reference (2^53 / SLOT_LIMIT) and are not indexed */

@@ -34,6 +34,8 @@ export function useChatSearch() {
   const groups = shallowRef<SearchGroup[]>([])
   const opened = ref<ReadonlySet<string>>(new Set())
   const userId = () => userStore.userInfo?.id as Id | undefined
+  /** the conversations are restored: after the sign-in, or kept ones shown while offline */
+  const restored = computed(() => shell.state.isInit || shell.state.keptOnly)
 
   const results = computed<ResultGroup[]>(() =>
     resultGroups(groups.value, searched.value, opened.value, { userId: userId(), now: Date.now() }),
@@ -49,8 +51,8 @@ export function useChatSearch() {
       return
     }
     state.value = 'searching'
-    // the index compares itself with the conversations once they are restored after sign-in
-    if (!shell.state.isInit) return
+    // the index compares itself with the conversations once they are restored
+    if (!restored.value) return
     try {
       const index = messageIndexFor({ userId, chats: () => chatStore.chats })
       if (!index) throw new Error('no signed-in user')
@@ -72,12 +74,9 @@ export function useChatSearch() {
     cancelRun?.()
     cancelRun = scope.timeout(() => void run(), SEARCH_DELAY_MS)
   })
-  watch(
-    () => shell.state.isInit,
-    (ready) => {
-      if (ready && state.value === 'searching') void run()
-    },
-  )
+  watch(restored, (ready) => {
+    if (ready && state.value === 'searching') void run()
+  })
 
   onLoad((query) => {
     keyword.value = typeof query.keyword === 'string' ? query.keyword : ''

@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { request } from '@/common/request'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform/navigation'
-import { useGroupStore } from '@/store/groupStore'
 import { group } from '@/test-fixtures'
 import NoticePage from './notice.vue'
-import { openPage, scriptedRequests } from './page.testing'
+import { clickText, groupPageTests } from './page.testing'
 
 vi.mock('@/common/request', () => ({ request: vi.fn(), getLoginInfo: () => undefined }))
 vi.mock('@/store/userStore', () => ({
@@ -21,38 +17,17 @@ vi.mock('@/platform/navigation', async (original) => ({
   navigateBack: vi.fn(() => Promise.resolve()),
 }))
 
-let script: ReturnType<typeof scriptedRequests>
-const opened: Array<{ leave(): void }> = []
-
-async function open(page: object, route: string, role: number, answers: Record<string, unknown> = {}) {
-  const record = group(9, { name: '测试群', notice: '第一行\n第二行', groupMemberType: role })
-  useGroupStore().addGroup({ ...record })
-  script = scriptedRequests({ 'GET /group/find/9': { ...record }, ...answers })
-  vi.mocked(request).mockImplementation(script.send as typeof request)
-  opened.push(await openPage(page, route, { id: '9' }))
-  await flushPromises()
-}
-
-const text = () => document.body.textContent ?? ''
-const clickText = async (label: string) => {
-  const el = [...document.querySelectorAll('button, [role="button"]')].find(
-    (b) => b.textContent?.trim() === label,
+const tests = groupPageTests()
+const { sentBodies } = tests
+/** opens the page for the group 9 with the user in the given role */
+const open = (page: object, route: string, role: number, answers: Record<string, unknown> = {}) =>
+  tests.open(
+    page,
+    route,
+    group(9, { name: '测试群', notice: '第一行\n第二行', groupMemberType: role }),
+    answers,
   )
-  ;(el as HTMLElement).click()
-  await flushPromises()
-}
-const sentBodies = (call: string) => script.sent.filter((s) => s.call === call).map((s) => s.data)
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  setActivePinia(createPinia())
-  vi.mocked(navigateBack).mockClear()
-})
-afterEach(() => {
-  for (const page of opened.splice(0)) page.leave()
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+const text = () => document.body.textContent ?? ''
 
 describe('the notice page', () => {
   const notice = () => document.querySelector('textarea') as HTMLTextAreaElement

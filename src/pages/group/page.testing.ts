@@ -1,12 +1,15 @@
 /**
  * Mounting a group screen in a unit test as the page stack would: the page is provided, loaded
- * with its query and shown. Also a scripted answer table for the mocked request function.
+ * with its query and shown. Also a scripted answer table for the mocked request function, and
+ * the frame of a test file about one group's screen.
  */
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { vi } from 'vitest'
-import { PAGE_KEY, type PageInstance, type Query } from '@/platform/navigation'
-import type { RequestOptions } from '@/common/request'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { navigateBack, PAGE_KEY, type PageInstance, type Query } from '@/platform/navigation'
+import { request, type RequestOptions } from '@/common/request'
+import { useGroupStore, type GroupRecord } from '@/store/groupStore'
 
 export function fakePage(route: string, query: Query): PageInstance {
   return {
@@ -62,4 +65,47 @@ export function scriptedRequests(answers: Record<string, unknown>) {
     return answer ?? null
   }
   return { send, sent, calls: () => sent.map((s) => s.call) }
+}
+
+/**
+ * The frame of a test file about one group's screen, for files that mock the request function
+ * and `navigateBack`: each test starts with a fresh store and fake timeouts, and the pages it
+ * opened are left after it. `open` stores the group record, answers it on "GET /group/find/{id}"
+ * besides the answers given, and opens the page with the group's id.
+ */
+export function groupPageTests() {
+  let script = scriptedRequests({})
+  const opened: Array<{ leave(): void }> = []
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    setActivePinia(createPinia())
+    vi.mocked(navigateBack).mockClear()
+  })
+  afterEach(() => {
+    for (const page of opened.splice(0)) page.leave()
+    document.body.innerHTML = ''
+    vi.useRealTimers()
+  })
+
+  return {
+    async open(page: Component, route: string, record: GroupRecord, answers: Record<string, unknown> = {}) {
+      useGroupStore().addGroup({ ...record })
+      script = scriptedRequests({ [`GET /group/find/${record.id}`]: { ...record }, ...answers })
+      vi.mocked(request).mockImplementation(script.send as typeof request)
+      opened.push(await openPage(page, route, { id: String(record.id) }))
+      await flushPromises()
+    },
+    /** the bodies sent with one call ("METHOD path") */
+    sentBodies: (call: string) => script.sent.filter((s) => s.call === call).map((s) => s.data),
+  }
+}
+
+/** Taps the button (or the element acting as one) with that text and lets the answers land. */
+export async function clickText(label: string): Promise<void> {
+  const el = [...document.querySelectorAll('button, [role="button"]')].find(
+    (b) => b.textContent?.trim() === label,
+  )
+  ;(el as HTMLElement).click()
+  await flushPromises()
 }
