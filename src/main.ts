@@ -14,6 +14,8 @@ import { warnOnStorageErrors } from './app/storageWarning'
 import { preloadOfflinePictures } from './common/offlinePictures'
 import { useUserStore } from './store/userStore'
 import { registerServiceWorker } from './platform/service-worker'
+import { installKeyboardAccess } from './platform/keyboard-access'
+import { watchKitParts } from './platform/kit-names'
 
 /** The page names the brand's icon, so that the browser does not ask for a "/favicon.ico". */
 function nameBrandIcon(): void {
@@ -40,6 +42,8 @@ async function boot(): Promise<void> {
   exposeForTests(pinia, { shell })
   registerPages(pages)
   app.mount('#app')
+  installKeyboardAccess()
+  watchKitParts()
   warnOnStorageErrors()
   void preloadOfflinePictures()
   onAppVisibilityChange(setAppVisible)

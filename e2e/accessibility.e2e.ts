@@ -1,0 +1,210 @@
+/**
+ * Every reachable screen, in the light and the dark palette, checked by axe-core: no serious or
+ * critical violation (a control without a name, text without contrast, a broken ARIA role). And
+ * the keyboard of a desktop browser: Tab reaches the controls, Enter activates them, Escape
+ * closes a sheet.
+ */
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { createGroup, makeFriends } from '../server/src/contacts/testing'
+import { runCli } from '../server/src/cli'
+import { apiCall, createTestUser } from '../server/src/testing'
+import { useHarness } from './fixture'
+import { quietStart, signIn } from './sign-in'
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Finding {
+  id: string
+  impact: string
+  targets: string[]
+}
+
+/** The serious and critical violations axe finds on what the page shows now (under `within`). */
+async function axeFindings(page: Page, screen: string, within = 'html'): Promise<string[]> {
+  await page.waitForTimeout(300)
+  // a spinner of a screen still loading turns for ever: check what it shows after a while
+  await page
+    .waitForFunction(() => document.getAnimations().length === 0, null, { timeout: 3000 })
+    .catch(() => undefined)
+  const found = await page.evaluate(
+    async ([source, root]) => {
+      const w = window as unknown as { axe?: { run(ctx: unknown, opts: unknown): Promise<unknown> } }
+      if (!w.axe) new Function(source)()
+      const result = (await w.axe!.run({ include: [root] }, { resultTypes: ['violations'] })) as {
+        violations: Array<{
+          id: string
+          impact: string
+          nodes: Array<{ target: string[]; failureSummary?: string }>
+        }>
+      }
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          targets: v.nodes.map((n) => n.target.join(' ')),
+          why: v.nodes.map((n) => n.failureSummary ?? '').slice(0, 2),
+        }))
+    },
+    [AXE_SOURCE, within] as const,
+  )
+  if (process.env.A11Y_LOG) {
+    console.log(screen, JSON.stringify(found))
+    await page.screenshot({ path: `test-results/a11y/${screen.replace(/ /g, '-')}.png` })
+  }
+  return found.map((f: Finding) => `${screen}: ${f.id} (${f.impact}) at ${f.targets.slice(0, 4).join(', ')}`)
+}
+
+async function onRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
+}
+
+/** Opens a screen through the app's page stack (tab pages by switching tabs). */
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => {
+    const nav = window.__app!.navigation as unknown as {
+      navigateTo(url: string): Promise<unknown>
+      switchTab(url: string): Promise<unknown>
+    }
+    const tabs = ['/pages/chat/chat', '/pages/friend/friend', '/pages/group/group', '/pages/mine/mine']
+    return tabs.includes(r) ? nav.switchTab(r) : nav.navigateTo(r)
+  }, route)
+  await onRoute(page, route.split('?')[0]!)
+}
+
+describe('accessibility of every screen', () => {
+  const h = useHarness()
+
+  it.each(['light', 'dark'] as const)(
+    'finds no serious or critical violation in the %s palette',
+    async (scheme) => {
+      const me = await createTestUser(h.service, { nickName: '无障碍' + scheme })
+      const friend = await createTestUser(h.service, { nickName: '小蓝' + scheme })
+      makeFriends(h.service, me.user, friend.user)
+      const groupId = createGroup(h.service, me.user, [friend.user], '读屏群' + scheme).id
+      await apiCall(h.service, 0, 'POST', '/message/private/send', {
+        token: friend.loginInfo.accessToken,
+        body: { recvId: me.user.id, type: 0, content: '你好，读屏' },
+      })
+      // the group's conversation, so that its chat box opens
+      await apiCall(h.service, 0, 'POST', '/message/group/send', {
+        token: friend.loginInfo.accessToken,
+        body: { groupId, type: 0, content: '大家好，读屏' },
+      })
+      const { page, errors } = await h.open()
+      await page.emulateMedia({ colorScheme: scheme })
+      const found: string[] = []
+
+      await page.goto(`${h.baseUrl}/#/pages/common/index`)
+      found.push(...(await axeFindings(page, 'start')))
+      await quietStart(page)
+      found.push(...(await axeFindings(page, 'login')))
+      await page.getByText('网关1').first().click()
+      await page.getByText('选择网关').waitFor()
+      found.push(...(await axeFindings(page, 'login gateway popup')))
+      await page.keyboard.press('Escape')
+      await page.getByText('选择网关').waitFor({ state: 'hidden' })
+      await page.getByText('去注册').click()
+      await onRoute(page, '/pages/register/register')
+      found.push(...(await axeFindings(page, 'register')))
+      await page.goBack()
+      await onRoute(page, '/pages/login/login')
+
+      await signIn(h, page, me)
+      await runCli(
+        ['--data-dir', h.service.config.dataDir, 'notice', '通知', '读屏维护'],
+        {},
+        () => undefined,
+      )
+      await page.waitForFunction(() => window.__app!.stores.chatStore.chats.some((c) => c.type === 'SYSTEM'))
+      for (const text of ['暂不开启', '我知道了']) {
+        const button = page.getByText(text, { exact: true }).filter({ visible: true })
+        if (await button.count()) await button.first().click()
+      }
+      found.push(...(await axeFindings(page, 'chat tab')))
+      await page.getByLabel('添加', { exact: true }).click()
+      await page.getByText('扫一扫').waitFor()
+      found.push(...(await axeFindings(page, 'chat add menu')))
+      await page.keyboard.press('Escape')
+      await page.getByText('扫一扫').waitFor({ state: 'hidden' })
+      // the tab bar from the keyboard: a tab takes the focus and Enter opens it
+      await page.getByRole('tab', { name: '好友' }).filter({ visible: true }).focus()
+      await page.keyboard.press('Enter')
+      await onRoute(page, '/pages/friend/friend')
+
+      const systemIdx = await page.evaluate(() =>
+        window.__app!.stores.chatStore.chats.findIndex((c) => c.type === 'SYSTEM'),
+      )
+      const screens: Array<[string, string]> = [
+        ['friend tab', '/pages/friend/friend'],
+        ['group tab', '/pages/group/group'],
+        ['mine tab', '/pages/mine/mine'],
+        // the two chat boxes with a tab switch between them, so that each opens on its own
+        ['chat box group', `/pages/chat/box?type=GROUP&targetId=${groupId}`],
+        ['group tab again', '/pages/group/group'],
+        ['chat box private', `/pages/chat/box?type=PRIVATE&targetId=${friend.user.id}`],
+        ['group info', `/pages/group/info?id=${groupId}`],
+        ['group members', `/pages/group/member?id=${groupId}`],
+        ['group notice', `/pages/group/notice?id=${groupId}`],
+        ['group admins', `/pages/group/admin?id=${groupId}`],
+        ['group invite', `/pages/group/invite?id=${groupId}`],
+        ['group nickname', `/pages/group/change-nickname?id=${groupId}`],
+        ['group edit', `/pages/group/edit?id=${groupId}&type=edit`],
+        ['group create', '/pages/group/edit'],
+        ['group copy', `/pages/group/copy?id=${groupId}`],
+        ['group qrcode', `/pages/group/qrcode?groupId=${groupId}&inviteUserId=${me.user.id}&scanMode=true`],
+        ['member chooser', `/pages/common/choose-member?id=${groupId}&type=3`],
+        ['friend profile', `/pages/common/user-info?id=${friend.user.id}`],
+        ['friend remark', `/pages/friend/remark?id=${friend.user.id}`],
+        ['friend add', '/pages/friend/add'],
+        ['new friends', '/pages/friend/new-friend'],
+        ['share card', `/pages/common/share-business-card?id=${friend.user.id}`],
+        ['complaint', `/pages/common/complaint?type=private&id=${friend.user.id}`],
+        [
+          'complaint submit',
+          `/pages/common/complaint-submit?type=private&id=${friend.user.id}&complaintType=1`,
+        ],
+        ['system notices', `/pages/chat/system?chatIdx=${systemIdx}`],
+        ['mine edit', '/pages/mine/edit'],
+        ['mine qrcode', '/pages/mine/qr-code'],
+        ['theme', '/pages/mine/theme-change'],
+        ['youth mode', '/pages/mine/youth-mode'],
+        ['youth password', '/pages/mine/set-teenager-mode-password'],
+        ['wallet', '/pages/common/my-wallet'],
+        ['wallet transfer', `/pages/common/wallet-transfer?id=${friend.user.id}`],
+        ['set pay password', '/pages/common/set-pay-password'],
+        ['update pay password', '/pages/common/update-pay-password'],
+        ['red packet send', `/pages/red-packet/send?type=private&targetId=${friend.user.id}`],
+        ['red packet records', '/pages/red-packet/record?type=1'],
+        ['red packet covers', '/pages/red-packet/covers'],
+        ['agreement', '/pages/common/external-link?type=1'],
+        ['bubbles', '/pages/dev/bubbles'],
+      ]
+      for (const [name, route] of screens) {
+        const opened = await go(page, route).then(
+          () => true,
+          () => false,
+        )
+        if (opened) found.push(...(await axeFindings(page, name)))
+        else found.push(`${name}: not opened (at ${new URL(page.url()).hash})`)
+      }
+
+      await go(page, '/pages/dev/popups')
+      // the pay password keyboards of the pages below went away with their pages
+      await expect
+        .poll(() => page.locator('[data-role="pay-pass-keyboard"]').filter({ visible: true }).count())
+        .toBe(0)
+      await page.getByRole('button', { name: '打开确认框' }).click()
+      await page.getByText('这是共享确认框').waitFor()
+      // only the popup counts: the page itself is a sample sheet for developers
+      found.push(...(await axeFindings(page, 'shared popup', '.van-dialog')))
+
+      expect(found).toEqual([])
+      expect(errors).toEqual([])
+    },
+    240000,
+  )
+})
