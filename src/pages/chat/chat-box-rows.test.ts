@@ -58,25 +58,45 @@ describe('rows built again for one chat box', () => {
 
 describe('rows drawn a few per frame', () => {
   const keys = (...names: string[]) => names.map((key) => ({ key }))
-  const tail = (from: number, to: number) =>
+  const run = (from: number, to: number) =>
     keys(...Array.from({ length: to - from }, (_, i) => 'r' + (from + i)))
+  const withRow = (rows: Array<{ key: string }>, at: number, key: string) =>
+    rows.map((row, i) => (i === at ? { key } : row))
 
+  // three rows more per frame at the bottom, five fewer at the top
   it.each([
-    ['the first drawing, whole', [], tail(0, 30), 30],
-    ['a few new rows at the bottom, at once', tail(0, 10), tail(0, 13), 13],
-    ['many new rows at the bottom, one slice more', tail(0, 10), tail(0, 40), 13],
-    ['rows still coming in while a slice waits, one slice more', tail(0, 13), tail(0, 60), 16],
-    ['a page put in front, whole', tail(10, 20), tail(0, 20), 20],
-    ['a cut to the tail while slices wait, whole', tail(0, 13), tail(30, 60), 30],
+    ['the first drawing, whole', [], run(0, 30), run(0, 30), true],
+    ['a few new rows at the bottom, at once', run(0, 10), run(0, 13), run(0, 13), true],
+    ['many new rows at the bottom, one slice more', run(0, 10), run(0, 40), run(0, 13), false],
+    ['rows still coming while a slice waits, one slice more', run(0, 13), run(0, 60), run(0, 16), false],
+    ['a page put in front, whole', run(10, 20), run(0, 20), run(0, 20), true],
     [
-      'a row that took the place of the last drawn one, whole',
-      tail(0, 10),
-      [...tail(0, 9), ...keys('x'), ...tail(10, 40)],
-      40,
+      'a row in place of the last one drawn, whole',
+      run(0, 10),
+      withRow(run(0, 40), 9, 'x'),
+      withRow(run(0, 40), 9, 'x'),
+      true,
     ],
-    ['fewer rows, whole', tail(0, 20), tail(0, 5), 5],
-  ])('%s', (_case, drawn, rows, count) => {
-    expect(rowsToDraw(rows, drawn, 3)).toBe(count)
+    ['fewer rows at the bottom, whole', run(0, 20), run(0, 5), run(0, 5), true],
+    ['a cut of many rows at the top, five go', run(0, 40), run(30, 40), run(5, 40), false],
+    [
+      'a cut while new rows come in, five go and the new ones show',
+      run(0, 40),
+      run(30, 45),
+      run(5, 45),
+      false,
+    ],
+    ['a cut of a few rows at the top, at once', run(0, 40), run(4, 40), run(4, 40), true],
+    ['a cut to other rows (a jump), whole', run(0, 40), run(50, 60), run(50, 60), true],
+    [
+      'a cut whose rows changed below, whole',
+      run(0, 40),
+      withRow(run(30, 40), 9, 'x'),
+      withRow(run(30, 40), 9, 'x'),
+      true,
+    ],
+  ])('%s', (_case, drawn, rows, now, done) => {
+    expect(rowsToDraw(rows, drawn, 3, 5)).toEqual({ rows: now, done })
   })
 })
 

@@ -103,22 +103,33 @@ export function createRowBuilder(): typeof buildRows {
 
 /** New rows at the bottom drawn per frame: a batch of pushes is drawn over a few short frames. */
 export const ROWS_PER_FRAME = 8
+/** Dropped rows at the top taken off per frame: the cut back to the tail after a long burst. */
+export const DROPS_PER_FRAME = 200
 
 /**
- * How many of `rows` to draw now, given the rows drawn last: rows that only grew at the end (a
- * batch of pushes) are drawn `perFrame` more at a time, the rest at the next frames; any other
- * change (opening, a page put in front, a cut, a jump) is drawn whole at once. What is drawn is
- * always the start of the current rows, so it never shows a row twice or out of order.
+ * The rows to draw now, given the rows drawn last; `done` is false while more frames are needed.
+ * Rows that only grew at the end (a batch of pushes) come `perFrame` more at a time; rows cut off
+ * at the top (the return to the tail after a burst) go `dropsPerFrame` at a time, from the top,
+ * while the rows that stay are drawn in full; any other change (opening, a page put in front, a
+ * jump) is drawn whole at once. The rows that stay are always drawn in their order, each once,
+ * and the rows still on their way out are the ones right above them.
  */
-export function rowsToDraw(
-  rows: readonly Pick<ChatBoxRow, 'key'>[],
-  drawn: readonly Pick<ChatBoxRow, 'key'>[],
+export function rowsToDraw<Row extends Pick<ChatBoxRow, 'key'>>(
+  rows: readonly Row[],
+  drawn: readonly Row[],
   perFrame = ROWS_PER_FRAME,
-): number {
+  dropsPerFrame = DROPS_PER_FRAME,
+): { rows: readonly Row[]; done: boolean } {
   const n = drawn.length
-  if (n === 0 || rows.length <= n + perFrame) return rows.length
-  if (rows[0]!.key !== drawn[0]!.key || rows[n - 1]!.key !== drawn[n - 1]!.key) return rows.length
-  return n + perFrame
+  const whole = { rows, done: true }
+  if (n === 0 || rows.length === 0) return whole
+  if (rows[0]!.key === drawn[0]!.key) {
+    if (rows.length <= n + perFrame || rows[n - 1]?.key !== drawn[n - 1]!.key) return whole
+    return { rows: rows.slice(0, n + perFrame), done: false }
+  }
+  const kept = drawn.findIndex((row) => row.key === rows[0]!.key)
+  if (kept <= dropsPerFrame || rows[n - 1 - kept]?.key !== drawn[n - 1]!.key) return whole
+  return { rows: [...drawn.slice(dropsPerFrame, kept), ...rows], done: false }
 }
 
 export interface GroupRole {

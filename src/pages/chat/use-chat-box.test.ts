@@ -327,7 +327,7 @@ describe('new messages', () => {
     })
     service.ids = range(1, 60)
     const { box, store, chat, scroller } = await openBox(privateChat(range(41, 60)))
-    const keys = (rows: Array<{ key: string }>) => rows.map((r) => r.key)
+    const keys = (rows: ReadonlyArray<{ key: string }>) => rows.map((r) => r.key)
     const drawn = () => keys(box.drawnRows.value)
     expect(drawn()).toEqual(keys(box.rows.value))
     expect(drawn()).toHaveLength(20)
@@ -353,6 +353,44 @@ describe('new messages', () => {
     await settle()
     expect(box.rows.value.length).toBeGreaterThan(all.length)
     expect(drawn()).toEqual(keys(box.rows.value))
+  })
+
+  it('drops the rows of a long burst a few hundred per frame from the top when cut back to the tail', async () => {
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'Date',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    })
+    service.ids = range(1, 20)
+    const { box, store, chat } = await openBox(privateChat(range(1, 20)))
+    const keys = (rows: ReadonlyArray<{ key: string }>) => rows.map((r) => r.key)
+    store.insertMessage(range(21, 520).map(record), chat())
+    service.ids = range(1, 520)
+    await settle()
+    for (let frame = 0; frame < 100; frame++) vi.advanceTimersToNextFrame()
+    await settle()
+    const burst = keys(box.drawnRows.value)
+    expect(burst).toEqual(keys(box.rows.value))
+
+    await afterLock()
+    box.onBottomEdge()
+    await vi.advanceTimersByTimeAsync(800)
+    // the window is back to its tail at once; the screen lets the older rows go over some frames,
+    // the rows above the kept ones going first
+    const tail = keys(box.rows.value)
+    expect(tail).toHaveLength(20)
+    const drawn = keys(box.drawnRows.value)
+    expect(drawn.length).toBeGreaterThan(20)
+    expect(drawn).toEqual(burst.slice(burst.length - drawn.length))
+    for (let frame = 0; frame < 5; frame++) vi.advanceTimersToNextFrame()
+    await settle()
+    expect(keys(box.drawnRows.value)).toEqual(tail)
   })
 
   it('reports reading when a message raises the unread count', async () => {

@@ -155,17 +155,17 @@ export function useChatBox(options: ChatBoxOptions = {}) {
       win.activeMessageId,
     )
   })
-  // the rows on screen: `rows` whole, except that rows added at the bottom come a few per frame,
-  // so that a batch of pushes mounts its bubbles over several short frames instead of one long one
-  const drawnRows = shallowRef<ChatBoxRow[]>([])
+  // the rows on screen: `rows` whole, except that rows added at the bottom come a few per frame and
+  // rows cut off at the top go a few hundred per frame, so that a batch of pushes, or the cut after
+  // a long burst, mounts or drops its bubbles over several short frames instead of one long one
+  const drawnRows = shallowRef<readonly ChatBoxRow[]>([])
   let drawFrame = 0
   function drawRows(): void {
     cancelAnimationFrame(drawFrame)
     drawFrame = 0
-    const all = rows.value
-    const count = rowsToDraw(all, drawnRows.value)
-    drawnRows.value = count === all.length ? all : all.slice(0, count)
-    if (count < all.length)
+    const next = rowsToDraw(rows.value, drawnRows.value)
+    drawnRows.value = next.rows
+    if (!next.done)
       drawFrame = requestAnimationFrame(() => {
         drawFrame = 0
         drawRows()
