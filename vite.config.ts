@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appVersionFile } from './build/app-version.ts'
+import { callPagesOwnModules } from './build/call-pages-own-modules.ts'
 import { readBuildOverrides, resolveAppVersion, resolveEnvName } from './build/env.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
@@ -21,6 +22,7 @@ export default defineConfig(({ command, mode }) => {
     base: '/',
     plugins: [
       vantIconFont(),
+      callPagesOwnModules(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       appVersionFile(appVersion),

@@ -67,6 +67,8 @@ describe('the API line switcher', () => {
     config.ip = '9.9.9.9'
     wrapper = mount(LineSwitching, { attachTo: document.body, global })
     await wrapper.find('.line-switching').trigger('click')
+    // the list loads with the popup's first opening
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(document.body.textContent).toContain('选择线路')
     expect(document.body.textContent).toContain('IP: 9.9.9.9')
@@ -101,6 +103,8 @@ describe('the gateway switcher', () => {
     expect(wrapper.find('.line-switching').text()).toContain('网关1')
     expect(wrapper.find('.line-switching').text()).toContain('12ms')
     await wrapper.find('.line-switching').trigger('click')
+    // the list loads with the popup's first opening
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(document.body.textContent).toContain('选择网关')
     expect(document.body.textContent).toContain('所有网关都不行的情况下,请后台关闭App重新进入')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { navigateBack } from '@/platform/navigation'
 import NavBar from './nav-bar.vue'
 
@@ -40,6 +40,9 @@ describe('title bar', () => {
 
   it('transfer without back: "取消" on the left and "转发" on the right', async () => {
     const w = bar({ transfer: true })
+    // the button loads with its first showing
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const cancel = w.findAll('.nav-bar-text').find((t) => t.text() === '取消')!
     await cancel.trigger('click')
     expect(w.emitted('onCancelRight')).toHaveLength(1)
@@ -60,6 +63,8 @@ describe('title bar', () => {
         .some((b) => b.text().startsWith('确定')),
     ).toBe(false)
     const w = bar({ checkedIds: [3, 5], lastText: '完成' })
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const confirm = w.findAll('button').find((b) => b.text() === '确定(2)')!
     await confirm.trigger('click')
     expect(w.emitted('confirmCheck')).toHaveLength(1)

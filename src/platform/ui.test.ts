@@ -49,3 +49,28 @@ describe('the modal dialog and the action sheet', () => {
     },
   )
 })
+
+describe('toasts, whose code loads with the first one', () => {
+  it(
+    'of the calls made while it loads only the last one runs: a closed overlay never shows',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      vi.resetModules()
+      const ui = await import('./ui')
+      ui.showLoading({ title: '加载中' })
+      ui.showToast('第一条')
+      ui.hideLoading()
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(document.body.querySelector('.van-toast')).toBeNull()
+
+      // once loaded, a toast shows as before
+      ui.showToast('已保存')
+      await vi.waitFor(() =>
+        expect(document.body.querySelector('.van-toast')?.textContent).toContain('已保存'),
+      )
+    },
+  )
+})

@@ -4,8 +4,6 @@
  * `showToast({ title, icon: 'none', duration: 1500 })`.
  */
 import { reactive } from 'vue'
-import { closeToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style/index.mjs'
 
 export interface ToastOptions {
   title: string
@@ -18,32 +16,64 @@ export interface ToastOptions {
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+type Toasts = typeof import('vant/es/toast')
+let toasts: Toasts | null = null
+let toastsLoading: Promise<Toasts> | null = null
+/** counts the toast calls, so that of those made while the code loads only the last one runs */
+let toastCalls = 0
+
+/**
+ * The toast's code (and the popup and overlay under it) loads with the first toast: a launch
+ * that shows none does not carry it. One toast is on screen at a time, each call replacing or
+ * closing the one before, so a call made while the code loads stands for every earlier one.
+ */
+function withToasts(call: (t: Toasts) => void): void {
+  const ticket = ++toastCalls
+  if (toasts) return call(toasts)
+  toastsLoading ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index.mjs')]).then(
+    ([t]) => (toasts = t),
+  )
+  toastsLoading.then(
+    (t) => {
+      if (ticket === toastCalls) call(t)
+    },
+    (error: unknown) => {
+      toastsLoading = null
+      console.error('提示加载失败', error)
+    },
+  )
+}
+
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options, icon: 'none' as const } : options
-  vantToast({
-    message: o.title,
-    type: toastType[o.icon ?? 'success'],
-    duration: o.duration ?? 1500,
-    forbidClick: o.mask ?? false,
-    wordBreak: 'break-word',
-  })
+  withToasts(({ showToast: vantToast }) =>
+    vantToast({
+      message: o.title,
+      type: toastType[o.icon ?? 'success'],
+      duration: o.duration ?? 1500,
+      forbidClick: o.mask ?? false,
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 export function hideToast(): void {
-  closeToast()
+  withToasts((t) => t.closeToast())
 }
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  vantToast({
-    message: options.title ?? '',
-    type: 'loading',
-    duration: 0,
-    forbidClick: options.mask ?? true,
-  })
+  withToasts(({ showToast: vantToast }) =>
+    vantToast({
+      message: options.title ?? '',
+      type: 'loading',
+      duration: 0,
+      forbidClick: options.mask ?? true,
+    }),
+  )
 }
 
 export function hideLoading(): void {
-  closeToast()
+  withToasts((t) => t.closeToast())
 }
 
 export interface ModalOptions {

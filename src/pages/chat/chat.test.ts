@@ -279,6 +279,9 @@ describe('conversation list screen', () => {
   it('the top-right menu closes and opens the page of its entry', async () => {
     const { wrapper } = await openPage()
     await wrapper.find('[aria-label="添加"]').trigger('click')
+    // the menu loads with its first opening
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const entries = () => document.body.querySelectorAll<HTMLElement>('.add-menu-item')
     expect([...entries()].map((e) => e.textContent)).toEqual(['创建群聊', '添加朋友', '扫一扫'])
     entries()[0].click()

@@ -53,6 +53,7 @@ export function useChat() {
     useTemplateRef<InstanceType<typeof CPopupNormal>>('popup'),
   )
   const youthPrompt = useLazyComponent(() => import('@/components/youth-mode-prompt.vue'))
+  const addMenu = useLazyComponent(() => import('@/components/add-menu.vue'))
   const searchField = useTemplateRef<SearchInstance>('searchField')
   const listEl = useTemplateRef<HTMLElement>('listEl')
   const getPopup = () => popup
@@ -126,6 +127,14 @@ export function useChat() {
     ) {
       pages.value += 1
     }
+  }
+
+  // ---- top-right menu: it loads with its first opening ----
+  function openMenu(): void {
+    addMenu.load().then(
+      () => (showMenu.value = true),
+      (error: unknown) => console.error('菜单加载失败', error),
+    )
   }
 
   // ---- row menu ----
@@ -206,10 +215,12 @@ export function useChat() {
     rows,
     hasConversations,
     showMenu,
+    addMenuComponent: addMenu.component,
     showYouthPrompt,
     popupComponent,
     youthPromptComponent: youthPrompt.component,
     toggleSearch,
+    openMenu,
     openMessageSearch,
     onScroll,
     getPopup,

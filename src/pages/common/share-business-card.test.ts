@@ -44,6 +44,9 @@ async function shareTo(w: Awaited<ReturnType<typeof openPage>>, name: string, no
     .findAll('.share-entry')
     .find((e) => e.text().includes(name))!
     .trigger('click')
+  // the title bar's confirm button loads with its first showing
+  await vi.dynamicImportSettled()
+  await flushPromises()
   await w
     .findAll('button')
     .find((b) => b.text() === '确定(1)')!

@@ -1,4 +1,8 @@
-/** The message model: type codes and classes, status, record, chat keys and derived texts. */
+/**
+ * The message model: type codes and classes, status, record, chat keys and derived texts. The
+ * message search's rules (`./search`) are imported from their own module, so that they load with
+ * the search and not with every screen that reads a message.
+ */
 export * from './type'
 export * from './status'
 export * from './record'
