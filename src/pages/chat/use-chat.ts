@@ -7,11 +7,13 @@ import type { SearchInstance } from 'vant'
 import { getLoginInfo, request } from '@/common/request'
 import type CPopupNormal from '@/components/c-popup-normal.vue'
 import { useLazyComponent, useLazyPopup } from '@/components/lazy-component'
+import { OPEN_LONG_PRESS_MENU, type LongPressMenuEvent } from '@/components/long-press-menu.vue'
 import { useNameSearch } from '@/components/name-search-loader'
 import { sessionReady } from '@/components/page-wrapper'
 import { refreshRequestBadge, refreshUnreadBadge, requestCount, totalUnread } from '@/components/tab-bar'
 import type { Id } from '@/common/ids'
 import { pageUrl } from '@/pages'
+import events from '@/platform/events'
 import { navigateTo, onHide, onLoad, onShow } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
 import { usePageScope } from '@/platform/page-scope'
@@ -54,6 +56,7 @@ export function useChat() {
   )
   const youthPrompt = useLazyComponent(() => import('@/components/youth-mode-prompt.vue'))
   const addMenu = useLazyComponent(() => import('@/components/add-menu.vue'))
+  const rowMenu = useLazyComponent(() => import('@/components/long-press-menu-popup.vue'))
   const searchField = useTemplateRef<SearchInstance>('searchField')
   const listEl = useTemplateRef<HTMLElement>('listEl')
   const getPopup = () => popup
@@ -137,7 +140,23 @@ export function useChat() {
     )
   }
 
-  // ---- row menu ----
+  // ---- row menu: it loads with the first long press, which it then opens ----
+  function loadRowMenu(payload: LongPressMenuEvent | undefined): void {
+    if (payload?.type !== 'chat' || rowMenu.component.value) return
+    events.off(OPEN_LONG_PRESS_MENU, loadRowMenu)
+    rowMenu.load().then(
+      () => events.emit(OPEN_LONG_PRESS_MENU, payload),
+      (error: unknown) => {
+        events.on(OPEN_LONG_PRESS_MENU, loadRowMenu)
+        console.error('菜单加载失败', error)
+      },
+    )
+  }
+  scope.listen(() => {
+    events.on(OPEN_LONG_PRESS_MENU, loadRowMenu)
+    return () => events.off(OPEN_LONG_PRESS_MENU, loadRowMenu)
+  })
+
   function onRowMenu(item: { key: string }, extData: unknown): void {
     void runRowMenu(item.key, extData as Chat, chatStore)
   }
@@ -216,6 +235,7 @@ export function useChat() {
     hasConversations,
     showMenu,
     addMenuComponent: addMenu.component,
+    rowMenuComponent: rowMenu.component,
     showYouthPrompt,
     popupComponent,
     youthPromptComponent: youthPrompt.component,
