@@ -162,16 +162,23 @@ describe('a line whose socket cannot open', () => {
   it('backs off between attempts while HTTP works, instead of a storm of sockets and user reloads', async () => {
     const { page, errors } = await h.open('/pages/common/index')
     const userId = await logIn(h, page)
+    // only what follows the switch to the dead port counts: the sign-in's own socket and reload may
+    // still be reported after it
+    const deadSocket = 'ws://127.0.0.1:9/im'
+    let switched = false
     const sockets: string[] = []
-    page.on('websocket', (ws) => sockets.push(ws.url()))
+    page.on('websocket', (ws) => {
+      if (ws.url() === deadSocket) sockets.push(ws.url())
+    })
     const reloads: string[] = []
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/user/self') reloads.push(request.url())
+      if (switched && new URL(request.url()).pathname === '/user/self') reloads.push(request.url())
     })
     // a port nobody listens on: every socket fails at once, while the line answers HTTP
-    await page.evaluate(() => {
-      window.__app!.stores.configStore.storage_ws = 'ws://127.0.0.1:9/im'
-    })
+    await page.evaluate((address) => {
+      window.__app!.stores.configStore.storage_ws = address
+    }, deadSocket)
+    switched = true
     h.service.hub.closeUser(userId, 1001, 'service restarting')
     await page.waitForTimeout(8000)
     // attempts at about 0, 1, 3 and 7 s
