@@ -44,7 +44,13 @@ describe('the build turns text sizes into rem', () => {
     expect(out).toContain('line-height: 1.375rem')
     expect(out).toContain('font: 600 1.125rem/1.625rem sans-serif')
     // boxes, paddings and borders keep their pixels
-    for (const kept of ['--van-padding-md: 16px', '--van-nav-bar-height: 46px', 'height: 64px', 'padding: 0 12px', '1px solid'])
+    for (const kept of [
+      '--van-padding-md: 16px',
+      '--van-nav-bar-height: 46px',
+      'height: 64px',
+      'padding: 0 12px',
+      '1px solid',
+    ])
       expect(out).toContain(kept)
   })
 
