@@ -279,7 +279,9 @@ export function unreadMentions(db: Db, reader: GroupReader, groupId: number, aft
 export function unreadGroupCount(db: Db, reader: GroupReader, groupId: number): number {
   const { sql, values } = visibleCondition(db, reader, groupId)
   return db
-    .prepare(`SELECT COUNT(*) FROM ${TABLE.name} WHERE ${sql} AND id > ? AND send_id != ? AND type NOT IN (?, ?)`)
+    .prepare(
+      `SELECT COUNT(*) FROM ${TABLE.name} WHERE ${sql} AND id > ? AND send_id != ? AND type NOT IN (?, ?)`,
+    )
     .pluck()
     .get(
       ...values,

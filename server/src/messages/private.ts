@@ -261,7 +261,9 @@ export function readPrivate(ctx: ServiceContext, reader: UserRow, friendId: numb
 export function unreadPrivateCount(db: Db, viewerId: number, peerId: number): number {
   const { sql, values } = visibleCondition(db, viewerId, peerId)
   return db
-    .prepare(`SELECT COUNT(*) FROM ${TABLE.name} WHERE ${sql} AND send_id = ? AND id > ? AND type NOT IN (?, ?)`)
+    .prepare(
+      `SELECT COUNT(*) FROM ${TABLE.name} WHERE ${sql} AND send_id = ? AND id > ? AND type NOT IN (?, ?)`,
+    )
     .pluck()
     .get(
       ...values,
