@@ -11,6 +11,7 @@ import { findUser } from '../server/src/users'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
+import { onRoute } from './screen'
 import { signIn } from './sign-in'
 
 const SHOTS = 'test-results/account-settings'
@@ -37,9 +38,6 @@ const go = (page: Page, url: string) =>
       (window.__app!.navigation as unknown as { navigateTo(url: string): Promise<unknown> }).navigateTo(to),
     url,
   )
-
-const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
 
 /** Types into the boxes that have the focus. */
 async function typeCode(page: Page, code: string): Promise<void> {

@@ -3,15 +3,12 @@
  * service's push at once, with no reload: the open chat box, the conversation list under it and
  * the groups tab.
  */
-import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { useHarness } from './fixture'
+import { shown } from './screen'
 import { signIn } from './sign-in'
-
-/** The one of a kind that is on screen (pages under the top stay alive, hidden). */
-const shown = (locator: Locator) => locator.filter({ visible: true }).first()
 
 describe('a group renamed by its owner', () => {
   const h = useHarness()
