@@ -13,7 +13,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
 import { useHarness } from './fixture'
 import { button, go, onRoute, screenshots, shown, text } from './screen'
-import { signIn } from './sign-in'
+import { openSignedIn, signIn } from './sign-in'
 
 const SHOTS = 'test-results/group-members'
 const shot = screenshots(SHOTS)
@@ -40,12 +40,9 @@ describe('the member screens', () => {
     makeFriends(h.service, member.user, guest.user)
     const { id: groupId } = createGroup(h.service, owner.user, [], '读书会')
 
-    const { page: a, errors } = await h.open()
-    await signIn(h, a, owner)
-    const { page: b } = await h.open()
-    await signIn(h, b, member)
-    const { page: c } = await h.open()
-    await signIn(h, c, guest)
+    const { page: a, errors } = await openSignedIn(h, owner)
+    const { page: b } = await openSignedIn(h, member)
+    const { page: c } = await openSignedIn(h, guest)
 
     // the owner invites its friend through the invite page; the friend's list shows the group
     await go(a, `/pages/group/info?id=${groupId}`)

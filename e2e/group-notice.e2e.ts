@@ -18,7 +18,7 @@ import { apiCall, createTestUser } from '../server/src/testing'
 import { findUser } from '../server/src/users'
 import { useHarness, type Harness } from './fixture'
 import { button, go, onRoute, screenshots, shown, text } from './screen'
-import { signIn } from './sign-in'
+import { openSignedIn, signIn } from './sign-in'
 
 const SHOTS = 'test-results/group-notice'
 const shot = screenshots(SHOTS)
@@ -87,8 +87,7 @@ describe('the group code, notice and pinned messages', () => {
     makeFriends(h.service, owner.user, stranger.user)
     const group = createGroup(h.service, owner.user, [member.user], '读书<b>会</b>')
 
-    const { page: a, errors } = await h.open()
-    await signIn(h, a, owner)
+    const { page: a, errors } = await openSignedIn(h, owner)
     await go(a, `/pages/group/info?id=${group.id}`)
     await shown(a.locator('.van-cell').filter({ hasText: '群二维码' })).click()
     await onRoute(a, '/pages/group/qrcode')
@@ -129,8 +128,7 @@ describe('the group code, notice and pinned messages', () => {
         content: JSON.stringify({ originUrl: stored.originUri, thumbUrl: stored.thumbUri, width, height }),
       },
     )
-    const { page: s, errors: strangerErrors } = await h.open()
-    await signIn(h, s, stranger)
+    const { page: s, errors: strangerErrors } = await openSignedIn(h, stranger)
     await openChat(s, '群主甲')
     const bubble = scrollView(s).getByAltText('图片')
     await bubble.waitFor()

@@ -8,7 +8,7 @@ import { createGroup } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { useHarness } from './fixture'
 import { shown } from './screen'
-import { signIn } from './sign-in'
+import { openSignedIn } from './sign-in'
 
 describe('a group renamed by its owner', () => {
   const h = useHarness()
@@ -23,8 +23,7 @@ describe('a group renamed by its owner', () => {
     })
     expect(send.code).toBe(200)
 
-    const { page, errors } = await h.open()
-    await signIn(h, page, member)
+    const { page, errors } = await openSignedIn(h, member)
     await page.getByRole('listitem').filter({ hasText: '周末聚会' }).first().click()
     await page.getByRole('log', { name: '消息' }).getByText('大家好', { exact: true }).waitFor()
     const title = shown(page.locator('.chat-box-title'))

@@ -11,7 +11,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
 import { useHarness } from './fixture'
 import { button, go, onRoute, screenshots, shown, text } from './screen'
-import { signIn } from './sign-in'
+import { openSignedIn, signIn } from './sign-in'
 
 const SHOTS = 'test-results/groups'
 const shot = screenshots(SHOTS)
@@ -39,8 +39,7 @@ describe('the group screens', () => {
     makeFriends(h.service, owner.user, other.user)
 
     // the owner creates the group, passing the real-name check on the way
-    const { page: a, errors } = await h.open()
-    await signIn(h, a, owner)
+    const { page: a, errors } = await openSignedIn(h, owner)
     await go(a, '/pages/group/group')
     await text(a, "温馨提示：您现在还没有加入任何群聊，点击右上方'+'按钮可以创建群聊哦~").waitFor()
     await shown(a.getByLabel('添加', { exact: true })).click()
@@ -76,10 +75,8 @@ describe('the group screens', () => {
     await button(a, '邀请(2)').click()
     await onRoute(a, '/pages/group/info')
     await text(a, '查看全部群成员3人>').waitFor()
-    const { page: b } = await h.open()
-    await signIn(h, b, member)
-    const { page: c } = await h.open()
-    await signIn(h, c, other)
+    const { page: b } = await openSignedIn(h, member)
+    const { page: c } = await openSignedIn(h, other)
     await go(b, '/pages/group/group')
     await text(b, '周末<b>聚会</b>').click()
     await onRoute(b, '/pages/group/info')
