@@ -4,7 +4,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
-import { openSignedIn } from './sign-in'
+import { openSignedIn, signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
