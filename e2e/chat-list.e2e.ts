@@ -73,8 +73,7 @@ describe('the conversation list in a browser', () => {
     const b = await createTestUser(h.service, { nickName: '小红' })
     makeFriends(h.service, a.user, b.user)
     for (const text of ['早', '在吗', '回个话']) await sendText(h, b, a, text)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
 
     const row = rows(page).filter({ hasText: '小红' })
     await row.locator('.chat-item-badge').getByText('3', { exact: true }).waitFor()

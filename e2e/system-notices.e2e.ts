@@ -82,8 +82,7 @@ describe('a system notice with a long title', () => {
 
   it('shows the start of the title in the detail page’s title bar, cut at the end', async () => {
     const a = await createTestUser(h.service, { nickName: '阿强' })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     const title = '春节假期服务安排：除夕至初六客服在线时间调整为每天九点到十八点'
     await publishNotice(h, [title, '请留意客服时间'])
     await systemRow(page).locator('.chat-item-badge').getByText('1', { exact: true }).waitFor()
