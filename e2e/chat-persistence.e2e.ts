@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { useHarness } from './fixture'
-import { listReady, signIn } from './sign-in'
+import { listReady, openSignedIn } from './sign-in'
 
 type TestUser = Awaited<ReturnType<typeof createTestUser>>
 
@@ -86,8 +86,7 @@ describe('the conversation store across reloads and a closed tab', () => {
     const [red, li] = friends
     await send(red, '在吗？')
     await send(li, '周六见')
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await expect
       .poll(async () => (await chats(page)).map((c) => c.targetId).sort(), { timeout: 5000 })
       .toEqual([red.user.id, li.user.id].sort())
@@ -137,12 +136,27 @@ describe('the conversation store across reloads and a closed tab', () => {
     const [wang, zhang] = friends
     await send(wang, '第一条')
     await send(zhang, '你好')
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await expect
       .poll(async () => (await chats(page)).map((c) => c.targetId).sort(), { timeout: 5000 })
       .toEqual([wang.user.id, zhang.user.id].sort())
-    // the user reads 小张's conversation; every save of the sign-in is done
+    // 小王's first message was read on another device (the service counts it read); the user
+    // reads 小张's conversation here; every save of the sign-in is done
+    const readElsewhere = await apiCall(
+      h.service,
+      0,
+      'PUT',
+      `/message/private/readed?friendId=${wang.user.id}`,
+      {
+        token: me.loginInfo.accessToken,
+      },
+    )
+    expect(readElsewhere.code).toBe(200)
+    await expect
+      .poll(async () => (await chats(page)).find((c) => c.targetId === wang.user.id)?.unreadCount, {
+        timeout: 5000,
+      })
+      .toBe(0)
     await page.evaluate(
       (id) => window.__app!.stores.chatStore.resetUnreadCount({ type: 'PRIVATE', targetId: id }),
       zhang.user.id,
