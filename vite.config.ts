@@ -9,6 +9,9 @@ import { callPagesOwnModules } from './build/call-pages-own-modules.ts'
 import { readBuildOverrides, resolveAppVersion, resolveEnvName } from './build/env.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { webManifest } from './build/web-manifest.ts'
+import { brandOf } from './src/configs/brands.ts'
+import { profileRows } from './src/configs/profiles.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -28,15 +31,17 @@ export default defineConfig(({ command, mode }) => {
       appVersionFile(appVersion),
       // The service worker serves an installed update package (worker/sw.ts), and keeps a copy
       // of the build's own files for a start with no network (served only when the service
-      // does not answer).
+      // does not answer). The web app manifest is the brand's, linked from the pages and kept
+      // with them; its icons are among the kept static files.
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'worker',
         filename: 'sw.ts',
         injectRegister: false,
-        manifest: false,
+        manifest: webManifest(brandOf(profileRows[appEnv])),
+        includeManifestIcons: false,
         injectManifest: {
-          globPatterns: ['index.html', 'manifest.webmanifest', 'assets/**/*', 'static/**/*'],
+          globPatterns: ['index.html', 'assets/**/*', 'static/**/*'],
           globIgnores: ['**/*.gz', '**/*.br'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },

@@ -1,0 +1,46 @@
+/**
+ * The web app manifest of a build, made from its brand row: the brand's name, its logo at the
+ * sizes the build ships, and its theme colour as the colour of the installed app's frame.
+ */
+import { LOGO_SIZE, LOGO_WIDTHS, sizedLogo, THEME_COLORS, type Brand } from '../src/configs/brands.ts'
+
+export interface ManifestIcon {
+  src: string
+  sizes: string
+  type: string
+}
+
+export interface WebManifest {
+  name: string
+  short_name: string
+  lang: string
+  start_url: string
+  display: 'standalone'
+  background_color: string
+  theme_color: string
+  icons: ManifestIcon[]
+}
+
+// an installed app wants an icon of 144 px or more; the smaller files are for the login screen
+const MIN_ICON_SIZE = 144
+
+export function webManifest(brand: Brand): WebManifest {
+  const logo = brand.logoPath.common
+  const files = [
+    { size: LOGO_SIZE, src: logo },
+    ...LOGO_WIDTHS.filter((width) => width >= MIN_ICON_SIZE).map((width) => ({
+      size: width,
+      src: sizedLogo(logo, width),
+    })),
+  ].sort((a, b) => a.size - b.size)
+  return {
+    name: brand.name,
+    short_name: brand.name,
+    lang: 'zh-CN',
+    start_url: '/',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: THEME_COLORS[brand.theme],
+    icons: files.map(({ size, src }) => ({ src, sizes: `${size}x${size}`, type: 'image/png' })),
+  }
+}
