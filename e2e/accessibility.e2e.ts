@@ -53,7 +53,10 @@ async function axeFindings(page: Page, screen: string, within = 'html'): Promise
   )
   if (process.env.A11Y_LOG) {
     console.log(screen, JSON.stringify(found))
-    await page.screenshot({ path: `test-results/a11y/${screen.replace(/ /g, '-')}.png` })
+    const scheme = await page.evaluate(() =>
+      matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+    )
+    await page.screenshot({ path: `test-results/a11y/${screen.replace(/ /g, '-')}-${scheme}.png` })
   }
   return found.map((f: Finding) => `${screen}: ${f.id} (${f.impact}) at ${f.targets.slice(0, 4).join(', ')}`)
 }
@@ -220,4 +223,118 @@ describe('accessibility of every screen', () => {
     },
     240000,
   )
+})
+
+/** What has the focus: its role or tag and its name, as a reader would announce it. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body) return 'body'
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase()
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? ''
+    return `${role} ${name}`.trim()
+  })
+}
+
+/** Whether the focus is inside the element `selector` finds (shown). */
+async function focusWithin(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(
+    (s) =>
+      [...document.querySelectorAll(s)].some(
+        (el) => el.getClientRects().length > 0 && el.contains(document.activeElement),
+      ),
+    selector,
+  )
+}
+
+describe('the keyboard of a desktop browser', () => {
+  const h = useHarness()
+
+  it('reaches the agreement links after the box: Space ticks the box, Enter opens a link', async () => {
+    const { page, errors } = await h.open()
+    await quietStart(page)
+    const box = page.getByRole('checkbox').filter({ visible: true })
+    await page.getByRole('button', { name: '登录' }).focus()
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe('checkbox 我已阅读并同意')
+    await page.keyboard.press('Space')
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe('link 《用户协议》')
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe('link 《隐私政策》')
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Enter')
+    await onRoute(page, '/pages/common/external-link')
+    expect(page.url()).toContain('type=0')
+    await page.goBack()
+    await onRoute(page, '/pages/login/login')
+    // opening a link left the box as it was
+    expect(await box.getAttribute('aria-checked')).toBe('true')
+    await page.keyboard.press('Space')
+    expect(errors).toEqual([])
+  })
+
+  it('Escape closes a popup, a menu, an action sheet and a dialog and gives the focus back', async () => {
+    const me = await createTestUser(h.service, { nickName: '键盘' })
+    const friend = await createTestUser(h.service, { nickName: '小键' })
+    makeFriends(h.service, me.user, friend.user)
+    await apiCall(h.service, 0, 'POST', '/message/private/send', {
+      token: friend.loginInfo.accessToken,
+      body: { recvId: me.user.id, type: 0, content: '按键' },
+    })
+    const { page, errors } = await h.open()
+    await quietStart(page)
+
+    // the gateway list of the login screen
+    await page.getByRole('button', { name: /网关1/ }).filter({ visible: true }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByText('选择网关').waitFor()
+    await expect.poll(() => focusWithin(page, '.van-popup')).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.getByText('选择网关').waitFor({ state: 'hidden' })
+    // (its name carries the probe time, which changes with each probe)
+    await expect.poll(() => focused(page)).toMatch(/^button 网关1/)
+
+    await signIn(h, page, me)
+    for (const text of ['暂不开启', '我知道了']) {
+      const button = page.getByText(text, { exact: true }).filter({ visible: true })
+      if (await button.count()) await button.first().click()
+    }
+    // the "+" menu of the tab page: Tab walks its entries, not the list behind it
+    await page.getByLabel('添加', { exact: true }).filter({ visible: true }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByRole('menu', { name: '添加' }).waitFor()
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe('menuitem 创建群聊')
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab')
+    expect(await focusWithin(page, '.add-menu')).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.getByRole('menu', { name: '添加' }).waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('button 添加')
+
+    // the calls sheet of a chat box, from its tools panel
+    await go(page, `/pages/chat/box?type=PRIVATE&targetId=${friend.user.id}`)
+    await page.getByRole('button', { name: '更多功能' }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByRole('button', { name: '语音通话' }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByRole('menu', { name: '通话' }).waitFor()
+    await expect.poll(() => focusWithin(page, '.calls-menu')).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.getByRole('menu', { name: '通话' }).waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('button 语音通话')
+
+    // a confirmation: Escape is its cancel, wherever the focus is in it
+    await go(page, '/pages/dev/popups')
+    await page.getByRole('button', { name: '打开确认框' }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByText('这是共享确认框').waitFor()
+    await page.keyboard.press('Tab')
+    expect(await focusWithin(page, '.van-dialog')).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.getByText('这是共享确认框').waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('button 打开确认框')
+    expect(errors).toEqual([])
+  }, 120000)
 })

@@ -4,8 +4,8 @@
  * Plain data and functions of their arguments, read by the build as well as by the client.
  */
 
-import { DEFAULT_ENV, ENV_NAMES, type BuildOverrides, type EnvName } from '../../build/env'
-import type { Series } from './brands'
+import { DEFAULT_ENV, ENV_NAMES, type BuildOverrides, type EnvName } from '../../build/env.ts'
+import type { Series } from './brands.ts'
 
 // the environment names and the shape of the build's overrides are the build's own
 export { DEFAULT_ENV, ENV_NAMES, type BuildOverrides, type EnvName }
