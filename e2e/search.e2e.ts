@@ -110,4 +110,65 @@ describe('search', () => {
     expect(box.y).toBeLessThan(844)
     expect(errors).toEqual([])
   })
+
+  it('finds groups in the groups tab and members in the mention picker by pinyin', async () => {
+    const me = await createTestUser(h.service, { nickName: '韩梅梅' })
+    const lilei = await createTestUser(h.service, { nickName: '李雷' })
+    const lucy = await createTestUser(h.service, { nickName: 'Lucy' })
+    createGroup(h.service, me.user, [lilei.user, lucy.user], '周末爬山')
+    createGroup(h.service, me.user, [lucy.user], '读书会')
+    const { page, errors } = await h.open()
+    await signIn(h, page, me)
+
+    // the groups tab
+    await page.getByRole('tab', { name: '群聊' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/group/group'))
+    const tab = page.locator('.group-list').filter({ visible: true })
+    const groups = () => tab.locator('.group-name').allTextContents()
+    await expect.poll(groups).toEqual(['周末爬山', '读书会'])
+    await page.getByLabel('搜索', { exact: true }).filter({ visible: true }).click()
+    const groupSearch = page.getByPlaceholder('点击搜索群聊')
+    for (const [text, found] of [
+      ['pashan', ['周末爬山']],
+      ['dsh', ['读书会']],
+      ['爬山', ['周末爬山']],
+      ['meiyou', []],
+    ] as const) {
+      await groupSearch.fill(text)
+      await expect.poll(groups).toEqual(found)
+    }
+    await expect.poll(() => tab.getByText('温馨提示', { exact: false }).count()).toBe(0)
+    await groupSearch.fill('zmps')
+    await expect.poll(groups).toEqual(['周末爬山'])
+    await shoot(page, 'groups')
+
+    // the mention picker of that group's chat box
+    await tab.getByText('周末爬山').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/group/info'))
+    await page.getByRole('button', { name: '发送消息' }).filter({ visible: true }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
+    const editor = page.getByRole('textbox', { name: '输入消息' })
+    await editor.click()
+    await page.keyboard.type('@')
+    await page.getByText('选择要提醒的人').waitFor()
+    const picker = page.locator('.mention-picker')
+    const members = () => picker.getByRole('option').locator('.member-rows-name').allTextContents()
+    const memberSearch = picker.getByPlaceholder('搜索')
+    for (const [text, found] of [
+      ['lilei', ['李雷']],
+      ['Lucy', ['Lucy']],
+      ['xyz', []],
+      ['ll', ['李雷']],
+    ] as const) {
+      await memberSearch.fill(text)
+      await expect.poll(members).toEqual(found)
+    }
+    await shoot(page, 'mention')
+    await picker.getByRole('option').filter({ hasText: '李雷' }).click()
+    await picker.getByRole('button', { name: '确定(1)' }).click()
+    await expect
+      .poll(() => page.locator('#editor p').evaluateAll((ps) => ps.map((p) => p.textContent)))
+      .toEqual(['@李雷 '])
+    expect(errors).toEqual([])
+  })
 })

@@ -27,6 +27,13 @@ describe('a search text finds a name by its text or its pinyin', () => {
     ['Tom李雷', 'Tom', true],
     ['Tom李雷', 'tom', false],
     ['A', 'a', false],
+    // Latin letters alone are found by their case, wherever pinyin ignores it
+    ['alpha 同事', 'Alpha', false],
+    ['alpha 同事', 'alphat', true],
+    ['tom李雷', 'tomli', true],
+    ['tom李雷', 'TOM', false],
+    ['ab的c', 'ABC', false],
+    ['ab的c', 'ABD', true],
     ['小明2号', 'xm2h', true],
     ['小明2号', '2号', true],
     // a text that cannot be pinyin matches the name's text alone

@@ -13,6 +13,8 @@ interface Spelling {
   starts: number[]
   /** the first letter of each syllable */
   initials: string
+  /** for each syllable: whether it is the pinyin of a Chinese character (not a character as it is) */
+  spelled: boolean[]
 }
 
 const spellings = new Map<string, Spelling>()
@@ -23,17 +25,22 @@ function spellingOf(name: string): Spelling {
   let spelling = spellings.get(name)
   if (spelling) return spelling
   // `surname: 'head'` reads the first character as a surname where that reading differs (曾 zeng)
-  // syllables come in lower case; any other character as it is, so that "a" does not spell "A"
-  const syllables = pinyin(name, { toneType: 'none', type: 'array', surname: 'head' }).filter(
-    (s) => s.trim() !== '',
-  )
+  // one entry per character: syllables in lower case, any other character as it is, so that "a"
+  // does not spell "A"
+  const entries = pinyin(name, { toneType: 'none', type: 'array', surname: 'head' })
+  const characters = [...name]
   const starts: number[] = []
+  const spelled: boolean[] = []
   let full = ''
-  for (const syllable of syllables) {
+  let initials = ''
+  entries.forEach((syllable, i) => {
+    if (syllable.trim() === '') return
     starts.push(full.length)
+    spelled.push(syllable !== characters[i])
     full += syllable
-  }
-  spelling = { full, starts, initials: syllables.map((s) => s.charAt(0)).join('') }
+    initials += syllable.charAt(0)
+  })
+  spelling = { full, starts, initials, spelled }
   if (spellings.size >= SPELLING_CACHE_LIMIT) spellings.clear()
   spellings.set(name, spelling)
   return spelling
@@ -42,11 +49,23 @@ function spellingOf(name: string): Spelling {
 /** Only a word of Latin letters (and digits, kept as they are in a spelling) can be pinyin. */
 const PINYIN_WORD = /^[a-z0-9]+$/
 
+/**
+ * Whether the word spells the name: the initials of some syllables in a row, or the full spelling
+ * from the start of a syllable ("lei" finds 李雷, "ile" does not). The syllables it covers must take
+ * in a Chinese character: Latin letters alone are the name's text, found by their own case.
+ */
 function spelledBy(name: string, word: string): boolean {
-  const { full, starts, initials } = spellingOf(name)
-  if (initials.includes(word)) return true
-  // the full spelling from the start of a syllable: "lei" finds 李雷, "ile" does not
-  return starts.some((start) => full.startsWith(word, start))
+  const { full, starts, initials, spelled } = spellingOf(name)
+  const takesInChinese = (first: number, last: number) => spelled.slice(first, last + 1).includes(true)
+  for (let at = initials.indexOf(word); at >= 0; at = initials.indexOf(word, at + 1))
+    if (takesInChinese(at, at + word.length - 1)) return true
+  return starts.some((start, first) => {
+    if (!full.startsWith(word, start)) return false
+    const end = start + word.length
+    let last = first
+    while (last + 1 < starts.length && starts[last + 1] < end) last++
+    return takesInChinese(first, last)
+  })
 }
 
 export interface NameSearchOptions {

@@ -42,3 +42,21 @@ export function friend(id: number | string, fields: Partial<FriendRecord> = {}):
 export function group(id: number | string, fields: Partial<GroupRecord> = {}): GroupRecord {
   return { id, name: `g${id}`, showGroupName: `g${id}`, isDnd: false, ...fields }
 }
+
+/** The names the search cases below look through. */
+export const SEARCHED_NAMES = ['李雷', '韩梅梅', 'Lucy', '老李家'] as const
+
+/**
+ * Search texts of a name search with what they find among `SEARCHED_NAMES`: by the plain text
+ * test (what a screen finds before the pinyin table has loaded) and with the pinyin test.
+ */
+export const NAME_SEARCH_CASES: ReadonlyArray<[text: string, byText: string[], withPinyin: string[]]> = [
+  ['lilei', [], ['李雷']],
+  ['ll', [], ['李雷', '老李家']],
+  ['li lei', [], ['李雷']],
+  ['mei', [], ['韩梅梅']],
+  ['李', ['李雷', '老李家'], ['李雷', '老李家']],
+  ['Lucy', ['Lucy'], ['Lucy']],
+  ['lucy', [], []],
+  ['没有这个人', [], []],
+]

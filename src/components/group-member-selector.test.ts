@@ -4,10 +4,13 @@ import {
   candidatesOf,
   pageOf,
   recordKey,
+  recordName,
   searchCandidates,
   toggleChoice,
   type SelectorRecord,
 } from './group-member-selector'
+import { holdsText } from './name-search-loader'
+import { NAME_SEARCH_CASES, SEARCHED_NAMES } from '@/test-fixtures'
 
 const member = (id: number, fields = {}) => ({ userId: id, showNickName: 'm' + id, ...fields })
 const multi = (maxSize = -1, locks = [] as ReturnType<typeof member>[]) =>
@@ -38,6 +41,14 @@ describe('the member selector', () => {
     expect(found('li')).toEqual(['u1', 'g5'])
     expect(found('ll')).toEqual(['u1', 'g5'])
     expect(found(' hmm ')).toEqual(['u2'])
+  })
+
+  // the card tool of a group chat chooses among the friends
+  const friends = SEARCHED_NAMES.map((name, i) => ({ id: i + 1, showNickName: name }))
+  it.each(NAME_SEARCH_CASES)('a search %j by text finds %j, with pinyin %j', (text, byText, withPinyin) => {
+    const names = (makeTest = holdsText) => searchCandidates(friends, text, makeTest).map(recordName)
+    expect(names()).toEqual(byText)
+    expect(names(nameSearch)).toEqual(withPinyin)
   })
 
   it('refuses a tenth choice at maxSize 9, always lets one go, and keeps locked records', () => {

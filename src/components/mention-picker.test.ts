@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { addMoreMembers, initMentionPicker, mentionEntries, nextOffset, toggle } from './mention-picker'
+import { nameSearch } from '@protocol/name-search'
+import { NAME_SEARCH_CASES, SEARCHED_NAMES } from '@/test-fixtures'
+import {
+  addMoreMembers,
+  initMentionPicker,
+  mentionEntries,
+  nextOffset,
+  searchMentionMembers,
+  toggle,
+} from './mention-picker'
+import { holdsText } from './name-search-loader'
 
 const member = (id: number) => ({ userId: id, showNickName: 'm' + id })
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => member(from + i))
@@ -31,5 +41,23 @@ describe('the mention picker', () => {
   it('offers a plain member no "全体成员", and an owner it preselected', () => {
     expect(initMentionPicker(['-1'], false).shown).toEqual([])
     expect(mentionEntries(initMentionPicker(['-1'], true))).toEqual(['-1'])
+  })
+})
+
+describe('the search of the mention picker', () => {
+  const members = SEARCHED_NAMES.map((name, i) => ({ userId: i + 1, showNickName: name }))
+
+  it.each(NAME_SEARCH_CASES)('search %j by text finds %j, with pinyin %j', (text, byText, withPinyin) => {
+    const names = (makeTest = holdsText) =>
+      searchMentionMembers(members, text, makeTest).map((m) => m.showNickName)
+    expect(names()).toEqual(byText)
+    expect(names(nameSearch)).toEqual(withPinyin)
+  })
+
+  it('finds nobody for a blank text, and never a member who left', () => {
+    const list = [...members, { userId: 9, showNickName: '李四', quit: true }]
+    expect(searchMentionMembers(list, '  ', nameSearch)).toEqual([])
+    expect(searchMentionMembers(list, ' 李 ', nameSearch).map((m) => m.userId)).toEqual([1, 4])
+    expect(searchMentionMembers(list, 'ls', nameSearch)).toEqual([])
   })
 })

@@ -4,6 +4,7 @@
  * page or a search result keeps it.
  */
 import type { GroupMemberRecord } from '@/common/api/group'
+import { holdsText, type NameTestMaker } from './name-search-loader'
 
 export type MentionMember = Pick<GroupMemberRecord, 'userId' | 'showNickName' | 'headImage' | 'online'>
 
@@ -32,6 +33,21 @@ export function initMentionPicker(
     if (preselected.includes('-1')) state.ticked.add('-1')
   }
   return state
+}
+
+/**
+ * The members found by a search of the picker: those still in the group whose shown name holds the
+ * trimmed text or, with the pinyin test, is spelled by it. A blank text finds nobody.
+ */
+export function searchMentionMembers<T extends MentionMember & { quit?: boolean }>(
+  members: readonly T[],
+  text: string,
+  makeTest: NameTestMaker = holdsText,
+): T[] {
+  const needle = text.trim()
+  if (needle === '') return []
+  const found = makeTest(needle)
+  return members.filter((m) => !m.quit && found(m.showNickName))
 }
 
 /** Appends records to the shown list; each becomes known. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nameSearch } from '@protocol/name-search'
 import type { Send } from '../common/signalling'
 import { InvitePager, tooMany } from './invite-pager'
 
@@ -37,6 +38,25 @@ describe('the member list of the invite popup', () => {
     await first
     expect(asked.map((a) => a.body.keyWord)).toEqual(['张', '张三'])
     expect(pager.shown().map((r) => r.showNickName)).toEqual(['张三'])
+  })
+
+  it('keeps the rows the service found by pinyin once the pinyin test is in', async () => {
+    const { asked, send } = slowService()
+    const pager = new InvitePager(send, 8, () => [], 9)
+    const search = pager.search('ll')
+    asked[0].answer([
+      { userId: 1, showNickName: '李雷' },
+      { userId: 2, showNickName: '老李家' },
+    ])
+    await search
+    // by the name's text alone, "ll" holds in neither
+    expect(pager.shown()).toEqual([])
+    pager.nameTest = nameSearch
+    expect(pager.shown().map((r) => r.showNickName)).toEqual(['李雷', '老李家'])
+    pager.keyWord = 'lilei'
+    expect(pager.shown().map((r) => r.showNickName)).toEqual(['李雷'])
+    pager.keyWord = '李'
+    expect(pager.shown().map((r) => r.showNickName)).toEqual(['李雷', '老李家'])
   })
 
   it('pages on, starts no second load while one runs, and leaves out members who left', async () => {

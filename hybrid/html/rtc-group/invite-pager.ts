@@ -34,12 +34,20 @@ interface MemberPage {
 
 export const tooMany = (max: number) => `最多支持${max}人同时语音通话`
 
+/** Makes the test of a search text: whether a name is found by it. */
+export type NameTestMaker = (text: string) => (name: string) => boolean
+
 export class InvitePager {
   rows: MemberRow[] = []
   keyWord = ''
   page = 1
   hasMore = true
   loading = false
+  /**
+   * The test of the rows kept for the search text: the name holds it, until the popup hands over
+   * the pinyin test the service's pages are searched with.
+   */
+  nameTest: NameTestMaker = (text) => (name) => name.includes(text)
   private token = 0
 
   constructor(
@@ -105,9 +113,10 @@ export class InvitePager {
     return this.load()
   }
 
-  /** Rows shown: those whose name holds the search text. */
+  /** Rows shown: those whose name is found by the search text. */
   shown(): MemberRow[] {
-    return this.rows.filter((r) => r.showNickName.includes(this.keyWord))
+    const found = this.nameTest(this.keyWord)
+    return this.rows.filter((r) => found(r.showNickName))
   }
 
   /** Toggles a row; answers the refusal to show when that would check too many. */

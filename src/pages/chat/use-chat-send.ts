@@ -18,6 +18,8 @@ import {
   type MessageRecord,
 } from '@/common/bizs/msg'
 import { ensurePermission } from '@/common/permissionManager'
+import { searchMentionMembers } from '@/components/mention-picker'
+import type { NameTestMaker } from '@/components/name-search-loader'
 import type { EditorPiece, PopupNormalApi } from '@/common/ui-types'
 import { usePageScope } from '@/platform/page-scope'
 import { getNetworkType } from '@/platform/system'
@@ -381,10 +383,8 @@ export function useChatSend(box: ChatBox, deps: ChatSendDeps) {
       .filter((m) => !m.quit)
       .slice(offset, offset + 10)
   }
-  function mentionSearch(text: string): GroupMemberRecord[] {
-    const needle = text.trim()
-    if (needle === '') return []
-    return members().filter((m) => !m.quit && (m.showNickName ?? '').includes(needle))
+  function mentionSearch(text: string, makeTest?: NameTestMaker): GroupMemberRecord[] {
+    return searchMentionMembers(members(), text, makeTest)
   }
 
   // ---- emoji ----

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { friend, group } from '@/test-fixtures'
+import { nameSearch } from '@protocol/name-search'
+import { holdsText } from '@/components/name-search-loader'
+import { friend, group, NAME_SEARCH_CASES, SEARCHED_NAMES } from '@/test-fixtures'
 import {
   cardContent,
   shareEntries,
@@ -7,6 +9,7 @@ import {
   shownEntries,
   targetKind,
   targetLabel,
+  targetName,
 } from './share-card'
 
 const friends = Array.from({ length: 30 }, (_, i) => friend(i + 1, { showNickName: `友${i + 1}` }))
@@ -29,6 +32,16 @@ describe('the entries of the share page', () => {
     expect(shownEntries(entries, '', 2)).toHaveLength(32)
     expect(shownEntries(entries, '友', 1).map((e) => e.id)).toEqual([...friends.map((f) => f.id), 103])
     expect(shownEntries(entries, '读书', 1).map((e) => e.id)).toEqual([101])
+  })
+
+  // friends and groups alike: the odd names are friends, the even ones groups
+  const named = SEARCHED_NAMES.map((name, i) =>
+    i % 2 === 0 ? friend(i + 1, { showNickName: name }) : group(i + 1, { ownerId: 9, showGroupName: name }),
+  )
+  it.each(NAME_SEARCH_CASES)('search %j by text finds %j, with pinyin %j', (text, byText, withPinyin) => {
+    const names = (makeTest = holdsText) => shownEntries(named, text, 1, makeTest).map(targetName)
+    expect(names()).toEqual(byText)
+    expect(names(nameSearch)).toEqual(withPinyin)
   })
 
   it('names a group with its member count when known, and tells groups by their owner', () => {

@@ -5,6 +5,7 @@
 import type { FriendRecord } from '@/common/api/friend'
 import type { GroupRecord } from '@/common/api/group'
 import type { UserProfile } from '@/common/api/friend'
+import { holdsText, type NameTestMaker } from '@/components/name-search-loader'
 
 /** entries listed per page while no search text is typed */
 export const SHARE_PAGE_SIZE = 20
@@ -50,9 +51,20 @@ export function shareEntries(
   return [...friends, ...groups].filter(listed)
 }
 
-/** With search text: every entry whose name contains it; without: the first 20 × page. */
-export function shownEntries(entries: readonly ShareTarget[], search: string, page: number): ShareTarget[] {
-  if (search) return entries.filter((entry) => targetName(entry).includes(search))
+/**
+ * With search text: every entry whose name holds it or, with the pinyin test, is spelled by it;
+ * without: the first 20 × page.
+ */
+export function shownEntries(
+  entries: readonly ShareTarget[],
+  search: string,
+  page: number,
+  makeTest: NameTestMaker = holdsText,
+): ShareTarget[] {
+  if (search) {
+    const found = makeTest(search)
+    return entries.filter((entry) => found(targetName(entry)))
+  }
   return entries.slice(0, SHARE_PAGE_SIZE * page)
 }
 

@@ -3,12 +3,13 @@
  * groups to choose from (20 a page without search text), the one chosen target, and the card
  * with its note sent into that chat. The list and card rules are in share-card.ts.
  */
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { UserProfile } from '@/common/api/friend'
 import { findUser } from '@/common/api/user'
 import { sendMessage } from '@/common/api/message'
 import { MESSAGE_TYPE, type ChatKey, type MessageRecord } from '@/common/bizs/msg'
 import { sameId } from '@/common/ids'
+import { useNameSearch } from '@/components/name-search-loader'
 import { navigateToPath } from '@/common/utils'
 import { pageUrl } from '@/pages'
 import { onLoad } from '@/platform/navigation'
@@ -48,7 +49,12 @@ export function useShareBusinessCard() {
   const showPopup = ref(false)
 
   const entries = computed(() => shareEntries(friendStore.friends, groupStore.groups))
-  const shown = computed(() => shownEntries(entries.value, searchText.value, page.value))
+  /** the search by text and pinyin: the pinyin table loads with the first search */
+  const nameTest = useNameSearch()
+  const shown = computed(() => shownEntries(entries.value, searchText.value, page.value, nameTest.test.value))
+  watch(searchText, (text) => {
+    if (text !== '') void nameTest.load()
+  })
   const chosenIds = computed(() => (chosen.value ? [chosen.value.id] : []))
   const popupTarget = computed(() => {
     const target = chosen.value

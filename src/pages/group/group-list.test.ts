@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { group } from '@/test-fixtures'
+import { nameSearch } from '@protocol/name-search'
+import { holdsText } from '@/components/name-search-loader'
+import { group, NAME_SEARCH_CASES, SEARCHED_NAMES } from '@/test-fixtures'
 import { shownGroups } from './group-list'
 
 describe('the groups tab list', () => {
@@ -18,5 +20,18 @@ describe('the groups tab list', () => {
     ['没有', []],
   ])('search %j lists %j in the store order, never a group left', (text, ids) => {
     expect(shownGroups(groups, text).map((g) => g.id)).toEqual(ids)
+    expect(shownGroups(groups, text, nameSearch).map((g) => g.id)).toEqual(ids)
+  })
+
+  it('finds a mixed name by the pinyin of its Chinese part, never a group left', () => {
+    expect(shownGroups(groups, 'tongxue', nameSearch).map((g) => g.id)).toEqual([1])
+    expect(shownGroups(groups, 'tx', nameSearch).map((g) => g.id)).toEqual([1])
+  })
+
+  const named = SEARCHED_NAMES.map((name, i) => group(i + 1, { showGroupName: name }))
+  it.each(NAME_SEARCH_CASES)('search %j by text finds %j, with pinyin %j', (text, byText, withPinyin) => {
+    const names = (makeTest = holdsText) => shownGroups(named, text, makeTest).map((g) => g.showGroupName)
+    expect(names()).toEqual(byText)
+    expect(names(nameSearch)).toEqual(withPinyin)
   })
 })

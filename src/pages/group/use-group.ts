@@ -2,6 +2,7 @@
 import { PAGE, pageUrl } from '@/pages'
 import { computed, nextTick, ref, useTemplateRef, watch } from 'vue'
 import type { SearchInstance } from 'vant'
+import { useNameSearch } from '@/components/name-search-loader'
 import { refreshBadges } from '@/components/tab-bar'
 import { navigateTo, onShow } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
@@ -17,7 +18,12 @@ export function useGroupTab() {
   const searchText = ref('')
   const searchField = useTemplateRef<SearchInstance>('searchField')
 
-  const rows = computed(() => shownGroups(groupStore.groups, searchText.value))
+  /** the search by text and pinyin: the pinyin table loads with the first search */
+  const nameTest = useNameSearch()
+  const rows = computed(() => shownGroups(groupStore.groups, searchText.value, nameTest.test.value))
+  watch(searchText, (text) => {
+    if (text !== '') void nameTest.load()
+  })
   const noGroups = computed(() => groupStore.groups.length === 0)
 
   function toggleSearch(): void {
