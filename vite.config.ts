@@ -9,7 +9,7 @@ import { callPagesOwnModules } from './build/call-pages-own-modules.ts'
 import { readBuildOverrides, resolveAppVersion, resolveEnvName } from './build/env.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
-import { webManifest } from './build/web-manifest.ts'
+import { brandPageTitle, webManifest } from './build/web-manifest.ts'
 import { brandOf } from './src/configs/brands.ts'
 import { profileRows } from './src/configs/profiles.ts'
 import pkg from './package.json' with { type: 'json' }
@@ -21,6 +21,7 @@ export default defineConfig(({ command, mode }) => {
   const appEnv = resolveEnvName(env.APP_ENV)
   const overrides = readBuildOverrides(env)
   const appVersion = resolveAppVersion(env.VITE_APP_VERSION, pkg.version)
+  const brand = brandOf(profileRows[appEnv])
   return {
     base: '/',
     plugins: [
@@ -29,6 +30,7 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       appVersionFile(appVersion),
+      brandPageTitle(brand),
       // The service worker serves an installed update package (worker/sw.ts), and keeps a copy
       // of the build's own files for a start with no network (served only when the service
       // does not answer). The web app manifest is the brand's, linked from the pages and kept
@@ -38,7 +40,7 @@ export default defineConfig(({ command, mode }) => {
         srcDir: 'worker',
         filename: 'sw.ts',
         injectRegister: false,
-        manifest: webManifest(brandOf(profileRows[appEnv])),
+        manifest: webManifest(brand),
         includeManifestIcons: false,
         injectManifest: {
           globPatterns: ['index.html', 'assets/**/*', 'static/**/*'],

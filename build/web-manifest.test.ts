@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { brands, type Series } from '../src/configs/brands'
-import { webManifest } from './web-manifest'
+import { brandPageTitle, webManifest } from './web-manifest'
 
 const publicDir = fileURLToPath(new URL('../public', import.meta.url))
 const themesCss = readFileSync(fileURLToPath(new URL('../src/styles/themes.css', import.meta.url)), 'utf8')
@@ -39,4 +39,13 @@ describe('the web app manifest of each brand', () => {
       expect(icons.every((icon) => Number(icon.sizes.split('x')[0]) >= 144)).toBe(true)
     },
   )
+
+  it('names the app page after the brand until a screen sets its title, with the name as text', () => {
+    const transform = brandPageTitle({ ...brands.plimsa, name: 'Plimsa <b>&</b>' }).transformIndexHtml as (
+      html: string,
+    ) => string
+    expect(transform('<head><title></title></head>')).toBe(
+      '<head><title>Plimsa &lt;b&gt;&amp;&lt;/b&gt;</title></head>',
+    )
+  })
 })
