@@ -1,6 +1,8 @@
 // Youth mode: an account setting behind a password of six digits, which is kept only as a
 // scrypt hash. Setting the password, changing it and switching the mode each need the caller's
-// own session; switching and changing need the password itself.
+// own session; switching and changing need the password itself, whose guesses are limited as
+// those of the pay password are: the fifth wrong one within 15 minutes locks it for 15 minutes.
+import { forgetGuesses, limitedGuess } from './auth/guessLimit.ts'
 import { hashPassword, verifyPassword } from './auth/passwords.ts'
 import type { Db } from './db.ts'
 import { ApiError } from './envelope.ts'
@@ -14,6 +16,10 @@ export const MESSAGE_YOUTH_PASSWORD_WRONG = '青少年模式密码错误'
 export const MESSAGE_YOUTH_OLD_PASSWORD_WRONG = '原密码错误'
 export const MESSAGE_YOUTH_PASSWORD_SAME = '新密码不能与原密码相同'
 export const MESSAGE_YOUTH_MODE_VALUE = '青少年模式状态错误'
+// names no "原密码": the change page keeps its step
+export const MESSAGE_YOUTH_PASSWORD_LOCKED = '青少年模式密码错误次数过多，请15分钟后再试'
+
+const YOUTH_GUESSES = { guesses: 'youth_password_guesses', locks: 'youth_password_locks' } as const
 
 const SIX_DIGITS = /^\d{6}$/
 
@@ -27,8 +33,20 @@ function sixDigits(value: unknown): string {
   return value
 }
 
-async function matches(value: unknown, hash: string | null): Promise<boolean> {
-  return typeof value === 'string' && SIX_DIGITS.test(value) && verifyPassword(value, hash)
+/** A guess of the youth password, counted: refused when wrong (with `wrong`) or locked. */
+async function checkGuess(db: Db, user: UserRow, value: unknown, wrong: string, now: number): Promise<void> {
+  const verdict = await limitedGuess(
+    db,
+    YOUTH_GUESSES,
+    user.id,
+    async () =>
+      typeof value === 'string' &&
+      SIX_DIGITS.test(value) &&
+      verifyPassword(value, user.teenager_password_hash),
+    now,
+  )
+  if (verdict === 'locked') refuse(MESSAGE_YOUTH_PASSWORD_LOCKED)
+  if (verdict === 'wrong') refuse(wrong)
 }
 
 export function hasYouthPassword(user: Pick<UserRow, 'teenager_password_hash'>): boolean {
@@ -52,16 +70,21 @@ export async function updateYouthPassword(
   user: UserRow,
   oldValue: unknown,
   newValue: unknown,
+  now: number = Date.now(),
 ): Promise<void> {
   if (!hasYouthPassword(user)) refuse(MESSAGE_YOUTH_PASSWORD_NOT_SET)
   const next = sixDigits(newValue)
-  if (!(await matches(oldValue, user.teenager_password_hash))) refuse(MESSAGE_YOUTH_OLD_PASSWORD_WRONG)
+  await checkGuess(db, user, oldValue, MESSAGE_YOUTH_OLD_PASSWORD_WRONG, now)
   if (next === oldValue) refuse(MESSAGE_YOUTH_PASSWORD_SAME)
   const hash = await hashPassword(next)
   // changed meanwhile by another request with the same old password: that change stands
-  const changed = db
-    .prepare('UPDATE users SET teenager_password_hash = ? WHERE id = ? AND teenager_password_hash = ?')
-    .run(hash, user.id, user.teenager_password_hash).changes
+  const changed = db.transaction(() => {
+    const count = db
+      .prepare('UPDATE users SET teenager_password_hash = ? WHERE id = ? AND teenager_password_hash = ?')
+      .run(hash, user.id, user.teenager_password_hash).changes
+    if (count === 1) forgetGuesses(db, YOUTH_GUESSES, user.id)
+    return count
+  })()
   if (changed !== 1) refuse(MESSAGE_YOUTH_OLD_PASSWORD_WRONG)
 }
 
@@ -71,12 +94,13 @@ export async function switchYouthMode(
   user: UserRow,
   mode: unknown,
   password: unknown,
+  now: number = Date.now(),
 ): Promise<{ teenagerMode: number }> {
   const wanted = Number(mode)
   if ((typeof mode !== 'number' && typeof mode !== 'string') || (wanted !== 0 && wanted !== 1))
     refuse(MESSAGE_YOUTH_MODE_VALUE)
   if (!hasYouthPassword(user)) refuse(MESSAGE_YOUTH_PASSWORD_NOT_SET)
-  if (!(await matches(password, user.teenager_password_hash))) refuse(MESSAGE_YOUTH_PASSWORD_WRONG)
+  await checkGuess(db, user, password, MESSAGE_YOUTH_PASSWORD_WRONG, now)
   db.prepare('UPDATE users SET teenager_mode = ? WHERE id = ?').run(wanted, user.id)
   return { teenagerMode: findUser(db, user.id)?.teenager_mode ?? wanted }
 }

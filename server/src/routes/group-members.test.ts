@@ -92,6 +92,29 @@ describe('who may work with the members', () => {
     expect((await call(token, 'POST', `/groupMember/passGroupAdd/${requestId}`)).code).toBe(code)
     expect(memberRow(groupId, friend.user.id)?.quit ?? null).toBe(code === 200 ? 0 : null)
   })
+
+  // the same table for a rejection: only owner and admins answer, and a refused rejection leaves
+  // the request waiting for them
+  it.each<[Role, number]>([
+    ['anonymous', 400],
+    ['stranger', 404],
+    ['member', 403],
+    ['muted member', 403],
+    ['admin', 200],
+    ['owner', 200],
+    ['former member', 404],
+  ])('with a join request waiting, the %s rejecting gets %i', async (role, code) => {
+    const { groupId, byRole, people, friend, requestId } = await groupWithRequest()
+    expect((await call(byRole[role]?.token, 'POST', `/groupMember/noPassGroupAdd/${requestId}`)).code).toBe(
+      code,
+    )
+    const waiting = await call<Page>(people.owner.token, 'POST', '/groupMember/findGroupAddPage', {
+      page: 1,
+      size: 12,
+    })
+    expect(waiting.data.records.map((r) => r.status)).toEqual([code === 200 ? 2 : 0])
+    expect(memberRow(groupId, friend.user.id)).toBeUndefined()
+  })
 })
 
 describe('the member list in pages', () => {

@@ -14,6 +14,7 @@ import {
   MESSAGE_RED_EMPTY,
   MESSAGE_RED_EXCLUSIVE_OTHER,
   MESSAGE_RED_EXPIRED,
+  MESSAGE_RED_NO_VIEW,
   MESSAGE_RED_NOT_YOURS,
   MESSAGE_RED_OWN_PRIVATE,
   MESSAGE_RED_TAKEN_BEFORE,
@@ -166,6 +167,38 @@ describe('who may send and take a red packet', () => {
     const gain = balanceCents(svc.db, caller.user.id) - before
     if (expected === 'ok') expect(gain).toBe(Math.round(answer.data.amount * 100))
     else expect(gain).toBe(0)
+  })
+
+  it.each<[string, 'group' | 'private', string | number, (r: typeof roles, f: Person) => Person | undefined]>(
+    [
+      ['anonymous', 'group', 400, () => undefined],
+      ['stranger', 'group', 602, (r) => r.people.stranger],
+      ['member', 'group', 'ok', (r) => r.people.member],
+      ['muted member', 'group', 'ok', (r) => r.people.muted],
+      ['admin', 'group', 'ok', (r) => r.people.admin],
+      ['owner', 'group', 'ok', (r) => r.people.owner],
+      ['former member', 'group', 'ok', (r) => r.people.former],
+      ['the sender', 'private', 'ok', (r) => r.people.poster],
+      ['friend (the receiver)', 'private', 'ok', (_r, f) => f],
+      ['stranger', 'private', MESSAGE_RED_NO_VIEW, (r) => r.people.stranger],
+      ['member of a group of the sender', 'private', MESSAGE_RED_NO_VIEW, (r) => r.people.member],
+    ],
+  )('the detail: %s of a %s packet → %s', async (_role, kind, expected, who) => {
+    const body: SendBody =
+      kind === 'private'
+        ? { targetType: 2, targetId: friend.user.id, type: 2, amount: '0.50' }
+        : { targetType: 1, targetId: roles.groupId, type: 1, num: 2, amount: '0.60' }
+    const orderNo = await orderNoOf(roles.people.poster.token, body)
+    const answer = await call<{ sendUserId: number; amount: number }>(
+      who(roles, friend)?.token,
+      `/orderRedEnvelopeReceive/receiveRecord/${orderNo}`,
+    )
+    expect(outcome(answer)).toBe(expected)
+    if (expected === 'ok')
+      expect(answer.data).toMatchObject({
+        sendUserId: roles.people.poster.user.id,
+        amount: kind === 'private' ? 0.5 : 0.6,
+      })
   })
 })
 

@@ -13,7 +13,7 @@ import {
   type TestService,
   type TestSocket,
 } from '../testing.ts'
-import { roleTesting, ROLES, type Person } from '../roleTesting.ts'
+import { roleTesting, ROLES, type Person, type Role } from '../roleTesting.ts'
 import { callStateOf } from '../webrtc/calls.ts'
 import { MESSAGE_CALL_NOT_FRIEND } from './webrtc.ts'
 
@@ -215,6 +215,49 @@ describe('the group call routes', () => {
       people.poster.user.id,
     ])
     expect((await groupStep(caller, `/webrtc/group/cancel?groupId=${groupId}`)).code).toBe(200)
+  })
+
+  // the owner runs a call with the poster; a caller of each role invites the plain member, and
+  // the owner invites a person of each role
+  it.each<[Role, number, number]>([
+    // (an anonymous invitee is a record without a user id)
+    ['anonymous', 400, 500],
+    ['stranger', 602, 602],
+    ['member', 500, 200],
+    ['muted member', 500, 200],
+    ['admin', 500, 200],
+    ['owner', 200, 200],
+    ['former member', 603, 603],
+  ])('invite: the %s as caller answers %i, as invitee %i', async (role, asCaller, asInvitee) => {
+    const { groupId, byRole, people } = await roles.groupWithEveryRole()
+    const { owner, poster, member } = people
+    const ids = (list: Array<Person | undefined>) => list.map((p) => ({ id: p?.user.id ?? 0 }))
+    expect((await groupStep(owner, '/webrtc/group/setup', { groupId, userInfos: ids([poster]) })).code).toBe(
+      200,
+    )
+    await groupPush(poster)
+    expect((await groupStep(poster, `/webrtc/group/accept?groupId=${groupId}`)).code).toBe(200)
+    await groupPush(owner)
+
+    // only someone taking part may invite, and only into a group they are still in
+    const invite = (caller: Person | undefined, invitee: Person | undefined) =>
+      groupStep(caller, '/webrtc/group/invite', { groupId, userInfos: ids([invitee]) })
+    if (role !== 'owner') {
+      expect((await invite(byRole[role], member)).code).toBe(asCaller)
+      expect(await member.socket.drain()).toEqual([])
+    }
+    // only members of the group can be invited; nobody else hears of a refused invitation
+    const invitee = byRole[role]
+    const answer = await invite(owner, invitee)
+    expect(answer.code).toBe(role === 'owner' ? 200 : asInvitee)
+    if (asInvitee === 200 && role !== 'owner') {
+      expect(await groupPush(invitee!)).toMatchObject({ type: 200, groupId, sendId: owner.user.id })
+      expect(await groupPush(poster)).toMatchObject({ type: 206, groupId, sendId: owner.user.id })
+    } else {
+      expect(await poster.socket.drain()).toEqual([])
+      if (invitee && role !== 'owner') expect(await invitee.socket.drain()).toEqual([])
+    }
+    for (const p of [owner, poster]) await groupStep(p, `/webrtc/group/quit?groupId=${groupId}`)
   })
 
   it('runs a call of three: descriptions reach only the named participant, info tells who is in', async () => {

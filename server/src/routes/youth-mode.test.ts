@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { GUESS_LOCK_MS } from '../auth/guessLimit.ts'
 import { findUser } from '../users.ts'
 import { apiCall, createTestService, createTestUser, type TestService } from '../testing.ts'
 import {
   MESSAGE_YOUTH_OLD_PASSWORD_WRONG,
   MESSAGE_YOUTH_PASSWORD_ALREADY_SET,
   MESSAGE_YOUTH_PASSWORD_FORMAT,
+  MESSAGE_YOUTH_PASSWORD_LOCKED,
   MESSAGE_YOUTH_PASSWORD_NOT_SET,
   MESSAGE_YOUTH_PASSWORD_SAME,
   MESSAGE_YOUTH_PASSWORD_WRONG,
+  switchYouthMode,
 } from '../youthMode.ts'
 
 let svc: TestService
@@ -109,6 +112,67 @@ describe('youth mode routes', () => {
     expect((await change('111111', '333333')).code).toBe(200)
     expect((await me.put(SWITCH, { teenagerMode: 1, teenagerModePassword: '111111' })).code).toBe(500)
     expect((await me.put(SWITCH, { teenagerMode: 1, teenagerModePassword: '333333' })).code).toBe(200)
+  })
+
+  it('locks the password after five wrong guesses, switching and changing alike, even for the right one', async () => {
+    const me = await person()
+    const other = await person()
+    await me.put(ADD, { teenagerModePassword: '246810' })
+    await other.put(ADD, { teenagerModePassword: '246810' })
+    const change = (oldOne: string) =>
+      me.put(UPDATE, { oldTeenagerModePassword: oldOne, newTeenagerModePassword: '135791' })
+    const switchOn = (password: string) => me.put(SWITCH, { teenagerMode: 1, teenagerModePassword: password })
+
+    const wrong = [
+      await switchOn('000000'),
+      await change('000001'),
+      await switchOn('000002'),
+      await change('000003'),
+    ]
+    expect(wrong.map((a) => a.message)).toEqual([
+      MESSAGE_YOUTH_PASSWORD_WRONG,
+      MESSAGE_YOUTH_OLD_PASSWORD_WRONG,
+      MESSAGE_YOUTH_PASSWORD_WRONG,
+      MESSAGE_YOUTH_OLD_PASSWORD_WRONG,
+    ])
+    expect(await switchOn('000004')).toMatchObject({ code: 500, message: MESSAGE_YOUTH_PASSWORD_LOCKED })
+    expect(await switchOn('246810')).toMatchObject({ code: 500, message: MESSAGE_YOUTH_PASSWORD_LOCKED })
+    // the change page goes back to its first step only for a refusal naming the old password
+    const locked = await change('246810')
+    expect(locked).toMatchObject({ code: 500, message: MESSAGE_YOUTH_PASSWORD_LOCKED })
+    expect(locked.message).not.toContain('原密码')
+    expect((await me.self()).teenagerMode).toBe(0)
+    expect((await other.put(SWITCH, { teenagerMode: 1, teenagerModePassword: '246810' })).code).toBe(200)
+  })
+
+  it('guesses sent all at once get no more than five checks', async () => {
+    const me = await person()
+    await me.put(ADD, { teenagerModePassword: '246810' })
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => me.put(SWITCH, { teenagerMode: 1, teenagerModePassword: '999999' })),
+    )
+    expect(answers.every((a) => a.code === 500)).toBe(true)
+    expect(answers.filter((a) => a.message === MESSAGE_YOUTH_PASSWORD_WRONG).length).toBeLessThanOrEqual(4)
+    expect(await me.put(SWITCH, { teenagerMode: 1, teenagerModePassword: '246810' })).toMatchObject({
+      message: MESSAGE_YOUTH_PASSWORD_LOCKED,
+    })
+  })
+
+  it('a right guess clears the count, and a lock lapses after its time', async () => {
+    const me = await person()
+    await me.put(ADD, { teenagerModePassword: '246810' })
+    const now = Date.now()
+    const guess = (password: string, at = now) =>
+      switchYouthMode(svc.db, findUser(svc.db, me.user.id)!, 0, password, at).then(
+        () => 'ok',
+        (error: Error) => error.message,
+      )
+    for (let i = 0; i < 4; i++) expect(await guess('000000')).toBe(MESSAGE_YOUTH_PASSWORD_WRONG)
+    expect(await guess('246810')).toBe('ok')
+    for (let i = 0; i < 4; i++) expect(await guess('000000')).toBe(MESSAGE_YOUTH_PASSWORD_WRONG)
+    expect(await guess('000000')).toBe(MESSAGE_YOUTH_PASSWORD_LOCKED)
+    expect(await guess('246810', now + GUESS_LOCK_MS - 1)).toBe(MESSAGE_YOUTH_PASSWORD_LOCKED)
+    expect(await guess('246810', now + GUESS_LOCK_MS)).toBe('ok')
   })
 
   it("one account's password and mode leave every other account as it was", async () => {

@@ -1,5 +1,12 @@
 // The pay password: six digits, kept only as a scrypt hash, asked before money leaves a wallet.
 // Wrong guesses are counted per user; the fifth within the window locks the password for a while.
+import {
+  forgetGuesses,
+  GUESS_LIMIT,
+  GUESS_LOCK_MS,
+  GUESS_WINDOW_MS,
+  limitedGuess,
+} from '../auth/guessLimit.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Db } from '../db.ts'
@@ -7,9 +14,10 @@ import { ApiError } from '../envelope.ts'
 import { checkSmsCode, MESSAGE_SMS_CODE_INVALID, sendSmsCode } from '../sms.ts'
 import type { UserRow } from '../users.ts'
 
-export const PAY_PASSWORD_MAX_GUESSES = 5
-export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
-export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000
+export const PAY_PASSWORD_MAX_GUESSES = GUESS_LIMIT
+export const PAY_PASSWORD_WINDOW_MS = GUESS_WINDOW_MS
+export const PAY_PASSWORD_LOCK_MS = GUESS_LOCK_MS
+const PAY_GUESSES = { guesses: 'pay_password_guesses', locks: 'pay_password_locks' } as const
 
 export const MESSAGE_PAY_PASSWORD_FORMAT = '支付密码必须为6位数字'
 export const MESSAGE_PAY_PASSWORD_EMPTY = '请输入支付密码'
@@ -33,11 +41,6 @@ function newPayPassword(value: unknown): string {
 
 function storeHash(db: Db, userId: number, hash: string): void {
   db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
-}
-
-function forgetGuesses(db: Db, userId: number): void {
-  db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(userId)
-  db.prepare('DELETE FROM pay_password_locks WHERE user_id = ?').run(userId)
 }
 
 /** The first pay password of the account; one already set changes only with an SMS code. */
@@ -83,29 +86,11 @@ export async function resetPayPassword(
   const hash = await hashPassword(password)
   db.transaction(() => {
     storeHash(db, user.id, hash)
-    forgetGuesses(db, user.id)
+    forgetGuesses(db, PAY_GUESSES, user.id)
   })()
 }
 
-function lockedUntil(db: Db, userId: number): number {
-  return (
-    (db.prepare('SELECT locked_until FROM pay_password_locks WHERE user_id = ?').pluck().get(userId) as
-      number | undefined) ?? 0
-  )
-}
-
-function guessesSince(db: Db, userId: number, since: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM pay_password_guesses WHERE user_id = ? AND guessed_at > ?')
-    .pluck()
-    .get(userId, since) as number
-}
-
-/**
- * Checks the pay password before a payment; refuses a missing, wrong or locked one. A guess is
- * counted before its hash is checked, so that guesses sent all at once cannot get past the
- * limit while the first ones are still being checked.
- */
+/** Checks the pay password before a payment; refuses a missing, wrong or locked one. */
 export async function checkPayPassword(
   db: Db,
   user: UserRow,
@@ -116,24 +101,13 @@ export async function checkPayPassword(
   const password =
     typeof given === 'number' && Number.isInteger(given) ? String(given).padStart(6, '0') : given
   if (typeof password !== 'string' || password === '') refuse(MESSAGE_PAY_PASSWORD_EMPTY)
-  if (lockedUntil(db, user.id) > now) refuse(MESSAGE_PAY_PASSWORD_LOCKED)
-  const since = now - PAY_PASSWORD_WINDOW_MS
-  if (guessesSince(db, user.id, since) >= PAY_PASSWORD_MAX_GUESSES) refuse(MESSAGE_PAY_PASSWORD_LOCKED)
-  db.prepare('INSERT INTO pay_password_guesses (user_id, guessed_at) VALUES (?, ?)').run(user.id, now)
-  const right = password.length <= 64 && (await verifyPassword(password, user.pay_password_hash))
-  if (right) {
-    db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(user.id)
-    return
-  }
-  const locked = db.transaction(() => {
-    db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ? AND guessed_at <= ?').run(user.id, since)
-    if (guessesSince(db, user.id, since) < PAY_PASSWORD_MAX_GUESSES) return false
-    db.prepare(
-      `INSERT INTO pay_password_locks (user_id, locked_until) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET locked_until = excluded.locked_until`,
-    ).run(user.id, now + PAY_PASSWORD_LOCK_MS)
-    db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(user.id)
-    return true
-  })()
-  refuse(locked ? MESSAGE_PAY_PASSWORD_LOCKED : MESSAGE_PAY_PASSWORD_WRONG)
+  const verdict = await limitedGuess(
+    db,
+    PAY_GUESSES,
+    user.id,
+    async () => password.length <= 64 && verifyPassword(password, user.pay_password_hash),
+    now,
+  )
+  if (verdict === 'locked') refuse(MESSAGE_PAY_PASSWORD_LOCKED)
+  if (verdict === 'wrong') refuse(MESSAGE_PAY_PASSWORD_WRONG)
 }
