@@ -69,6 +69,30 @@ describe('the conversation list in a browser', () => {
     expect(errors).toEqual([])
   })
 
+  it('counts what arrived while A was away into the badges, once A is back', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿明' })
+    const b = await createTestUser(h.service, { nickName: '小红' })
+    makeFriends(h.service, a.user, b.user)
+    for (const text of ['早', '在吗', '回个话']) await sendText(h, b, a, text)
+    const { page, errors } = await h.open()
+    await signIn(h, page, a)
+
+    const row = rows(page).filter({ hasText: '小红' })
+    await row.locator('.chat-item-badge').getByText('3', { exact: true }).waitFor()
+    await page.getByLabel('消息未读3').waitFor()
+    // reading it clears both, and the next sign-in brings nothing back
+    await row.click()
+    await page.getByText('回个话', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => row.locator('.chat-item-badge').count()).toBe(0)
+    await page.reload()
+    await row.waitFor()
+    await page.waitForFunction(() => window.__app?.stores.chatStore.isLoading === false)
+    await page.waitForTimeout(500)
+    expect(await row.locator('.chat-item-badge').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('a pinned conversation stays pinned after a reload, with the pin from the service', async () => {
     const a = await createTestUser(h.service, { nickName: '阿亮' })
     const friends = await Promise.all(

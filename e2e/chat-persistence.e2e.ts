@@ -142,7 +142,23 @@ describe('the conversation store across reloads and a closed tab', () => {
     await expect
       .poll(async () => (await chats(page)).map((c) => c.targetId).sort(), { timeout: 5000 })
       .toEqual([wang.user.id, zhang.user.id].sort())
-    // the user reads 小张's conversation; every save of the sign-in is done
+    // 小王's first message was read on another device (the service counts it read); the user
+    // reads 小张's conversation here; every save of the sign-in is done
+    const readElsewhere = await apiCall(
+      h.service,
+      0,
+      'PUT',
+      `/message/private/readed?friendId=${wang.user.id}`,
+      {
+        token: me.loginInfo.accessToken,
+      },
+    )
+    expect(readElsewhere.code).toBe(200)
+    await expect
+      .poll(async () => (await chats(page)).find((c) => c.targetId === wang.user.id)?.unreadCount, {
+        timeout: 5000,
+      })
+      .toBe(0)
     await page.evaluate(
       (id) => window.__app!.stores.chatStore.resetUnreadCount({ type: 'PRIVATE', targetId: id }),
       zhang.user.id,

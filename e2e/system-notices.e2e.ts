@@ -77,3 +77,36 @@ describe('system notices in a browser', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('a system notice with a long title', () => {
+  const h = useHarness()
+
+  it('shows the start of the title in the detail page’s title bar, cut at the end', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿强' })
+    const { page, errors } = await h.open()
+    await signIn(h, page, a)
+    const title = '春节假期服务安排：除夕至初六客服在线时间调整为每天九点到十八点'
+    await publishNotice(h, [title, '请留意客服时间'])
+    await systemRow(page).locator('.chat-item-badge').getByText('1', { exact: true }).waitFor()
+    await systemRow(page).click()
+    await page.locator('.system-card').getByText('查看详情').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/system-content?id='))
+    const bar = page.locator('.nav-bar-title').filter({ hasText: '春节假期' })
+    await bar.waitFor()
+    // where the title's text lies against the middle of the bar that holds it
+    const edges = await bar.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const text = range.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      const clip = el.querySelector('*') ?? el
+      return {
+        startsInside: text.left >= box.left - 1,
+        cut: (clip as HTMLElement).scrollWidth > (clip as HTMLElement).clientWidth,
+        ellipsis: getComputedStyle(clip).textOverflow,
+      }
+    })
+    expect(edges).toEqual({ startsInside: true, cut: true, ellipsis: 'ellipsis' })
+    expect(errors).toEqual([])
+  })
+})

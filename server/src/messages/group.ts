@@ -272,6 +272,26 @@ export function unreadMentions(db: Db, reader: GroupReader, groupId: number, aft
   return [...ids]
 }
 
+/**
+ * How many of the others' messages the reader has not read yet (for the sync): those above the
+ * reader's read mark, tip lines and taken-back messages left out, as the client counts them.
+ */
+export function unreadGroupCount(db: Db, reader: GroupReader, groupId: number): number {
+  const { sql, values } = visibleCondition(db, reader, groupId)
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM ${TABLE.name} WHERE ${sql} AND id > ? AND send_id != ? AND type NOT IN (?, ?)`,
+    )
+    .pluck()
+    .get(
+      ...values,
+      groupReadMark(db, groupId, reader.userId),
+      reader.userId,
+      MESSAGE_TYPE.TIP_TEXT,
+      MESSAGE_TYPE.DELETE,
+    ) as number
+}
+
 export function groupReadMark(db: Db, groupId: number, userId: number): number {
   return (
     (db

@@ -254,6 +254,26 @@ export function readPrivate(ctx: ServiceContext, reader: UserRow, friendId: numb
   return Math.max(maxId, before)
 }
 
+/**
+ * How many of the peer's messages the viewer has not read yet (for the sync): those above the
+ * viewer's read mark, tip lines and taken-back messages left out, as the client counts them.
+ */
+export function unreadPrivateCount(db: Db, viewerId: number, peerId: number): number {
+  const { sql, values } = visibleCondition(db, viewerId, peerId)
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM ${TABLE.name} WHERE ${sql} AND send_id = ? AND id > ? AND type NOT IN (?, ?)`,
+    )
+    .pluck()
+    .get(
+      ...values,
+      peerId,
+      maxReadedId(db, peerId, viewerId),
+      MESSAGE_TYPE.TIP_TEXT,
+      MESSAGE_TYPE.DELETE,
+    ) as number
+}
+
 /** The highest id of `senderId`'s messages that `readerId` has read (0 when none). */
 export function maxReadedId(db: Db, senderId: number, readerId: number): number {
   const row = db

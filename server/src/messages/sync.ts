@@ -3,8 +3,8 @@ import { MESSAGE_GROUP_NOT_FOUND } from '../contacts/groups.ts'
 import { ApiError } from '../envelope.ts'
 import { findUser, MESSAGE_USER_NOT_FOUND, type UserRow } from '../users.ts'
 import { groupReaderOf, groupSyncInfo, peerDisplay, readerGroupIds } from './access.ts'
-import { groupRowsToVO, lastGroupRow, unreadMentions } from './group.ts'
-import { lastPrivateRow, privateRowsToVO } from './private.ts'
+import { groupRowsToVO, lastGroupRow, unreadGroupCount, unreadMentions } from './group.ts'
+import { lastPrivateRow, privateRowsToVO, unreadPrivateCount } from './private.ts'
 import { TARGET_TYPE, type GroupMessageVO, type PrivateMessageVO } from './types.ts'
 
 /**
@@ -12,7 +12,8 @@ import { TARGET_TYPE, type GroupMessageVO, type PrivateMessageVO } from './types
  * `uniqueId` (group) or `userId1`/`userId2` (private), its name from `remarkGroupName`/
  * `chatGroupName` (group) or `userName1`/`userName2` (private), its last message from
  * `groupMessageVO`/`privateMessageVO` and its mention flags from `atUserIds`; every field is
- * copied onto the conversation, so `headImage` fills in the picture of a new one.
+ * copied onto the conversation, so `headImage` fills in the picture of a new one and
+ * `unreadCount` the badge of what arrived while the user was away (read elsewhere: 0).
  */
 export interface SyncEntry {
   uniqueId: string
@@ -27,6 +28,7 @@ export interface SyncEntry {
   privateMessageVO?: PrivateMessageVO
   groupMessageVO?: GroupMessageVO
   atUserIds: number[]
+  unreadCount: number
 }
 
 /**
@@ -66,6 +68,7 @@ export function maxMsgChatList(db: Db, user: UserRow, privateMsgId: number, grou
         headImage: peerInfo.headImage,
         privateMessageVO: message,
         atUserIds: [],
+        unreadCount: unreadPrivateCount(db, user.id, peerId),
       },
     })
   }
@@ -87,6 +90,7 @@ export function maxMsgChatList(db: Db, user: UserRow, privateMsgId: number, grou
         headImage: info.headImage,
         groupMessageVO: message,
         atUserIds: unreadMentions(db, reader, groupId, groupMsgId),
+        unreadCount: unreadGroupCount(db, reader, groupId),
       },
     })
   }

@@ -1,6 +1,6 @@
 // Who may do what in a chat, checked by the service itself and not only by the client: the send
-// rules of a group and its read receipts for every kind of caller, clearing a private chat,
-// the read mark of system notices, and the length of a message.
+// rules of a group and its read receipts for every kind of caller, pinning its conversation,
+// clearing a private chat, the read mark of system notices, and the length of a message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueLogin } from '../auth/tokens.ts'
 import { markQuit } from '../contacts/groups.ts'
@@ -293,6 +293,39 @@ describe('who read a group message, for every kind of caller', () => {
       `/message/group/findReadedUsers?${query(group.id, sent.data.id, other.id)}`,
     )
     expect(answer).toMatchObject({ code, data })
+  })
+})
+
+describe('pinning a group conversation, for every kind of caller', () => {
+  // A former member keeps the conversation in its list, so it may keep it pinned; someone who was
+  // never in the group may not pin it.
+  it.each<[Role, number]>([
+    ['anonymous', 400],
+    ['stranger', 404],
+    ['member', 200],
+    ['muted member', 200],
+    ['admin', 200],
+    ['owner', 200],
+    ['former member', 200],
+  ])('the %s gets %i', async (role, code) => {
+    const { groupId, byRole } = await groupWithEveryRole()
+    const caller = byRole[role]
+    const pin = (isTop: boolean) =>
+      call(caller?.token, 'POST', '/user/setTopChat', { targetType: 1, targetId: groupId, isTop })
+    const pins = async () => (await call(caller?.token, 'POST', '/user/getTopChatList')).data
+
+    expect((await pin(true)).code).toBe(code)
+    if (!caller) {
+      expect((await call(undefined, 'POST', '/user/getTopChatList')).code).toBe(400)
+      return
+    }
+    const pinned = code === 200 ? [{ targetType: 1, targetId: groupId, isTop: 1 }] : []
+    expect(await pins()).toEqual(pinned)
+    // a pin is the caller's own: the others' lists stay empty
+    const other = role === 'owner' ? byRole.member! : byRole.owner!
+    expect((await call(other.token, 'POST', '/user/getTopChatList')).data).toEqual([])
+    expect((await pin(false)).code).toBe(code)
+    expect(await pins()).toEqual([])
   })
 })
 

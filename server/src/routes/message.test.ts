@@ -660,6 +660,7 @@ describe('conversation sync', () => {
         headImage: '',
         groupMessageVO: groupLast,
         atUserIds: [a.user.id, -1],
+        unreadCount: 2,
       },
       {
         uniqueId: String(b.user.id),
@@ -671,6 +672,7 @@ describe('conversation sync', () => {
         headImage: '/b_t.png',
         privateMessageVO: privateLast,
         atUserIds: [],
+        unreadCount: 1,
       },
     ])
 
@@ -695,6 +697,41 @@ describe('conversation sync', () => {
       `/user/getMaxMsgChatList?privateMsgId=${privateLast.id}&groupMsgId=0`,
     )
     expect(afterRead.map((e) => e.atUserIds)).toEqual([[]])
+  })
+
+  it('counts what arrived unread while the user was away: the others’ messages above the read mark', async () => {
+    const { a, b } = await friends()
+    const owner = await person('群主')
+    const group = createGroup(svc, owner.user, [a.user, b.user], '读书会')
+    const unread = async () =>
+      Object.fromEntries(
+        (
+          await data<Array<{ type: string; unreadCount: number }>>(
+            a,
+            'GET',
+            '/user/getMaxMsgChatList?privateMsgId=0&groupMsgId=0',
+          )
+        ).map((e) => [e.type, e.unreadCount]),
+      )
+
+    await sendPrivate(b, a, { content: '一' })
+    await sendPrivate(a, b, { content: '自己发的不算' })
+    const taken = await sendPrivate(b, a, { content: '撤回的不算' })
+    await data(b, 'DELETE', `/message/private/delete/${taken.id}`)
+    await sendPrivate(b, a, { content: '二' })
+    await sendGroup(owner, group.id, { content: '一' })
+    await sendGroup(a, group.id, { content: '自己发的不算' })
+    await sendGroup(b, group.id, { content: '二' })
+    await sendGroup(owner, group.id, { content: '三' })
+    expect(await unread()).toEqual({ PRIVATE: 2, GROUP: 3 })
+
+    // read on another device: nothing is left; what comes after counts again
+    await data(a, 'PUT', `/message/private/readed?friendId=${b.user.id}`)
+    await data(a, 'PUT', `/message/group/readed?groupId=${group.id}`)
+    expect(await unread()).toEqual({ PRIVATE: 0, GROUP: 0 })
+    await sendPrivate(b, a, { content: '三' })
+    await sendGroup(b, group.id, { content: '四' })
+    expect(await unread()).toEqual({ PRIVATE: 1, GROUP: 1 })
   })
 
   it('leaves out conversations the user cleared, until a new message arrives', async () => {
