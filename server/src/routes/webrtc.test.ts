@@ -260,6 +260,39 @@ describe('the group call routes', () => {
     for (const p of [owner, poster]) await groupStep(p, `/webrtc/group/quit?groupId=${groupId}`)
   })
 
+  // the chat box asks before a group call whether one is going on, to offer joining it
+  it.each<[Role, number]>([
+    ['anonymous', 400],
+    ['stranger', 602],
+    ['member', 200],
+    ['muted member', 200],
+    ['admin', 200],
+    ['owner', 200],
+    ['former member', 603],
+  ])('the call going on, asked by the %s: %i', async (role, code) => {
+    const { groupId, byRole, people } = await roles.groupWithEveryRole()
+    const { owner, poster } = people
+    const setup = await groupStep(owner, '/webrtc/group/setup', {
+      groupId,
+      userInfos: [{ id: poster.user.id }],
+    })
+    expect(setup.code).toBe(200)
+    await groupPush(poster)
+    const info = await apiCall<{ isChating: boolean; userInfos: Array<{ id: number }> }>(
+      svc,
+      1,
+      'GET',
+      `/webrtc/group/info?groupId=${groupId}`,
+      { token: byRole[role]?.token },
+    )
+    expect(info.code).toBe(code)
+    if (code === 200) {
+      expect(info.data.isChating).toBe(true)
+      expect(info.data.userInfos.map((p) => p.id)).toEqual([owner.user.id, poster.user.id])
+    } else expect(info.data ?? null).toBeNull()
+    await groupStep(owner, `/webrtc/group/cancel?groupId=${groupId}`)
+  })
+
   it('runs a call of three: descriptions reach only the named participant, info tells who is in', async () => {
     const { groupId, people } = await roles.groupWithEveryRole()
     const [a, b, c] = [people.owner, people.member, people.admin]
