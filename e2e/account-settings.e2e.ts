@@ -11,7 +11,8 @@ import { findUser } from '../server/src/users'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
-import { signIn } from './sign-in'
+import { onRoute } from './screen'
+import { openSignedIn } from './sign-in'
 
 const SHOTS = 'test-results/account-settings'
 mkdirSync(SHOTS, { recursive: true })
@@ -37,9 +38,6 @@ const go = (page: Page, url: string) =>
       (window.__app!.navigation as unknown as { navigateTo(url: string): Promise<unknown> }).navigateTo(to),
     url,
   )
-
-const onRoute = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
 
 /** Types into the boxes that have the focus. */
 async function typeCode(page: Page, code: string): Promise<void> {
@@ -68,8 +66,7 @@ describe('account settings in a browser', () => {
 
   it('youth mode: the first switch-on sets the password, then the popup switches it off (screenshots)', async () => {
     const a = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await page.getByText('我的', { exact: true }).last().click()
     await page.locator('[data-entry="youthMode"]').getByText('已关闭').waitFor()
     // the "+" menu of the tab
@@ -124,8 +121,7 @@ describe('account settings in a browser', () => {
     const a = await createTestUser(h.service)
     const b = await createTestUser(h.service, { nickName: '小<b>坏</b>' })
     makeFriends(h.service, a.user, b.user)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await go(page, `/pages/common/user-info?id=${b.user.id}`)
     await page.getByText('投诉', { exact: true }).click()
     await onRoute(page, '/pages/common/complaint')
@@ -171,8 +167,7 @@ describe('account settings in a browser', () => {
 
   it('a group complaint opened without a kind lists the group reasons (screenshot, dark)', async () => {
     const a = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await setDark(page, true)
     await go(page, '/pages/common/complaint?id=1')
     await page.getByText(GROUP_COMPLAINT_REASONS[4]).waitFor()
@@ -199,8 +194,7 @@ describe('account settings in a browser', () => {
 
   it('the web view shows an http address and refuses a script address', async () => {
     const a = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await go(page, '/pages/common/web-view?url=' + encodeURIComponent(h.baseUrl + '/api'))
     await expect
       .poll(() => page.locator('iframe.web-view-frame').getAttribute('src'))
@@ -226,8 +220,7 @@ describe('account settings in a browser', () => {
     makeFriends(h.service, a.user, b.user)
     const g = createGroup(h.service, a.user, [b.user], '纯净群')
     for (let i = 1; i <= 30; i++) await send(h, b, g.id, '消息' + i)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await page.getByRole('listitem').filter({ hasText: '纯净群' }).first().waitFor()
     await go(page, `/pages/chat/box-pure?type=GROUP&targetId=${g.id}`)
     const view = page.getByRole('log', { name: '消息' })
@@ -259,8 +252,7 @@ describe('account settings in a browser', () => {
 
   it('unregister ends the session, and the account cannot sign in again', async () => {
     const a = await createTestUser(h.service, { password: 'gone1234' })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await page.getByText('我的', { exact: true }).last().click()
     await page.locator('[data-entry="unregister"]').click()
     await page.getByText('账号注销后将无法恢复,确认注销吗?').waitFor()

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { useHarness, type Harness } from './fixture'
-import { signIn } from './sign-in'
+import { openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
@@ -91,8 +91,7 @@ describe('the chat box while the socket drops', () => {
     const b = await createTestUser(h.service, { nickName: '小丽' })
     makeFriends(h.service, a.user, b.user)
     await send(h, b, a, '开始')
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await page.getByRole('listitem').filter({ hasText: '小丽' }).first().click()
     await page.getByRole('log', { name: '消息' }).getByText('开始', { exact: true }).waitFor()
     await page.waitForTimeout(600)

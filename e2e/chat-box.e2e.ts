@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { useHarness, type Harness } from './fixture'
-import { signIn } from './sign-in'
+import { openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
@@ -50,8 +50,7 @@ describe('the chat box in a browser', () => {
     const b = await createTestUser(h.service, { nickName: '小红' })
     makeFriends(h.service, a.user, b.user)
     for (let i = 1; i <= 300; i++) await send(h, b, { recvId: a.user.id }, { content: '消息' + i })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     const pageCalls: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/getChatMsgList')) pageCalls.push(r.url())
@@ -112,8 +111,7 @@ describe('the chat box in a browser', () => {
       if (i === 10) quotedId = id
     }
     await send(h, b, { recvId: a.user.id }, { content: '还记得这个吗', quoteMessageId: quotedId })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await openChat(page, '小周')
     await scrollView(page).getByText('还记得这个吗').waitFor()
     await page.waitForTimeout(600)
@@ -168,8 +166,7 @@ describe('the chat box in a browser', () => {
       type: 5,
       content: JSON.stringify({ id: b.user.id, nickName: '<b>名片</b>', headImage: '' }),
     })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await openChat(page, '周末')
     await scrollView(page).getByText('引用一下').waitFor()
     // kinds the service does not take from a client: red packets, call records, tip lines

@@ -5,7 +5,7 @@ import { runCli } from '../server/src/cli'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
-import { listReady, signIn } from './sign-in'
+import { listReady, openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
@@ -52,8 +52,7 @@ describe('the conversation list in a browser', () => {
     const c = await createTestUser(h.service, { nickName: '老周' })
     makeFriends(h.service, a.user, b.user)
     makeFriends(h.service, a.user, c.user)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
 
     await sendText(h, c, a, '周末一起爬山吗')
     await rows(page).filter({ hasText: '老周' }).waitFor()
@@ -74,8 +73,7 @@ describe('the conversation list in a browser', () => {
     const b = await createTestUser(h.service, { nickName: '小红' })
     makeFriends(h.service, a.user, b.user)
     for (const text of ['早', '在吗', '回个话']) await sendText(h, b, a, text)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
 
     const row = rows(page).filter({ hasText: '小红' })
     await row.locator('.chat-item-badge').getByText('3', { exact: true }).waitFor()
@@ -100,8 +98,7 @@ describe('the conversation list in a browser', () => {
     )
     for (const f of friends) makeFriends(h.service, a.user, f.user)
     for (const f of friends) await sendText(h, f, a, '你好')
-    const { page } = await h.open()
-    await signIn(h, page, a)
+    const { page } = await openSignedIn(h, a)
     await expect.poll(() => rowNames(page)).toEqual(['同学丙', '同学乙', '同学甲'])
 
     await openRowMenu(page, '同学甲')
@@ -131,8 +128,7 @@ describe('the conversation list in a browser', () => {
     const peers = await Promise.all(names.map((n) => createTestUser(h.service, { nickName: n })))
     for (const p of peers) makeFriends(h.service, a.user, p.user)
     for (const p of peers) await sendText(h, p, a, '你好')
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await expect.poll(() => rowNames(page)).toEqual(['李雷', '王五', '李四', '张三'])
 
     await page.getByLabel('搜索', { exact: true }).click()
@@ -153,8 +149,7 @@ describe('the conversation list in a browser', () => {
 
   it('a system notice published by the operator shows as the official system conversation', async () => {
     const a = await createTestUser(h.service, { nickName: '阿强' })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     const out: string[] = []
     const code = await runCli(
       ['--data-dir', h.service.config.dataDir, 'notice', '系统维护通知', '今晚22:00停机维护'],
@@ -180,8 +175,7 @@ describe('the conversation list in a browser', () => {
       ['小红', '老周', '王老师'].map((n) => createTestUser(h.service, { nickName: n })),
     )
     for (const p of peers) makeFriends(h.service, a.user, p.user)
-    const { page } = await h.open()
-    await signIn(h, page, a)
+    const { page } = await openSignedIn(h, a)
     await sendText(h, peers[2], a, '明天的课改到下午三点')
     await sendText(h, peers[1], a, '周末一起爬山吗')
     for (let i = 0; i < 12; i++) await sendText(h, peers[0], a, `第${i + 1}条 #大笑;`)

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { useHarness } from './fixture'
-import { listReady, signIn } from './sign-in'
+import { listReady, openSignedIn } from './sign-in'
 
 type TestUser = Awaited<ReturnType<typeof createTestUser>>
 
@@ -86,8 +86,7 @@ describe('the conversation store across reloads and a closed tab', () => {
     const [red, li] = friends
     await send(red, '在吗？')
     await send(li, '周六见')
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await expect
       .poll(async () => (await chats(page)).map((c) => c.targetId).sort(), { timeout: 5000 })
       .toEqual([red.user.id, li.user.id].sort())
@@ -137,8 +136,7 @@ describe('the conversation store across reloads and a closed tab', () => {
     const [wang, zhang] = friends
     await send(wang, '第一条')
     await send(zhang, '你好')
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await expect
       .poll(async () => (await chats(page)).map((c) => c.targetId).sort(), { timeout: 5000 })
       .toEqual([wang.user.id, zhang.user.id].sort())

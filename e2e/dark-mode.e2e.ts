@@ -8,10 +8,11 @@ import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { runCli } from '../server/src/cli'
 import { apiCall, createTestUser } from '../server/src/testing'
-import { settle } from './browser'
 import { useHarness } from './fixture'
+import { go, onRoute, screenshots } from './screen'
 
 const SHOTS = 'test-results/dark'
+const screenshot = screenshots(SHOTS)
 
 /**
  * Visible elements whose own background is light (relative luminance above 0.6 and mostly
@@ -46,27 +47,8 @@ function lightSurfaces(page: Page, within: string): Promise<string[]> {
 
 /** A screenshot to look at, and the light surfaces found in it (under `within`, default all). */
 async function shot(page: Page, name: string, within = 'body'): Promise<string[]> {
-  await page.waitForTimeout(300)
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await screenshot(page, name)
   return (await lightSurfaces(page, within)).map((found) => `${name}: ${found}`)
-}
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
-}
-
-/** Opens a screen through the app's page stack (tab pages by switching tabs). */
-async function go(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    const nav = window.__app!.navigation as unknown as {
-      navigateTo(url: string): Promise<unknown>
-      switchTab(url: string): Promise<unknown>
-    }
-    const tabs = ['/pages/chat/chat', '/pages/friend/friend', '/pages/group/group', '/pages/mine/mine']
-    return tabs.includes(r) ? nav.switchTab(r) : nav.navigateTo(r)
-  }, route)
-  await onRoute(page, route.split('?')[0]!)
 }
 
 describe('dark mode on every screen', () => {

@@ -4,7 +4,7 @@ import { makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
-import { listReady, signIn } from './sign-in'
+import { listReady, openSignedIn } from './sign-in'
 
 const editor = (page: Page) => page.getByRole('textbox', { name: '输入消息' })
 const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name })
@@ -27,8 +27,7 @@ describe('drafts', () => {
       body: { recvId: a.user.id, type: 0, content: '在吗' },
     })
     expect(sent.code).toBe(200)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await row(page, '小美').getByText('在吗').waitFor()
 
     await openChat(page, '小美')

@@ -5,15 +5,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestUser } from '../server/src/testing'
 import { useHarness } from './fixture'
-import { listReady, signIn } from './sign-in'
+import { listReady, openSignedIn } from './sign-in'
 
 describe('the first minutes', () => {
   const h = useHarness()
 
   it('after a reload straight into the list, the line popup shows the IP', async () => {
     const me = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await page.reload()
     await listReady(page)
     expect(page.url()).toContain('#/pages/chat/chat')
@@ -25,8 +24,7 @@ describe('the first minutes', () => {
 
   it('the no-network banner shows its picture while the network is gone', async () => {
     const me = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await page.context().setOffline(true)
     const banner = page.getByRole('alert').filter({ hasText: '当前无法连接网络' })
     await banner.waitFor()
@@ -40,8 +38,7 @@ describe('the first minutes', () => {
 
   it('"扫一扫" without a camera says that the camera could not be opened', async () => {
     const me = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await page.getByLabel('添加', { exact: true }).click()
     await page.getByText('扫一扫').click()
     await page.getByText('无法打开相机').waitFor({ timeout: 5000 })

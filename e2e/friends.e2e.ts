@@ -8,29 +8,12 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
-import { settle } from './browser'
 import { useHarness } from './fixture'
+import { go, onRoute, screenshots } from './screen'
 import { signIn } from './sign-in'
 
 const SHOTS = 'test-results/friends'
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
-}
-
-async function switchTab(page: Page, route: string): Promise<void> {
-  await page.evaluate(
-    (r) => (window.__app!.navigation as unknown as { switchTab(url: string): Promise<unknown> }).switchTab(r),
-    route,
-  )
-  await onRoute(page, route)
-}
+const shot = screenshots(SHOTS)
 
 /** The section headers and the names under them, as "header: name, name" lines. */
 function sections(page: Page): Promise<string[]> {
@@ -51,7 +34,7 @@ async function tap(page: Page, role: 'button' | 'link' | 'switch', name: string)
 
 /** The profile of a friend, opened from the friends tab. */
 async function openFriendProfile(page: Page, name: string): Promise<void> {
-  await switchTab(page, '/pages/friend/friend')
+  await go(page, '/pages/friend/friend')
   await page.locator('.friend-item').filter({ hasText: name }).filter({ visible: true }).first().click()
   await onRoute(page, '/pages/common/user-info')
   await page.getByText('签名:').filter({ visible: true }).waitFor()
@@ -73,7 +56,7 @@ describe('the friends screens', () => {
     const { page, errors } = await h.open()
     if (mode === 'dark') await page.emulateMedia({ colorScheme: 'dark' })
     await signIn(h, page, me)
-    await switchTab(page, '/pages/friend/friend')
+    await go(page, '/pages/friend/friend')
     await page.getByText('新的朋友').waitFor()
     await expect
       .poll(() => sections(page))
@@ -110,7 +93,7 @@ describe('the friends screens', () => {
       await signIn(h, B, b)
 
       // A searches B by name and sends a request
-      await switchTab(A, '/pages/friend/friend')
+      await go(A, '/pages/friend/friend')
       await A.getByLabel('添加', { exact: true }).filter({ visible: true }).click()
       await onRoute(A, '/pages/friend/add')
       await A.getByText('暂无数据~').filter({ visible: true }).waitFor()
@@ -124,7 +107,7 @@ describe('the friends screens', () => {
       await shot(A, `add-results-${modeA}`)
 
       // B sees the count, the request with "去验证", and accepts on A's profile
-      await switchTab(B, '/pages/friend/friend')
+      await go(B, '/pages/friend/friend')
       await B.locator('.friend-entry-badge').filter({ hasText: '1' }).waitFor()
       await shot(B, `friend-badge-${modeB}`)
       await B.getByText('新的朋友').filter({ visible: true }).click()
@@ -143,7 +126,7 @@ describe('the friends screens', () => {
       await B.getByText('已添加').filter({ visible: true }).waitFor()
 
       // A's friends list shows B, online, under "在线"; C, offline, under its letter
-      await switchTab(A, '/pages/friend/friend')
+      await go(A, '/pages/friend/friend')
       await expect
         .poll(() => sections(A), { timeout: 10000 })
         .toEqual(['在线: 钱多多' + tag, 'C: Carol' + tag])
@@ -156,7 +139,7 @@ describe('the friends screens', () => {
       await tap(A, 'button', '提交')
       await A.getByText('修改成功').waitFor()
       await shot(A, `remark-${modeA}`)
-      await switchTab(A, '/pages/friend/friend')
+      await go(A, '/pages/friend/friend')
       await expect.poll(() => sections(A)).toEqual(['在线: 老钱<b>', 'C: Carol' + tag])
 
       // they exchange a message
@@ -168,7 +151,7 @@ describe('the friends screens', () => {
       await A.getByRole('textbox', { name: '输入消息' }).click()
       await A.keyboard.type('你好，我是安')
       await tap(A, 'button', '发送')
-      await switchTab(B, '/pages/chat/chat')
+      await go(B, '/pages/chat/chat')
       await B.getByRole('listitem').filter({ hasText: '你好，我是安' }).first().click()
       await onRoute(B, '/pages/chat/box')
       await chatBox(B).getByText('你好，我是安').waitFor()
@@ -231,7 +214,7 @@ describe('the friends screens', () => {
         null,
         { timeout: 15000 },
       )
-      await switchTab(A, '/pages/friend/friend')
+      await go(A, '/pages/friend/friend')
       await expect.poll(() => sections(A), { timeout: 10000 }).toEqual(['C: Carol' + tag, 'L: 老钱<b>'])
       expect(pageA.errors).toEqual([])
       expect(pageB.errors).toEqual([])

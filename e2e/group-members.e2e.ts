@@ -7,39 +7,17 @@
  * test-results/group-members/ for a person to look at.
  */
 import { mkdirSync } from 'node:fs'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
-import { settle } from './browser'
 import { useHarness } from './fixture'
-import { signIn } from './sign-in'
+import { button, go, onRoute, screenshots, shown, text } from './screen'
+import { openSignedIn, signIn } from './sign-in'
 
 const SHOTS = 'test-results/group-members'
+const shot = screenshots(SHOTS)
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
-}
-
-async function go(page: Page, route: string, how: 'switchTab' | 'navigateTo' = 'navigateTo'): Promise<void> {
-  await page.evaluate(
-    ([r, m]) =>
-      (window.__app!.navigation as unknown as Record<string, (url: string) => Promise<unknown>>)[m](r),
-    [route, how] as const,
-  )
-  await onRoute(page, route.split('?')[0])
-}
-
-/** The one of a kind that is on screen (pages under the top stay alive, hidden). */
-const shown = (locator: Locator) => locator.filter({ visible: true }).first()
-const text = (page: Page, t: string) => shown(page.getByText(t, { exact: true }))
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }))
 const cell = (page: Page, title: string) => shown(page.locator('.van-cell').filter({ hasText: title }))
 const memberRow = (page: Page, name: string) =>
   shown(page.locator('.group-member-item').filter({ hasText: name }))
@@ -62,12 +40,9 @@ describe('the member screens', () => {
     makeFriends(h.service, member.user, guest.user)
     const { id: groupId } = createGroup(h.service, owner.user, [], '读书会')
 
-    const { page: a, errors } = await h.open()
-    await signIn(h, a, owner)
-    const { page: b } = await h.open()
-    await signIn(h, b, member)
-    const { page: c } = await h.open()
-    await signIn(h, c, guest)
+    const { page: a, errors } = await openSignedIn(h, owner)
+    const { page: b } = await openSignedIn(h, member)
+    const { page: c } = await openSignedIn(h, guest)
 
     // the owner invites its friend through the invite page; the friend's list shows the group
     await go(a, `/pages/group/info?id=${groupId}`)
@@ -78,7 +53,7 @@ describe('the member screens', () => {
     await text(a, '邀请成功').waitFor()
     await onRoute(a, '/pages/group/info')
     await expect.poll(() => storedGroup(b, groupId)).toMatchObject({ groupMemberType: 0 })
-    await go(b, '/pages/group/group', 'switchTab')
+    await go(b, '/pages/group/group')
     await text(b, '读书会').waitFor()
 
     // invitations under review: the member's invitation waits for the owner
@@ -95,7 +70,7 @@ describe('the member screens', () => {
     await shown(b.getByRole('checkbox', { name: '<b>客人</b>丙' })).click()
     await button(b, '邀请(1)').click()
     await text(b, '邀请成功').waitFor()
-    await go(a, '/pages/friend/friend', 'switchTab')
+    await go(a, '/pages/friend/friend')
     const badge = shown(a.locator('.friend-entry').filter({ hasText: '群聊' }).locator('.friend-entry-badge'))
     await expect.poll(() => badge.textContent()).toBe('1')
     await shot(a, 'friend-badge-light')

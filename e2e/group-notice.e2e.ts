@@ -16,33 +16,16 @@ import type { Envelope } from '../server/src/envelope'
 import type { UploadData } from '../server/src/files/storage'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { findUser } from '../server/src/users'
-import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
-import { signIn } from './sign-in'
+import { button, go, onRoute, screenshots, shown, text } from './screen'
+import { openSignedIn, signIn } from './sign-in'
 
 const SHOTS = 'test-results/group-notice'
+const shot = screenshots(SHOTS)
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 type User = Awaited<ReturnType<typeof createTestUser>>
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
-}
-
-async function go(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => window.__app!.navigation.navigateTo(r), route)
-  await onRoute(page, route.split('?')[0])
-}
-
-const shown = (locator: Locator) => locator.filter({ visible: true }).first()
-const text = (page: Page, t: string) => shown(page.getByText(t, { exact: true }))
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }))
 const scrollView = (page: Page) => shown(page.getByRole('log', { name: '消息' }))
 
 async function send(h: Harness, from: User, to: { recvId?: number; groupId?: number }, body: object) {
@@ -104,8 +87,7 @@ describe('the group code, notice and pinned messages', () => {
     makeFriends(h.service, owner.user, stranger.user)
     const group = createGroup(h.service, owner.user, [member.user], '读书<b>会</b>')
 
-    const { page: a, errors } = await h.open()
-    await signIn(h, a, owner)
+    const { page: a, errors } = await openSignedIn(h, owner)
     await go(a, `/pages/group/info?id=${group.id}`)
     await shown(a.locator('.van-cell').filter({ hasText: '群二维码' })).click()
     await onRoute(a, '/pages/group/qrcode')
@@ -146,8 +128,7 @@ describe('the group code, notice and pinned messages', () => {
         content: JSON.stringify({ originUrl: stored.originUri, thumbUrl: stored.thumbUri, width, height }),
       },
     )
-    const { page: s, errors: strangerErrors } = await h.open()
-    await signIn(h, s, stranger)
+    const { page: s, errors: strangerErrors } = await openSignedIn(h, stranger)
     await openChat(s, '群主甲')
     const bubble = scrollView(s).getByAltText('图片')
     await bubble.waitFor()

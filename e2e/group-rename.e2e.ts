@@ -3,15 +3,12 @@
  * service's push at once, with no reload: the open chat box, the conversation list under it and
  * the groups tab.
  */
-import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { useHarness } from './fixture'
-import { signIn } from './sign-in'
-
-/** The one of a kind that is on screen (pages under the top stay alive, hidden). */
-const shown = (locator: Locator) => locator.filter({ visible: true }).first()
+import { shown } from './screen'
+import { openSignedIn } from './sign-in'
 
 describe('a group renamed by its owner', () => {
   const h = useHarness()
@@ -26,8 +23,7 @@ describe('a group renamed by its owner', () => {
     })
     expect(send.code).toBe(200)
 
-    const { page, errors } = await h.open()
-    await signIn(h, page, member)
+    const { page, errors } = await openSignedIn(h, member)
     await page.getByRole('listitem').filter({ hasText: '周末聚会' }).first().click()
     await page.getByRole('log', { name: '消息' }).getByText('大家好', { exact: true }).waitFor()
     const title = shown(page.locator('.chat-box-title'))

@@ -5,41 +5,19 @@
  * dark, go to test-results/groups/ for a person to look at.
  */
 import { mkdirSync } from 'node:fs'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
-import { settle } from './browser'
 import { useHarness } from './fixture'
-import { signIn } from './sign-in'
+import { button, go, onRoute, screenshots, shown, text } from './screen'
+import { openSignedIn, signIn } from './sign-in'
 
 const SHOTS = 'test-results/groups'
+const shot = screenshots(SHOTS)
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
-}
-
-async function go(page: Page, route: string, how: 'switchTab' | 'navigateTo' = 'navigateTo'): Promise<void> {
-  await page.evaluate(
-    ([r, m]) =>
-      (window.__app!.navigation as unknown as Record<string, (url: string) => Promise<unknown>>)[m](r),
-    [route, how] as const,
-  )
-  await onRoute(page, route.split('?')[0])
-}
-
-/** The one of a kind that is on screen (pages under the top stay alive, hidden). */
-const shown = (locator: Locator) => locator.filter({ visible: true }).first()
-const text = (page: Page, t: string) => shown(page.getByText(t, { exact: true }))
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }))
 const switchOf = (page: Page, title: string) =>
   shown(page.locator('.van-cell').filter({ hasText: title }).getByRole('switch'))
 
@@ -61,9 +39,8 @@ describe('the group screens', () => {
     makeFriends(h.service, owner.user, other.user)
 
     // the owner creates the group, passing the real-name check on the way
-    const { page: a, errors } = await h.open()
-    await signIn(h, a, owner)
-    await go(a, '/pages/group/group', 'switchTab')
+    const { page: a, errors } = await openSignedIn(h, owner)
+    await go(a, '/pages/group/group')
     await text(a, "温馨提示：您现在还没有加入任何群聊，点击右上方'+'按钮可以创建群聊哦~").waitFor()
     await shown(a.getByLabel('添加', { exact: true })).click()
     await onRoute(a, '/pages/group/edit')
@@ -98,11 +75,9 @@ describe('the group screens', () => {
     await button(a, '邀请(2)').click()
     await onRoute(a, '/pages/group/info')
     await text(a, '查看全部群成员3人>').waitFor()
-    const { page: b } = await h.open()
-    await signIn(h, b, member)
-    const { page: c } = await h.open()
-    await signIn(h, c, other)
-    await go(b, '/pages/group/group', 'switchTab')
+    const { page: b } = await openSignedIn(h, member)
+    const { page: c } = await openSignedIn(h, other)
+    await go(b, '/pages/group/group')
     await text(b, '周末<b>聚会</b>').click()
     await onRoute(b, '/pages/group/info')
     await button(b, '退出群聊').waitFor()
@@ -165,7 +140,7 @@ describe('the group screens', () => {
     await button(b, '确认').click()
     await onRoute(b, '/pages/chat/chat')
     await expect.poll(() => storedGroup(b, groupId)).toBeNull()
-    await go(b, '/pages/group/group', 'switchTab')
+    await go(b, '/pages/group/group')
     expect(await text(b, '新名字').count()).toBe(0)
 
     // the owner lifts the mute and dissolves; the remaining member can no longer send
@@ -202,7 +177,7 @@ describe('the group screens', () => {
     const { page, errors } = await h.open()
     if (mode === 'dark') await page.emulateMedia({ colorScheme: 'dark' })
     await signIn(h, page, owner)
-    await go(page, '/pages/group/group', 'switchTab')
+    await go(page, '/pages/group/group')
     await text(page, '周末爬山').waitFor()
     await shot(page, `group-${mode}`)
     await shown(page.getByLabel('搜索', { exact: true })).click()

@@ -4,6 +4,7 @@ import { readSmsCode } from '../server/src/sms'
 import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
+import { onRoute } from './screen'
 
 interface ShellHandle {
   isInit: boolean
@@ -38,10 +39,6 @@ async function tickAgreement(page: Page): Promise<void> {
 }
 
 const routes = (page: Page) => page.evaluate(() => (window as unknown as { __routes: string[] }).__routes)
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
-}
 
 async function signedInAndConnected(h: Harness, page: Page, phone: string): Promise<number> {
   await onRoute(page, '/pages/chat/chat')

@@ -10,7 +10,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
-import { signIn } from './sign-in'
+import { openSignedIn } from './sign-in'
 
 interface ChatView {
   type: string
@@ -67,8 +67,7 @@ describe('the conversation store against the message service', () => {
       content: '周六读书',
     })
 
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
 
     // The sync made one conversation per chat with news, named as the user sees it.
     await expect

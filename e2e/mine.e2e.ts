@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
-import { signIn } from './sign-in'
+import { openSignedIn } from './sign-in'
 
 describe('the mine tab in a browser', () => {
   const h = useHarness()
@@ -11,8 +11,7 @@ describe('the mine tab in a browser', () => {
   it('shows the card and the entries, in light and dark (screenshots test-results/mine/)', async () => {
     mkdirSync('test-results/mine', { recursive: true })
     const a = await createTestUser(h.service, { nickName: '阿明<b>' })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await page.getByText('我的', { exact: true }).last().click()
     await page.getByText('版本号(检查更新)').waitFor()
     await expect.poll(() => page.locator('.mine-card').innerText()).toContain('阿明<b>')
@@ -36,8 +35,7 @@ describe('the mine tab in a browser', () => {
 
   it('signs out through "退出登录", lands on the login page and stays signed out after a reload', async () => {
     const a = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await page.getByText('我的', { exact: true }).last().click()
     await page.locator('[data-role="quit"]').click()
     await page.getByText('确认退出?').waitFor()
@@ -64,8 +62,7 @@ describe('the mine tab in a browser', () => {
 
   it('the dark mode page: choosing dark recolours the tab pages at once and survives a reload', async () => {
     const a = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, a, { isDarkModeSystem: true, darkMode: 'light' })
+    const { page, errors } = await openSignedIn(h, a, { isDarkModeSystem: true, darkMode: 'light' })
     await page.getByText('我的', { exact: true }).last().click()
     await page.locator('[data-entry="darkMode"]').click()
     await page.getByText('开启后,将跟随系统打开或关闭深色模式').waitFor()

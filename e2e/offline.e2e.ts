@@ -11,7 +11,7 @@ import { makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { findChromium, settle } from './browser'
 import { useHarness, type Harness } from './fixture'
-import { listReady, signIn } from './sign-in'
+import { listReady, openSignedIn, signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
@@ -124,10 +124,8 @@ describe('the app with no network', () => {
     const b = await createTestUser(h.service, { nickName: '小收' })
     makeFriends(h.service, a.user, b.user)
     await sendAsService(h, b, a, '你好')
-    const pageA = await h.open()
-    const pageB = await h.open()
-    await signIn(h, pageA.page, a)
-    await signIn(h, pageB.page, b)
+    const pageA = await openSignedIn(h, a)
+    const pageB = await openSignedIn(h, b)
     const A = pageA.page
     const B = pageB.page
     await workerReady(A)

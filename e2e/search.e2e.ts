@@ -4,7 +4,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness } from './fixture'
-import { signIn } from './sign-in'
+import { openSignedIn, signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
@@ -45,8 +45,7 @@ describe('search', () => {
     makeFriends(h.service, me.user, lilei.user)
     makeFriends(h.service, me.user, lucy.user)
     const g = createGroup(h.service, lilei.user, [me.user, lucy.user], '<i>登山</i>群')
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     // what is searched is what the phone keeps: the messages pushed to it
     await send(lilei, me.user.id, '周末去爬山吗')
     const aim = await send(lilei, me.user.id, '<b>爬山</b>要带水 #微笑;')

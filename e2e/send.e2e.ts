@@ -4,7 +4,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, apiEnvelope, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
-import { signIn } from './sign-in'
+import { openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
@@ -66,10 +66,8 @@ describe('sending from the chat box in a browser', () => {
     const b = await createTestUser(h.service, { nickName: '小红' })
     makeFriends(h.service, a.user, b.user)
     await sendAsService(h, b, a.user.id, '明天见吗')
-    const pageA = await h.open()
-    const pageB = await h.open()
-    await signIn(h, pageA.page, a)
-    await signIn(h, pageB.page, b)
+    const pageA = await openSignedIn(h, a)
+    const pageB = await openSignedIn(h, b)
     const A = pageA.page
     const B = pageB.page
 
@@ -117,8 +115,7 @@ describe('sending from the chat box in a browser', () => {
     const b = await createTestUser(h.service, { nickName: '小美' })
     makeFriends(h.service, a.user, b.user)
     await sendAsService(h, b, a.user.id, '在吗')
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     await openChat(page, '小美')
 
     await editor(page).click()
@@ -152,10 +149,8 @@ describe('sending from the chat box in a browser', () => {
     makeFriends(h.service, a.user, c.user)
     const g = createGroup(h.service, a.user, [b.user], '周末群')
     await sendAsService(h, b, { groupId: g.id }, '大家好')
-    const pageA = await h.open()
-    const pageB = await h.open()
-    await signIn(h, pageA.page, a)
-    await signIn(h, pageB.page, b)
+    const pageA = await openSignedIn(h, a)
+    const pageB = await openSignedIn(h, b)
     const A = pageA.page
 
     await openChat(A, '周末群')
@@ -210,10 +205,8 @@ describe('sending from the chat box in a browser', () => {
     const b = await createTestUser(h.service, { nickName: '小兰' })
     makeFriends(h.service, a.user, b.user)
     await sendAsService(h, b, a.user.id, '发张图')
-    const pageA = await h.open()
-    const pageB = await h.open()
-    await signIn(h, pageA.page, a)
-    await signIn(h, pageB.page, b)
+    const pageA = await openSignedIn(h, a)
+    const pageB = await openSignedIn(h, b)
     const A = pageA.page
     await openChat(A, '小兰')
 
@@ -276,8 +269,7 @@ describe('sending from the chat box in a browser', () => {
     const g = createGroup(h.service, a.user, [b.user, c.user], '通话群')
     await sendAsService(h, b, a.user.id, '打个电话')
     await sendAsService(h, c, { groupId: g.id }, '开个会')
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     const tool = (name: string) => page.getByRole('toolbar', { name: '工具' }).getByRole('button', { name })
     const query = () => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1]))
     const openCalls = async () => {
@@ -378,10 +370,8 @@ describe('sending from the chat box in a browser', () => {
     const c = await createTestUser(h.service, { nickName: '小军' })
     const g = createGroup(h.service, a.user, [b.user, c.user], '回执群')
     await sendAsService(h, b, { groupId: g.id }, '早')
-    const pageA = await h.open()
-    const pageB = await h.open()
-    await signIn(h, pageA.page, a)
-    await signIn(h, pageB.page, b)
+    const pageA = await openSignedIn(h, a)
+    const pageB = await openSignedIn(h, b)
     const A = pageA.page
 
     await openChat(A, '回执群')
@@ -429,8 +419,7 @@ describe('sending from the chat box in a browser', () => {
       expect(answer.code).toBe(200)
     }
     await mute(true)
-    const { page, errors } = await h.open()
-    await signIn(h, page, b)
+    const { page, errors } = await openSignedIn(h, b)
     await openChat(page, '禁言群')
     const tip = page.getByRole('status').filter({ hasText: '全员禁言中' })
     await tip.waitFor()
@@ -453,10 +442,8 @@ describe('sending from the chat box in a browser', () => {
     const b = await createTestUser(h.service, { nickName: '小玲' })
     makeFriends(h.service, a.user, b.user)
     await sendAsService(h, b, a.user.id, '来个表情')
-    const pageA = await h.open()
-    const pageB = await h.open()
-    await signIn(h, pageA.page, a)
-    await signIn(h, pageB.page, b)
+    const pageA = await openSignedIn(h, a)
+    const pageB = await openSignedIn(h, b)
     const A = pageA.page
     await openChat(A, '小玲')
 

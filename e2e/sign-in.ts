@@ -88,3 +88,14 @@ export async function signIn(
   // the shell is initialised once it started connecting; pushes reach it once the socket signed in
   await expect.poll(() => h.service.hub.socketsOf(who.user.id).length, { timeout: 10000 }).toBeGreaterThan(0)
 }
+
+/** A new phone-sized page signed in as `who` (see `signIn`), with the errors it reports. */
+export async function openSignedIn(
+  h: Harness,
+  who: SignInAs,
+  config: Record<string, unknown> = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await h.open()
+  await signIn(h, opened.page, who, config)
+  return opened
+}

@@ -4,7 +4,7 @@ import { runCli } from '../server/src/cli'
 import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
-import { signIn } from './sign-in'
+import { openSignedIn } from './sign-in'
 
 /** Publishes a notice as the operator does, through the running service. */
 function publishNotice(h: Harness, args: string[]) {
@@ -18,8 +18,7 @@ describe('system notices in a browser', () => {
 
   it('shows pushed notices, clears the badge through the read report and opens a notice', async () => {
     const a = await createTestUser(h.service, { nickName: '阿明' })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
 
     await publishNotice(h, [
       '版本更新公告',
@@ -83,8 +82,7 @@ describe('a system notice with a long title', () => {
 
   it('shows the start of the title in the detail page’s title bar, cut at the end', async () => {
     const a = await createTestUser(h.service, { nickName: '阿强' })
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
     const title = '春节假期服务安排：除夕至初六客服在线时间调整为每天九点到十八点'
     await publishNotice(h, [title, '请留意客服时间'])
     await systemRow(page).locator('.chat-item-badge').getByText('1', { exact: true }).waitFor()

@@ -7,7 +7,7 @@ import { readSmsCode } from '../server/src/sms'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { balanceCents } from '../server/src/wallet/ledger'
 import { useHarness, type Harness } from './fixture'
-import { signIn } from './sign-in'
+import { openSignedIn, signIn } from './sign-in'
 
 const SHOTS = 'test-results/wallet'
 
@@ -70,8 +70,7 @@ describe('the wallet in a browser', () => {
     mkdirSync(SHOTS, { recursive: true })
     const a = await createTestUser(h.service, { nickName: '阿钱' })
     await operator(h, 'recharge', String(a.user.id), '100.00')
-    const { page, errors } = await h.open()
-    await signIn(h, page, a)
+    const { page, errors } = await openSignedIn(h, a)
 
     await page.getByText('我的', { exact: true }).last().click()
     await page.getByText('我的钱包').click()
@@ -150,8 +149,7 @@ describe('the wallet in a browser', () => {
 
   it('the update page changes the pay password with the SMS code (screenshots in dark)', async () => {
     const b = await createTestUser(h.service)
-    const { page, errors } = await h.open()
-    await signIn(h, page, b, { isDarkModeSystem: false, darkMode: 'dark' })
+    const { page, errors } = await openSignedIn(h, b, { isDarkModeSystem: false, darkMode: 'dark' })
     await page.evaluate(() =>
       (window.__app!.navigation as unknown as { navigateTo(url: string): Promise<unknown> }).navigateTo(
         '/pages/common/set-pay-password',

@@ -3,36 +3,21 @@
  * record, refreshed on load), the search text handed to the member list, and the nickname dialog
  * of the owner and admins, which stays open until the service took the new name.
  */
-import { computed, ref, useTemplateRef } from 'vue'
+import { computed } from 'vue'
 import { setGroupNickName } from '@/common/api/group'
-import { refreshGroup } from '@/common/biz/group'
-import type { PopupNormalApi } from '@/components/c-popup-normal.vue'
-import type GroupMembers from '@/components/group-members.vue'
 import type { MemberRow } from '@/components/group-members'
-import { onLoad } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
-import type { GroupRecord } from '@/store/groupStore'
 import { groupRole } from '@/pages/chat/chat-box-rows'
-import { profilesOpen } from './member-rules'
+import { useMemberListPage } from './use-member-list-page'
 
 /** Longest nickname the dialog takes. */
 export const NICKNAME_INPUT_MAX = 15
 
 export function useChangeNickname() {
-  const popup = useTemplateRef<PopupNormalApi>('popup')
-  const list = useTemplateRef<InstanceType<typeof GroupMembers>>('list')
-  const groupId = ref('')
-  const group = ref<GroupRecord>()
-  const searchText = ref('')
-  const openProfiles = computed(() => profilesOpen(group.value))
+  const { popup, list, groupId, group, searchText, openProfiles } = useMemberListPage()
   const canRename = computed(() => {
     const role = groupRole(group.value)
     return role.isOwner || role.isAdmin
-  })
-
-  onLoad((query) => {
-    groupId.value = query.id ?? ''
-    void refreshGroup(groupId.value, (g) => (group.value = g))
   })
 
   let saving = false

@@ -3,31 +3,16 @@
  * on load), the search text handed to the list, and removing a member after the confirmation,
  * then the list again from page 1.
  */
-import { computed, ref, useTemplateRef } from 'vue'
 import { kickGroupMember } from '@/common/api/group'
-import { refreshGroup } from '@/common/biz/group'
-import type { PopupNormalApi } from '@/components/c-popup-normal.vue'
-import type GroupMembers from '@/components/group-members.vue'
 import type { MemberRow } from '@/components/group-members'
-import { onLoad } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
-import type { GroupRecord } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
-import { canRemove, profilesOpen, removedToast, removeQuestion } from './member-rules'
+import { canRemove, removedToast, removeQuestion } from './member-rules'
+import { useMemberListPage } from './use-member-list-page'
 
 export function useGroupMember() {
-  const popup = useTemplateRef<PopupNormalApi>('popup')
-  const list = useTemplateRef<InstanceType<typeof GroupMembers>>('list')
+  const { popup, list, groupId, group, searchText, openProfiles } = useMemberListPage()
   const user = useUserStore()
-  const groupId = ref('')
-  const group = ref<GroupRecord>()
-  const searchText = ref('')
-  const openProfiles = computed(() => profilesOpen(group.value))
-
-  onLoad((query) => {
-    groupId.value = query.id ?? ''
-    void refreshGroup(groupId.value, (g) => (group.value = g))
-  })
 
   const removable = (member: MemberRow) => canRemove(group.value, member, user.userInfo?.id)
 
