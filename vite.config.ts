@@ -8,6 +8,7 @@ import { appVersionFile } from './build/app-version.ts'
 import { callPagesOwnModules } from './build/call-pages-own-modules.ts'
 import { readBuildOverrides, resolveAppVersion, resolveEnvName } from './build/env.ts'
 import { precompress } from './build/precompress.ts'
+import { textRem } from './build/text-rem.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import pkg from './package.json' with { type: 'json' }
 
@@ -45,6 +46,8 @@ export default defineConfig(({ command, mode }) => {
       // last: it compresses what every other plugin wrote, the service worker included
       precompress(),
     ],
+    // text sizes in rem, so that text follows the browser's font size setting
+    css: { postcss: { plugins: [textRem()] } },
     define: {
       __APP_ENV__: JSON.stringify(appEnv),
       __APP_VERSION__: JSON.stringify(appVersion),
