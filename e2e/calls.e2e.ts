@@ -1,7 +1,7 @@
 /**
  * Calls between two signed-in apps, each in a browser context of its own with a fake camera and
  * microphone: the host pages, the bridge, the call pages and the service's signalling, with the
- * media carried over loopback. The call pages hand only loopback candidates to the signalling.
+ * media carried over loopback. The signalling lets only loopback candidates through.
  */
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -16,43 +16,33 @@ type User = Awaited<ReturnType<typeof createTestUser>>
 const HOST_ROUTE = '#/pages/chat/private-video'
 const GROUP_ROUTE = '#/pages/chat/group-video'
 
-/**
- * Keeps every local candidate that is not on 127.0.0.1 from the call pages' signalling. Done in
- * the pages rather than by intercepting their requests: an intercepted request waits for this
- * process to let it through, and one sent as a call page goes away (the step that ends its call)
- * is dropped by the browser when the page is gone before that.
- */
+/** Drops every local candidate that is not on 127.0.0.1 before it reaches the service. */
 async function loopbackCandidatesOnly(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    if (typeof RTCPeerConnection === 'undefined') return
-    const proto = RTCPeerConnection.prototype
-    const native = Object.getOwnPropertyDescriptor(proto, 'onicecandidate')!
-    Object.defineProperty(proto, 'onicecandidate', {
-      configurable: true,
-      enumerable: native.enumerable,
-      get(this: RTCPeerConnection) {
-        return native.get!.call(this)
-      },
-      set(this: RTCPeerConnection, handler: RTCPeerConnection['onicecandidate']) {
-        const loopbackOnly =
-          typeof handler === 'function'
-            ? function (this: RTCPeerConnection, event: RTCPeerConnectionIceEvent) {
-                if (event.candidate && !event.candidate.candidate.includes('127.0.0.1')) return
-                return handler.call(this, event)
-              }
-            : handler
-        native.set!.call(this, loopbackOnly)
-      },
+  await page.route(/\/webrtc\/(private|group)\/candidate/, async (route) => {
+    const body = route.request().postData() ?? ''
+    if (body.includes('127.0.0.1')) return route.continue()
+    const origin = (await route.request().headerValue('origin')) ?? '*'
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' },
+      body: JSON.stringify({ code: 200, message: '', data: null }),
     })
   })
 }
 
-async function signedIn(h: Harness, who: User): Promise<Page> {
+/**
+ * `connects` false for a call that never gets to connecting, whose pages then need no candidate
+ * filter: the filter intercepts every request of the page, and one sent as a call page goes away
+ * (the step that ends its call) is dropped by the browser when the page is gone before this
+ * process lets it through.
+ */
+async function signedIn(h: Harness, who: User, connects = true): Promise<Page> {
   const { page } = await h.open()
   await signIn(h, page, who)
   // with the devices allowed the page's candidates carry their addresses (loopback among them)
   await page.context().grantPermissions(['camera', 'microphone'], { origin: h.baseUrl })
-  await loopbackCandidatesOnly(page)
+  if (connects) await loopbackCandidatesOnly(page)
   return page
 }
 
@@ -221,8 +211,9 @@ describe('a call page closed with the call still on', () => {
     const a = await createTestUser(h.service, { nickName: '大伟' })
     const b = await createTestUser(h.service, { nickName: '小美' })
     makeFriends(h.service, a.user, b.user)
-    const pageA = await signedIn(h, a)
-    const pageB = await signedIn(h, b)
+    // the call ends while it rings: nothing to connect
+    const pageA = await signedIn(h, a, false)
+    const pageB = await signedIn(h, b, false)
     await call(pageA, b.user.id, 'video')
     const frameB = await callFrame(pageB)
     await frameB.getByText('邀请你视频通话').waitFor()
