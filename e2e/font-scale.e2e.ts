@@ -86,19 +86,24 @@ function textFaults(page: Page): Promise<string[]> {
     const faults: string[] = []
     const window_: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
 
-    // the box that clips an element: the window, and every ancestor that does not show overflow
-    const clipOf = (el: Element): { box: Box; ellipsis: boolean } => {
+    // the box an element is seen in (the window, and every ancestor that does not show overflow),
+    // and the part of it that cuts text off: a list that scrolls shows the rest when scrolled
+    const clipOf = (el: Element): { box: Box; cut: Box; ellipsis: boolean } => {
       let box = window_
+      let cut = window_
       let ellipsis = false
       for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
         const style = getComputedStyle(a)
         if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
-          box = meet(box, a.getBoundingClientRect())
+          const rect = a.getBoundingClientRect()
+          box = meet(box, rect)
+          if (!/auto|scroll/.test(style.overflowY)) cut = meet(cut, { ...rect, left: -1e6, right: 1e6 })
+          if (!/auto|scroll/.test(style.overflowX)) cut = meet(cut, { ...rect, top: -1e6, bottom: 1e6 })
           if (style.textOverflow === 'ellipsis') ellipsis = true
         }
         if (style.position === 'fixed') break
       }
-      return { box, ellipsis }
+      return { box, cut, ellipsis }
     }
 
     // the nearest box drawn behind an element's text (a badge, a button, a bubble, a row)
@@ -127,10 +132,11 @@ function textFaults(page: Page): Promise<string[]> {
         // scrolled out of its list, or parked outside the window on purpose (a row's actions)
         if (shown.right - shown.left < 1 || shown.bottom - shown.top < 1) continue
         const label = name(el, text)
-        const cutHigh = rect.height - (shown.bottom - shown.top)
+        const kept = meet(rect, clip.cut)
+        const cutHigh = rect.height - Math.max(0, kept.bottom - kept.top)
         if (cutHigh > rect.height * 0.3)
           faults.push(`cut off: ${label} (${Math.round(cutHigh)}px of ${rect.height}px)`)
-        const cutWide = rect.width - (shown.right - shown.left)
+        const cutWide = rect.width - Math.max(0, kept.right - kept.left)
         if (cutWide > 2 && !clip.ellipsis) {
           const where =
             rect.right > innerWidth + 1 || rect.left < -1 ? 'past the window' : 'cut off at the side'
@@ -212,6 +218,8 @@ interface Screen {
   open(page: Page): Promise<void>
   /** the chosen neighbours of the screen that must not meet */
   check?(page: Page): Promise<void>
+  /** puts away what `open` brought up over the screen (a menu, a dialog, a typed text) */
+  close?(page: Page): Promise<void>
 }
 
 /** A screenshot to look at, and what is wrong with the screen's text. */
@@ -271,7 +279,7 @@ describe('text follows the browser font size', () => {
   it('keeps the default sizes, grows with the setting, and lays out without overlap (screenshots test-results/font-scale/)', async () => {
     mkdirSync(SHOTS, { recursive: true })
     const seeded = await seedUsers(h)
-    const { me, red } = seeded
+    const { me, red, group } = seeded
     const faults: string[] = []
 
     // the login form, signed out
@@ -290,6 +298,11 @@ describe('text follows the browser font size', () => {
         ]
         for (let i = 1; i < form.length; i++) await expectApart(form[i - 1]!, form[i]!)
         faults.push(...(await look(login.page, `login-${scale * 100}-${mode}`)))
+        await login.page.getByText('网关1').first().click()
+        await login.page.getByText('选择网关').waitFor()
+        faults.push(...(await look(login.page, `login-gateways-${scale * 100}-${mode}`)))
+        await login.page.mouse.click(20, 20)
+        await login.page.getByText('选择网关').waitFor({ state: 'hidden' })
       }
     }
     await setTextScale(login.page, 1)
@@ -344,6 +357,36 @@ describe('text follows the browser font size', () => {
             await expectApart(bar, p.getByRole('button', { name: button, exact: true }))
         },
       },
+      {
+        name: 'box-typing',
+        async open(p) {
+          await go(p, `/pages/chat/box?type=PRIVATE&targetId=${red.user.id}`)
+          await p.getByRole('textbox').last().fill('马上到')
+        },
+        async check(p) {
+          await expectApart(
+            p.getByRole('textbox').last(),
+            p.getByRole('button', { name: '发送', exact: true }),
+          )
+        },
+        async close(p) {
+          await p.getByRole('textbox').last().fill('')
+        },
+      },
+      { name: 'group-box', open: (p) => go(p, `/pages/chat/box?type=GROUP&targetId=${group.id}`) },
+      {
+        name: 'chat-menu',
+        async open(p) {
+          await go(p, '/pages/chat/chat')
+          await unreadRow.click({ button: 'right' })
+          await p.getByRole('menu').waitFor()
+        },
+        check: (p) => expectAllApart(p.getByRole('menuitem')),
+        async close(p) {
+          await p.mouse.click(20, 20)
+          await p.getByRole('menu').waitFor({ state: 'hidden' })
+        },
+      },
       { name: 'friend', open: (p) => go(p, '/pages/friend/friend') },
       { name: 'group', open: (p) => go(p, '/pages/group/group') },
       {
@@ -353,6 +396,23 @@ describe('text follows the browser font size', () => {
           expectAllApart(
             p.getByRole('button').filter({ hasText: /^(我的钱包|深色模式|青少年模式|修改密码)/ }),
           ),
+      },
+      {
+        name: 'mine-quit',
+        async open(p) {
+          await go(p, '/pages/mine/mine')
+          await p.getByRole('button', { name: '退出登录' }).click()
+          await p.getByText('确认退出?').waitFor()
+        },
+        async check(p) {
+          // as wide as a dialog is, not as narrow as its title
+          expect((await boxOf(p.getByRole('dialog'))).width).toBeGreaterThan(300)
+          await expectApart(p.getByText('取消', { exact: true }), p.getByText('确认', { exact: true }))
+        },
+        async close(p) {
+          await p.getByText('取消', { exact: true }).click()
+          await p.getByText('确认退出?').waitFor({ state: 'hidden' })
+        },
       },
       { name: 'theme', open: (p) => go(p, '/pages/mine/theme-change') },
       { name: 'edit', open: (p) => go(p, '/pages/mine/edit') },
@@ -370,11 +430,12 @@ describe('text follows the browser font size', () => {
           await screen.open(page)
           await screen.check?.(page)
           faults.push(...(await look(page, `${screen.name}-${scale * 100}-${mode}`)))
+          await screen.close?.(page)
         }
       }
     }
 
     expect(faults).toEqual([])
     expect(errors).toEqual([])
-  })
+  }, 240_000)
 })
