@@ -7,7 +7,8 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setSetting } from '../server/src/db'
 import { SETTING } from '../server/src/systemSettings'
-import { createTestUser } from '../server/src/testing'
+import { makeFriends } from '../server/src/contacts/testing'
+import { apiCall, createTestUser } from '../server/src/testing'
 import { registerPackage } from '../server/src/updatePackage'
 import { LOCAL_SERVICE_BUILD_ENV } from './build-settings'
 import { useHarness } from './fixture'
@@ -41,16 +42,59 @@ async function versionShown(page: Page): Promise<string> {
 const packageCaches = (page: Page) =>
   page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('app-package-')))
 
+/** The update dialog the launch offers; it closes with "稍后再说". */
+async function putOffLaunchOffer(page: Page, changeLog: string): Promise<void> {
+  const offer = page.getByRole('dialog', { name: '发现新版本' })
+  await offer.getByText(changeLog).waitFor()
+  await offer.getByRole('button', { name: '稍后再说' }).click()
+  await offer.waitFor({ state: 'hidden' })
+}
+
 describe('the in-place update in a browser', () => {
   const h = useHarness()
   beforeAll(buildNextClient, 120000)
   afterAll(() => rmSync(nextBuild, { recursive: true, force: true }))
+
+  it('offers a newer package at launch over the conversation list; "稍后再说" closes it and the list works', async () => {
+    registerPackage(h.service.db, h.service.config.dataDir, nextBuild, '修复了若干问题\n新增了深色模式')
+    const a = await createTestUser(h.service)
+    const b = await createTestUser(h.service, { nickName: '小红' })
+    makeFriends(h.service, a.user, b.user)
+    await apiCall(h.service, 0, 'POST', '/message/private/send', {
+      token: b.loginInfo.accessToken,
+      body: { recvId: a.user.id, type: 0, content: '更新了吗' },
+    })
+    const { page, errors } = await h.open()
+    await signIn(h, page, a)
+    const offer = page.getByRole('dialog', { name: '发现新版本' })
+    await offer.getByText('新增了深色模式').waitFor()
+    expect(await offer.getByRole('button').allInnerTexts()).toEqual(['稍后再说', '立即更新'])
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await page.screenshot({ path: 'test-results/update-offer-light.png' })
+
+    await putOffLaunchOffer(page, '新增了深色模式')
+    await page.getByText('更新了吗').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
+    await page.getByRole('log', { name: '消息' }).getByText('更新了吗').waitFor()
+
+    // the offer comes again at the next launch, in the theme the user chose
+    await page.evaluate(() =>
+      Object.assign(window.__app!.stores.configStore, { isDarkModeSystem: false, darkMode: 'dark' }),
+    )
+    await page.reload()
+    await offer.getByText('新增了深色模式').waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await page.screenshot({ path: 'test-results/update-offer-dark.png' })
+    await putOffLaunchOffer(page, '新增了深色模式')
+    expect(errors).toEqual([])
+  })
 
   it('refuses a package that is not the announced one, then installs the offered package and restarts into it', async () => {
     const offered = registerPackage(h.service.db, h.service.config.dataDir, nextBuild, '修复了若干问题')
     const a = await createTestUser(h.service)
     const { page, errors } = await h.open()
     await signIn(h, page, a)
+    await putOffLaunchOffer(page, '修复了若干问题')
     expect(await versionShown(page)).toContain('1.1.1')
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null)
 

@@ -1,6 +1,7 @@
 /** The application shell of this process, created at start by main.ts. */
 import type { Pinia } from 'pinia'
 import { setExitHandler, setRequestContext } from '@/common/request'
+import { brand } from '@/configs'
 import storage from '@/platform/storage'
 import { isOutboxKey } from '@/store/chatRecords'
 import { configRequestContext, useConfigStore } from '@/store/configStore'
@@ -18,7 +19,12 @@ export { getShell, type Shell }
 export function createAppShell(pinia: Pinia): Shell {
   setRequestContext(configRequestContext(() => useConfigStore(pinia)))
   const shellStore = useShellStore(pinia)
-  const shell = createShell({ ...createShellEnv(pinia), state: shellStore.state })
+  const shell = createShell({
+    ...createShellEnv(pinia),
+    state: shellStore.state,
+    hotUpdateAtLaunch: brand.isOpenInitHotUpdate,
+    loadUpdateCheck: () => import('@/common/hotUpdate').then((m) => m.checkForUpdate),
+  })
   setExitHandler(() => shell.exit())
   shellStore.setConnector(() => shell.initWebSocket())
   shellStore.setExiter(() => shell.exit())

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGE_TYPE as T } from '@/common/bizs/msg/type'
 import { buildShell, createShell, getShell, resetShellForTests, type ModalEventPayload } from './shell'
+import { checkForUpdate } from '@/common/hotUpdate'
 import { fakeEnv, Rejection, type FakeOptions } from './test-fakes'
+import type { RequestOptions } from './types'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -51,6 +53,91 @@ describe('launch', () => {
     expect(createShell(fakeEnv().env)).toBe(shell)
     expect(getShell()).toBe(shell)
     expect(fake.calls.filter(([name]) => name === 'config.getSystemInfo')).toHaveLength(1)
+  })
+})
+
+describe('the update check at launch', () => {
+  /** A launched shell of a brand with (or without) the check; records what the check asked and offered. */
+  function withUpdateCheck(
+    options: FakeOptions & { flag?: boolean; answer?: unknown; failLoad?: boolean } = {},
+  ) {
+    const asked: Array<Record<string, unknown>> = []
+    const offered: Array<[unknown, string]> = []
+    let loads = 0
+    const fake = fakeEnv({
+      ...options,
+      answers: {
+        '/system/checkVersion': (o: RequestOptions) => {
+          asked.push({ data: o.data, needShowToastError: o.needShowToastError })
+          return options.answer ?? { isLatestVersion: true }
+        },
+      },
+    })
+    const shell = buildShell({
+      ...fake.env,
+      hotUpdateAtLaunch: options.flag ?? true,
+      loadUpdateCheck: async () => {
+        loads++
+        if (options.failLoad) throw new Error('chunk load failed')
+        return (versionName, o) =>
+          checkForUpdate(versionName, { ...o, offerUpdate: (a, v) => offered.push([a, v]) })
+      },
+    })
+    shell.launch()
+    return { fake, shell, asked, offered, loads: () => loads }
+  }
+
+  const signIn = async (fake: ReturnType<typeof fakeEnv>) => {
+    fake.env.platform.events.emit('onLogined')
+    await vi.advanceTimersByTimeAsync(0)
+    fake.server.open()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('asks the version check once, quietly, with the running version, and offers a newer package', async () => {
+    const answer = { isLatestVersion: false, changeLog: '修复了若干问题' }
+    const run = withUpdateCheck({ answer })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(run.asked).toEqual([{ data: { version: '1.1.1' }, needShowToastError: false }])
+    expect(run.offered).toEqual([[answer, '1.1.1']])
+    await signIn(run.fake)
+    expect(run.asked).toHaveLength(1)
+    expect(run.shell.isInit).toBe(true)
+  })
+
+  it('offers nothing when the running package is the newest', async () => {
+    const run = withUpdateCheck({ answer: { isLatestVersion: true } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([run.asked.length, run.offered]).toEqual([1, []])
+  })
+
+  it('a brand without the check loads nothing and asks nothing, also at sign-in', async () => {
+    const run = withUpdateCheck({ flag: false })
+    await signIn(run.fake)
+    expect([run.loads(), run.asked.length]).toEqual([0, 0])
+  })
+
+  it('a start that knows no API line yet checks at the sign-in that brings one, once', async () => {
+    const run = withUpdateCheck({ line: '', answer: { isLatestVersion: false } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([run.loads(), run.asked.length]).toEqual([0, 0])
+    run.fake.stores.config.storage_domain = 'http://line-1'
+    await signIn(run.fake)
+    await signIn(run.fake)
+    expect([run.loads(), run.asked.length, run.offered.length]).toEqual([1, 1, 1])
+  })
+
+  it.each([
+    ['the service refuses it', { answer: new Rejection({ code: 500, message: '系统繁忙' }) }],
+    ['its code cannot be loaded', { failLoad: true }],
+  ])('when %s the failure is only logged and the app goes on', async (_name, options) => {
+    const run = withUpdateCheck(options)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(console.warn).toHaveBeenCalledWith('检查更新失败', expect.anything())
+    expect(run.offered).toEqual([])
+    expect(run.fake.calls.filter(([name]) => name === 'showToast' || name === 'showModal')).toEqual([])
+    await signIn(run.fake)
+    expect(run.shell.isInit).toBe(true)
   })
 })
 

@@ -23,6 +23,7 @@ import { createLookups } from './dispatch/lookup'
 import { dispatchPrivate } from './dispatch/private'
 import { dispatchSystem } from './dispatch/system'
 import type { ShellState } from '@/store/shellStore'
+import type { CheckForUpdate } from '@/common/hotUpdate'
 import type { Platform, PushedMessage, RequestFn, SocketClientLike, Stores } from './types'
 
 export const CLOSE_CODE_EXIT = CLOSE.BY_CLIENT
@@ -67,6 +68,10 @@ export interface ShellEnv {
   startPage?: string
   /** the state object to keep the shell's state in (the shell store's, in the app) */
   state?: ShellState
+  /** the brand runs the update check at launch (`isOpenInitHotUpdate`) */
+  hotUpdateAtLaunch?: boolean
+  /** loads that check: its code is not part of the first page */
+  loadUpdateCheck?: () => Promise<CheckForUpdate>
 }
 
 export type { ShellState }
@@ -101,6 +106,7 @@ export function buildShell(env: ShellEnv) {
   let connectedAt: number | null = null
   let cidTimer: ReturnType<typeof setTimeout> | null = null
   let launched = false
+  let updateChecked = false
   let pushSetUp = false
   /** a sign-in completed and no exit followed */
   let signedIn = false
@@ -143,12 +149,30 @@ export function buildShell(env: ShellEnv) {
     stores.config.getSystemInfo()
     // every start, also one that goes straight to the conversations without the start page
     stores.config.getIp()
+    checkForUpdate()
+  }
+
+  /**
+   * The brand's update check, once a run. The service answers it without a session, but only an
+   * API line does: a start that knows none yet (the first one, or after a sign-out) checks at the
+   * sign-in that brings one.
+   */
+  function checkForUpdate(): void {
+    if (updateChecked || !env.hotUpdateAtLaunch || !env.loadUpdateCheck) return
+    if (!stores.config.storage_domain) return
+    updateChecked = true
+    const versionName = stores.config.versionInfo
+    env
+      .loadUpdateCheck()
+      .then((check) => check(versionName, { request }))
+      .catch((error: unknown) => console.warn('检查更新失败', error))
   }
 
   // ---- sign-in -------------------------------------------------------------------------
 
   async function init(): Promise<void> {
     state.isExit = false
+    checkForUpdate()
     const mySession = ++session
     settle(stores.config.updateRedConfig(), '加载红包配置失败')
     batcher?.flush()

@@ -35,6 +35,8 @@ export interface FakeOptions {
   visible?: boolean
   noticesSupported?: boolean
   pushClientId?: { id?: string; possible: boolean }
+  /** the stored API line ('' before any sign-in) */
+  line?: string
 }
 
 export class Rejection {
@@ -131,7 +133,9 @@ export function fakeEnv(options: FakeOptions = {}) {
 
   const config = {
     batchMs: 600,
+    storage_domain: options.line ?? 'http://line-1',
     storage_ws: 'ws://line-1/im',
+    versionInfo: '1.1.1',
     isDarkModeSystem: options.darkModeSystem ?? true,
     loadConfig: async () => {
       calls.push(['config.loadConfig'])

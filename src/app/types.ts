@@ -119,7 +119,11 @@ export interface UserStoreLike {
 
 export interface ConfigStoreLike {
   readonly batchMs: number
+  /** the current API line's address; empty until a sign-in brought one */
+  readonly storage_domain: string
   readonly storage_ws: string
+  /** the running app's version name, read by `getSystemInfo` */
+  readonly versionInfo: string
   /** the dark mode follows the system */
   readonly isDarkModeSystem: boolean
   loadConfig(): Promise<unknown>

@@ -1,12 +1,10 @@
 /**
- * Uploading one picture picked from the album to the current API line ("/file/upload", the
- * multipart field "file", the access token as a header), answering the stored file's addresses.
- * The service's answer is the usual envelope, possibly encrypted; a refusal fails with its text.
+ * Uploading one picture picked from the album (an avatar) through the shared form post, which
+ * renews an expired token once and posts again, answering the stored file's addresses. A
+ * refusal is shown as a toast with the service's text and fails with it.
  */
-import { decryptResponse, getLoginInfo, type Envelope } from '@/common/request'
-import { uploadFile } from '@/platform/http'
 import { showToast } from '@/platform/ui'
-import { useConfigStore } from '@/store/configStore'
+import { formPostUpload } from './upload'
 
 /** The addresses of an uploaded picture, as the service answers them. */
 export interface PictureAddresses {
@@ -27,20 +25,10 @@ export async function uploadPicture(file: File, maxSizeMb = 10): Promise<Picture
     showToast({ title: '图片大小不得大于' + maxSizeMb + 'M', icon: 'none' })
     return null
   }
-  const accessToken = getLoginInfo()?.accessToken ?? ''
-  const { result } = uploadFile({
-    url: useConfigStore().storage_domain + '/file/upload',
-    file,
-    name: 'file',
-    fileName: file.name,
-    header: { accessToken },
-  })
-  const answer = await result
-  const envelope = decryptResponse(answer.data) as Envelope<PictureAddresses> | string
-  if (typeof envelope !== 'object' || envelope.code !== 200) {
-    const message = typeof envelope === 'object' ? envelope.message : ''
-    showToast({ title: message || '上传失败', icon: 'none' })
-    throw new Error(message || '上传失败')
+  try {
+    return await formPostUpload(file)
+  } catch (error) {
+    showToast({ title: (error as Error)?.message || '上传失败', icon: 'none' })
+    throw error
   }
-  return envelope.data ?? {}
 }

@@ -79,6 +79,10 @@ export function hideLoading(): void {
 export interface ModalOptions {
   title?: string
   content?: string
+  /** of the text; default centred */
+  align?: 'left' | 'center'
+  /** a class of the dialog, for a look of its own (the update offer's picture) */
+  className?: string
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
@@ -102,6 +106,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     await showDialog({
       title: options.title,
       message: options.content ?? '',
+      messageAlign: options.align,
+      className: options.className,
       showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',

@@ -1,5 +1,5 @@
 /**
- * Edits of the kept messages of one conversation: removing one, clearing the oldest ones up to
+ * Edits of the kept messages of one conversation: removing one (its quotes read recalled), clearing the oldest ones up to
  * an id, and marking the user's own messages read. The store finds the conversation, raises the
  * events and saves.
  */
@@ -24,6 +24,20 @@ export function removeKept(chat: Chat, message: Partial<MessageRecord>): Message
   const [removed] = chat.messages.splice(idx, 1)
   if (newest) chat.lastMsg = chat.messages[idx - 1] ?? null
   return removed
+}
+
+/**
+ * The quotes of a deleted message, in the kept messages that quote it, read recalled and no
+ * longer carry its text (as the service answers them after the deletion).
+ */
+export function recallQuotesOf(chat: Chat, deleted: Partial<MessageRecord>): void {
+  if (!hasId(deleted.id)) return
+  for (const msg of chat.messages) {
+    const quote = msg.quoteMessage
+    if (!quote || !sameId(quote.id, deleted.id)) continue
+    quote.status = MESSAGE_STATUS.RECALL
+    quote.content = ''
+  }
 }
 
 /** Drops the longest run from the oldest end of messages without an id or with one not above `maxId`; answers how many. */

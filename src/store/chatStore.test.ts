@@ -105,3 +105,28 @@ describe('read states', () => {
     expect(store.chats[0]).toMatchObject({ unreadCount: 0, atMe: false, atAll: false, stored: false })
   })
 })
+
+describe('deleting a message', () => {
+  it('turns its quotes in the kept messages into recalled ones, without the quoted text', () => {
+    const store = useChatStore()
+    const quoted = { id: 7, type: 0, content: '原话', status: MESSAGE_STATUS.SENDED }
+    store.chats = [
+      chat('G9', {
+        type: 'GROUP',
+        targetId: 9,
+        messages: [
+          msg({ id: 7, content: '原话' }),
+          msg({ id: 8, quoteMessage: { ...quoted } }),
+          msg({ id: 9, quoteMessage: { ...quoted, id: 6, content: '别的' } }),
+          msg({ id: 10 }),
+        ],
+      }),
+    ]
+    store.deleteMessage({ id: 7 }, { type: 'GROUP', targetId: '9' })
+    const [first, other] = store.chats[0].messages
+    expect(store.chats[0].messages.map((m) => m.id)).toEqual([8, 9, 10])
+    expect(first.quoteMessage).toMatchObject({ id: 7, status: MESSAGE_STATUS.RECALL, content: '' })
+    expect(other.quoteMessage).toMatchObject({ id: 6, status: MESSAGE_STATUS.SENDED, content: '别的' })
+    expect(store.chats[0].stored).toBe(false)
+  })
+})

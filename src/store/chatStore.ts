@@ -40,7 +40,7 @@ import {
   type TopChat,
 } from './chatRecords'
 import { insertInto, raiseMark } from './chatInsert'
-import { dropOldestUpTo, markOwnRead, removeKept } from './chatMessages'
+import { dropOldestUpTo, markOwnRead, recallQuotesOf, removeKept } from './chatMessages'
 import { applyPinStates, copyContactDnd, moveWithNews, sortChatList, withPinEntry } from './chatOrder'
 import { createChatSync } from './chatSync'
 import { createChatSaver } from './chatPersistence'
@@ -295,6 +295,7 @@ export const useChatStore = defineStore('chatStore', () => {
     const chat = findChat.value(key)
     if (!chat) return
     const removed = removeKept(chat, message)
+    if (removed) recallQuotesOf(chat, removed)
     if (removed) events.emit('onDeleteMessage', { message: removed, chat: key } satisfies DeleteMessageEvent)
     changed(chat)
   }

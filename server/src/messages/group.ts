@@ -392,7 +392,8 @@ function requireGroupMessage(db: Db, groupId: number | undefined, messageId: num
 
 /**
  * Deletes a group message for everyone (the owner, an admin or its sender may): it leaves every
- * listing, quotes of it read as recalled, and every member's devices get a DELETE naming it.
+ * listing, quotes of it read as recalled, and every member's devices get a DELETE naming it
+ * (and, when it was pinned, a TOP unpinning it).
  */
 export function deleteGroupMessage(ctx: ServiceContext, user: UserRow, messageId: number): void {
   const { db } = ctx
@@ -416,6 +417,17 @@ export function deleteGroupMessage(ctx: ServiceContext, user: UserRow, messageId
     content: '',
     sendTime: Date.now(),
   })
+  // a pinned message leaves the pins with it: the members' pinned line moves on
+  if (row.is_top) {
+    pushToMembers(ctx, row.group_id, {
+      type: MESSAGE_TYPE.TOP,
+      id: messageId,
+      groupId: row.group_id,
+      sendId: user.id,
+      isTop: 0,
+      sendTime: Date.now(),
+    })
+  }
 }
 
 /**

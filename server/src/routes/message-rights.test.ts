@@ -1,6 +1,7 @@
 // Who may do what in a chat, checked by the service itself and not only by the client: the send
-// rules of a group and its read receipts for every kind of caller, pinning its conversation,
-// clearing a private chat, the read mark of system notices, and the length of a message.
+// rules of a group, its read receipts, deleting a message for everyone and clearing the chat for
+// every kind of caller, pinning its conversation, clearing a private chat, the read mark of
+// system notices, and the length of a message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueLogin } from '../auth/tokens.ts'
 import { markQuit } from '../contacts/groups.ts'
@@ -428,5 +429,86 @@ describe('message length', () => {
       message,
     })
     if (code !== 200) expect(await drain(b.socket)).toEqual([])
+  })
+})
+
+describe('deleting a group message for everyone, for every kind of caller', () => {
+  /** Lets the muted and the former member say something of their own first. */
+  async function postAsItWas(who: Person, groupId: number, content: string): Promise<number> {
+    const state = svc.db
+      .prepare('SELECT quit, is_muted FROM group_members WHERE group_id = ? AND user_id = ?')
+      .get(groupId, who.user.id) as { quit: number; is_muted: number }
+    const set = svc.db.prepare(
+      'UPDATE group_members SET quit = ?, is_muted = ? WHERE group_id = ? AND user_id = ?',
+    )
+    set.run(0, 0, groupId, who.user.id)
+    const answer = await call<{ id: number }>(who.token, 'POST', '/message/group/send', {
+      groupId,
+      type: 0,
+      content,
+    })
+    set.run(state.quit, state.is_muted, groupId, who.user.id)
+    expect(answer.code).toBe(200)
+    return answer.data.id
+  }
+  const deleted = (id: number) =>
+    svc.db.prepare('SELECT deleted FROM group_messages WHERE id = ?').pluck().get(id) === 1
+
+  // the code of deleting another's message, and of deleting one's own ('-': it has none)
+  it.each<[Role, number, number | '-']>([
+    ['anonymous', 400, '-'],
+    ['stranger', 602, '-'],
+    ['member', 403, 200],
+    ['muted member', 403, 200],
+    ['admin', 200, 200],
+    ['owner', 200, 200],
+    // once out of the group, not even one's own message
+    ['former member', 603, 603],
+  ])('the %s gets %i for another’s message and %s for its own', async (role, others, own) => {
+    const { groupId, byRole, people } = await groupWithEveryRole()
+    const caller = byRole[role]
+    const posted = await postAsItWas(people.poster, groupId, '别人的话')
+    const ownId = caller && own !== '-' ? await postAsItWas(caller, groupId, '自己的话') : null
+    await drain(people.member.socket)
+    for (const [id, expected] of [
+      [posted, others],
+      [ownId, own],
+    ] as const) {
+      if (id === null || expected === '-') continue
+      expect((await call(caller?.token, 'DELETE', `/message/group/delete/${id}`)).code).toBe(expected)
+      expect(deleted(id)).toBe(expected === 200)
+      // the members hear of a deletion at once, and of nothing when it was refused
+      const heard = (await drain(people.member.socket)).map((f) => f.data)
+      expect(heard).toEqual(
+        expected === 200
+          ? [expect.objectContaining({ type: MESSAGE_TYPE.DELETE, targetId: id, groupId })]
+          : [],
+      )
+    }
+  })
+})
+
+describe('clearing a group chat, for every kind of caller', () => {
+  // the code of clearing for everyone, and of clearing for oneself
+  it.each<[Role, number, number]>([
+    ['anonymous', 400, 400],
+    ['stranger', 602, 602],
+    ['member', 403, 200],
+    ['muted member', 403, 200],
+    ['admin', 200, 200],
+    ['owner', 200, 200],
+    ['former member', 603, 200],
+  ])('the %s gets %i for everyone and %i for itself', async (role, forEveryone, forSelf) => {
+    const { groupId, byRole, people } = await groupWithEveryRole()
+    const token = byRole[role]?.token
+    await call(people.poster.token, 'POST', '/message/group/send', { groupId, type: 0, content: '记录' })
+    await drain(people.member.socket)
+    expect((await call(token, 'DELETE', `/message/group/deleteAllMsg/${groupId}`)).code).toBe(forEveryone)
+    const cleared = (await drain(people.member.socket)).map((f) => (f.data as { type: number }).type)
+    expect(cleared).toEqual(forEveryone === 200 ? [MESSAGE_TYPE.DELETE_All] : [])
+    expect((await call(token, 'DELETE', `/message/group/deleteLocalAllMsg/${groupId}`)).code).toBe(forSelf)
+    // clearing for oneself reaches the own devices only
+    const heard = (await drain(people.member.socket)).map((f) => (f.data as { type: number }).type)
+    expect(heard).toEqual(role === 'member' ? [MESSAGE_TYPE.DELETE_All] : [])
   })
 })

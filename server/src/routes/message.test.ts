@@ -622,6 +622,32 @@ describe('group deletion, clearing and pins', () => {
     expect(await topMsg()).toBe('')
     expect(await data<Msg[]>(member, 'GET', `/message/group/findTopMsg/${groupId}`)).toEqual([])
   })
+
+  it('unpins a pinned message deleted for everyone, so that every member’s pinned line moves on', async () => {
+    const { admin, member, groupId, everyone } = await groupOf()
+    const older = await sendGroup(member, groupId, { content: '集合地点：东门' })
+    const pinned = await sendGroup(member, groupId, { content: '改到西门' })
+    await data(admin, 'PUT', `/message/group/topMsg/${older.id}`)
+    await new Promise((resolve) => setTimeout(resolve, 3))
+    await data(admin, 'PUT', `/message/group/topMsg/${pinned.id}`)
+    for (const socket of everyone) await drain(socket)
+
+    await data(member, 'DELETE', `/message/group/delete/${pinned.id}`)
+    for (const socket of everyone) {
+      expect((await drain(socket)).map((frame) => frame.data)).toEqual([
+        expect.objectContaining({ type: MESSAGE_TYPE.DELETE, targetId: pinned.id, groupId }),
+        expect.objectContaining({ type: MESSAGE_TYPE.TOP, id: pinned.id, groupId, isTop: 0 }),
+      ])
+    }
+    expect((await data<{ topMsg: string }>(member, 'GET', `/group/find/${groupId}`)).topMsg).toBe(
+      '集合地点：东门',
+    )
+    // a message that was not pinned goes without an unpin
+    const plain = await sendGroup(member, groupId, { content: '收到' })
+    await drain(everyone[0])
+    await data(member, 'DELETE', `/message/group/delete/${plain.id}`)
+    expect((await drain(everyone[0])).map((frame) => (frame.data as Msg).type)).toEqual([MESSAGE_TYPE.DELETE])
+  })
 })
 
 describe('conversation sync', () => {

@@ -1,5 +1,5 @@
 /** Service calls of the app's configuration, and the records they answer. */
-import { request } from '@/common/request'
+import { request, type RequestFn, type RequestOptions } from '@/common/request'
 
 export interface RedConfig {
   /** 1: red packets and the wallet are offered */
@@ -46,7 +46,14 @@ export interface VersionCheck {
   [field: string]: unknown
 }
 
-/** Whether the running version name is the newest page package. */
-export function checkVersion(version: string): Promise<VersionCheck | null> {
-  return request({ url: '/system/checkVersion', method: 'GET', data: { version } })
+/**
+ * Whether the running version name is the newest page package. The service answers it without a
+ * session, so it can be asked before a sign-in.
+ */
+export function checkVersion(
+  version: string,
+  options: Pick<RequestOptions, 'needShowToastError'> = {},
+  send: RequestFn = request,
+): Promise<VersionCheck | null> {
+  return send({ url: '/system/checkVersion', method: 'GET', data: { version }, ...options })
 }

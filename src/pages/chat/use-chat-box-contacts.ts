@@ -14,15 +14,16 @@ import { useChatStore, type Chat } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 
-/** Refusal codes of the group record that mean the user is no longer in the group. */
+/** Refusal codes of the group record that mean the user is no longer in the group; the send-bar tip has a text for each. */
 export const GROUP_GONE_CODES: readonly number[] = [600, 601, 602, 603]
 
 /** The refusal code of a group the user left or was removed from. */
 export const GROUP_QUIT_CODE = 603
 
 /**
- * `screen.chatAbnormalCode` takes the refusal code of the last group load, 0 once one succeeds
- * (a load without an answer tells nothing new and leaves it).
+ * `screen.chatAbnormalCode` takes the refusal code of the last group load that said the user is
+ * out of the group (the codes the send-bar tip explains), 0 once one succeeds. A load without an
+ * answer, or refused for another reason, tells nothing new and leaves it.
  */
 export function useChatBoxContacts(chat: () => Chat | undefined, screen: { chatAbnormalCode: number }) {
   const chatStore = useChatStore()
@@ -61,18 +62,15 @@ export function useChatBoxContacts(chat: () => Chat | undefined, screen: { chatA
       if (!group.value) group.value = record
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code
-      if (typeof code !== 'number') {
-        // no answer: nothing new is known about the group
+      if (typeof code !== 'number' || !GROUP_GONE_CODES.includes(code)) {
+        // no answer, or a refusal that says nothing about the membership (a busy service): the
+        // box keeps the send bar and the group as last known
         showToast({ title: '获取群聊信息失败', icon: 'none' })
         return
       }
       screen.chatAbnormalCode = code
-      if (GROUP_GONE_CODES.includes(code)) {
-        hideToast()
-        leaveGroupCleanup(id, false)
-      } else {
-        showToast({ title: '获取群聊信息失败', icon: 'none' })
-      }
+      hideToast()
+      leaveGroupCleanup(id, false)
     }
   }
 

@@ -607,17 +607,38 @@ describe('the group', () => {
   })
 
   it.each([
-    ['another refusal', { code: 500, message: '系统繁忙' }, 500],
-    ['no answer', new Error('timeout'), 0],
-  ])('%s: the toast "获取群聊信息失败"; the group stays', async (_name, failure, code) => {
+    ['not found (600)', { code: 600 }, '无法在不存在的群聊中发送消息'],
+    ['dissolved (601)', { code: 601 }, '无法在已解散的群聊中发送消息'],
+    ['not joined (602)', { code: 602 }, '无法在未加入的群聊中发送消息'],
+    ['left (603)', { code: 603 }, '无法在已退出的群聊中发送消息'],
+  ])('a group refused as %s hides the send bar behind its tip', async (_name, failure, text) => {
     useGroupStore().groups = [aGroup(9)]
     vi.mocked(findGroupInfo).mockRejectedValueOnce(failure)
     const { box } = await openBox(groupChat())
-    expect(showToast).toHaveBeenCalledWith({ title: '获取群聊信息失败', icon: 'none' })
-    expect(box.state.chatAbnormalCode).toBe(code)
-    await vi.advanceTimersByTimeAsync(100)
-    expect(useGroupStore().findGroup(9)).toBeDefined()
+    expect([box.isShowSendBarTip.value, box.tipText.value, box.showMore.value]).toEqual([true, text, false])
   })
+
+  it.each([
+    ['a busy service (500)', { code: 500, message: '系统繁忙' }],
+    ['a code next to the membership ones (599)', { code: 599, message: '系统繁忙' }],
+    ['a code next to the membership ones (604)', { code: 604, message: '系统繁忙' }],
+    ['no answer', new Error('timeout')],
+  ])(
+    '%s: the toast "获取群聊信息失败"; the send bar, the "more" button and the group stay',
+    async (_name, failure) => {
+      useGroupStore().groups = [aGroup(9, { showGroupName: '周末爬山', groupMemberNum: 3 })]
+      const kept = useGroupStore().findGroup(9)
+      vi.mocked(findGroupInfo).mockRejectedValueOnce(failure)
+      const { box } = await openBox(groupChat())
+      expect(showToast).toHaveBeenCalledWith({ title: '获取群聊信息失败', icon: 'none' })
+      expect(box.state.chatAbnormalCode).toBe(0)
+      expect(box.isShowSendBarTip.value).toBe(false)
+      expect(box.showMore.value).toBe(true)
+      expect(box.group.value).toBe(kept)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(useGroupStore().findGroup(9)).toBe(kept)
+    },
+  )
 
   it("holds the store's record with its members, and a whole-group mute shows its tip to members only", async () => {
     const fresh = aGroup(9, {

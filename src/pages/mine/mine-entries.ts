@@ -113,9 +113,6 @@ export const TEXT = {
   latest: '当前已是最新版本',
   quitTitle: '确认退出?',
   unregisterTitle: '账号注销后将无法恢复,确认注销吗?',
-  updateTitle: '发现新版本',
-  updateConfirm: '立即更新',
-  updateCancel: '稍后再说',
 } as const
 
 /** The centred confirm dialog of sign-out or account deletion. */
@@ -129,22 +126,6 @@ export function leaveDialog(kind: 'quit' | 'unregister', confirm: () => void): P
     showCancelButton: true,
     confirmText: '确认',
     cancelText: '取消',
-    confirmClose: true,
-    success: () => confirm(),
-  }
-}
-
-/** The update dialog offered when the page package is behind. */
-export function updateDialog(changeLog: unknown, confirm: () => void): PopupNormalOptions {
-  return {
-    title: TEXT.updateTitle,
-    content: typeof changeLog === 'string' ? changeLog : '',
-    align: 'left',
-    hasCheckbox: false,
-    hasInput: false,
-    showCancelButton: true,
-    confirmText: TEXT.updateConfirm,
-    cancelText: TEXT.updateCancel,
     confirmClose: true,
     success: () => confirm(),
   }

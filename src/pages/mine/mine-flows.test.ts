@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { hotUpdateCheck } from '@/common/hotUpdate'
 import { checkVersionEntry, quit, unregister, type LeaveDeps, type VersionDeps } from './mine-flows'
 
 function versionDeps(bigVersion: unknown, answer: unknown, versionCode = 1002) {
@@ -10,14 +11,17 @@ function versionDeps(bigVersion: unknown, answer: unknown, versionCode = 1002) {
       return { app: { bigVersion: bigVersion as number } }
     },
     versionCode: () => versionCode,
-    versionName: () => '1.1.1',
-    checkVersion: async (name) => {
-      calls.push('check ' + name)
-      if (answer instanceof Error) throw answer
-      return answer as never
-    },
+    hotUpdateCheck: () =>
+      hotUpdateCheck({
+        versionName: () => '1.1.1',
+        checkVersion: async (name) => {
+          calls.push('check ' + name)
+          if (answer instanceof Error) throw answer
+          return answer as never
+        },
+        offerUpdate: (a) => calls.push('update ' + (a.changeLog ?? '')),
+      }),
     toast: (text) => calls.push('toast ' + text),
-    offerUpdate: (a) => calls.push('update ' + (a.changeLog ?? '')),
   }
   return { deps, calls }
 }

@@ -2,23 +2,22 @@
  * The version entry and the two ways out of the account, with what they reach handed in, so
  * that each step and its failures can be followed without a service.
  */
-import type { SystemConfig, VersionCheck } from '@/common/api/system'
+import type { SystemConfig } from '@/common/api/system'
+import type { HotUpdateOutcome } from '@/common/hotUpdate'
 import { compareWithRelease, TEXT } from './mine-entries'
 
 export interface VersionDeps {
   /** reloads the system configuration (GET "/system/config") */
   loadConfig(): Promise<SystemConfig>
   versionCode(): number
-  versionName(): string
-  checkVersion(versionName: string): Promise<VersionCheck | null>
+  /** the hot update check of the page package, which offers the update when there is one */
+  hotUpdateCheck(): Promise<HotUpdateOutcome>
   toast(text: string): void
-  /** opens the update dialog */
-  offerUpdate(answer: VersionCheck): void
 }
 
 /**
  * The version entry: the newest full release first (a lower code must come from the app store),
- * then, on the same release, the version check of the page package. Answers what it ended with.
+ * then, on the same release, the hot update check of the page package. Answers what it ended with.
  * Refusals were already shown by the request layer; they are logged and end the check.
  */
 export async function checkVersionEntry(
@@ -40,19 +39,16 @@ export async function checkVersionEntry(
     deps.toast(TEXT.latest)
     return 'latest'
   }
-  let answer: VersionCheck | null
+  let outcome: HotUpdateOutcome
   try {
-    answer = await deps.checkVersion(deps.versionName())
+    outcome = await deps.hotUpdateCheck()
   } catch (error) {
+    // its code could not be loaded; a failed request it logs itself
     console.warn('检查更新失败', error)
     return 'failed'
   }
-  if (answer?.isLatestVersion === true) {
-    deps.toast(TEXT.latest)
-    return 'latest'
-  }
-  deps.offerUpdate(answer ?? {})
-  return 'update'
+  if (outcome === 'latest') deps.toast(TEXT.latest)
+  return outcome
 }
 
 export interface LeaveDeps {

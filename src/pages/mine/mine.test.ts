@@ -151,10 +151,19 @@ describe('the mine tab', () => {
     useConfigStore().versionCode = 1002
     useConfigStore().versionInfo = '1.1.1'
     await tap(document.querySelector('[data-entry="version"]'))
+    // the check and the app's update dialog load with the first tap
+    const offer = await vi.waitFor(
+      () => {
+        const shown = document.querySelector<HTMLElement>('.update-dialog')
+        if (!shown) throw new Error('no update dialog yet')
+        return shown
+      },
+      { timeout: 10_000 },
+    )
     expect(script.sent.find((s) => s.call === 'GET /system/checkVersion')?.data).toEqual({ version: '1.1.1' })
-    expect(dialog()?.textContent).toContain('发现新版本')
-    expect(dialog()?.textContent).toContain('修复了一些问题')
-    expect(dialogButton('立即更新')).toBeTruthy()
-    expect(dialogButton('稍后再说')).toBeTruthy()
+    expect(offer.textContent).toContain('发现新版本')
+    expect(offer.textContent).toContain('修复了一些问题')
+    const buttons = [...offer.querySelectorAll('button')].map((b) => b.textContent?.trim())
+    expect(buttons).toEqual(expect.arrayContaining(['立即更新', '稍后再说']))
   })
 })

@@ -1,12 +1,10 @@
 /**
  * State and actions of the "我的" tab. The entries and the texts are decided in mine-entries.ts,
  * the version check and the ways out of the account in mine-flows.ts; this file hands them the
- * stores, the service calls and the popup.
+ * stores, the service calls, the popup and the app's update offer.
  */
 import { computed, ref, useTemplateRef } from 'vue'
-import { checkVersion, type VersionCheck } from '@/common/api/system'
 import { removeCid, unregister as unregisterAccount } from '@/common/api/user'
-import { appUpgradeDeps, downloadAndInstall } from '@/common/upgrade'
 import type { PopupNormalApi } from '@/components/c-popup-normal.vue'
 import { navigateTo, onShow } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
@@ -14,7 +12,7 @@ import { showToast } from '@/platform/ui'
 import { useConfigStore } from '@/store/configStore'
 import { useShellStore } from '@/store/shellStore'
 import { useUserStore } from '@/store/userStore'
-import { leaveDialog, mineEntries, MINE_PAGE, sexSign, updateDialog, type MineEntry } from './mine-entries'
+import { leaveDialog, mineEntries, MINE_PAGE, sexSign, type MineEntry } from './mine-entries'
 import { checkVersionEntry, quit, unregister, type LeaveDeps } from './mine-flows'
 
 export function useMine() {
@@ -48,21 +46,6 @@ export function useMine() {
   const openEdit = () => open(MINE_PAGE.edit)
   const openQrCode = () => open(MINE_PAGE.qrCode)
 
-  /** the update package is being downloaded or installed */
-  const updating = ref(false)
-
-  function offerUpdate(answer: VersionCheck): void {
-    popup.value?.open(
-      updateDialog(answer.changeLog, () => {
-        if (updating.value) return
-        updating.value = true
-        void downloadAndInstall(answer, appUpgradeDeps(config.versionInfo)).finally(
-          () => (updating.value = false),
-        )
-      }),
-    )
-  }
-
   async function runVersionCheck(): Promise<void> {
     if (checking.value) return
     checking.value = true
@@ -70,10 +53,11 @@ export function useMine() {
       await checkVersionEntry({
         loadConfig: () => config.loadConfig(),
         versionCode: () => config.versionCode,
-        versionName: () => config.versionInfo,
-        checkVersion,
+        hotUpdateCheck: () =>
+          import('@/common/hotUpdate').then(({ checkForUpdate }) =>
+            checkForUpdate(config.versionInfo, { showErrors: true }),
+          ),
         toast: (title) => showToast({ title, icon: 'none' }),
-        offerUpdate,
       })
     } finally {
       checking.value = false

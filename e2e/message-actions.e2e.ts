@@ -1,0 +1,89 @@
+/**
+ * Message actions between members of one group, each in a browser of its own: what the owner
+ * does from the long-press menu reaches the open chat box of a member at once.
+ */
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { createGroup } from '../server/src/contacts/testing'
+import { apiCall, createTestUser } from '../server/src/testing'
+import { settle } from './browser'
+import { useHarness, type Harness } from './fixture'
+import { signIn } from './sign-in'
+
+type User = Awaited<ReturnType<typeof createTestUser>>
+
+async function sendToGroup(h: Harness, from: User, groupId: number, body: object): Promise<number> {
+  const answer = await apiCall<{ id: number }>(h.service, 0, 'POST', '/message/group/send', {
+    token: from.loginInfo.accessToken,
+    body: { groupId, type: 0, ...body },
+  })
+  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
+  return answer.data.id
+}
+
+const shown = (locator: Locator) => locator.filter({ visible: true }).first()
+const scrollView = (page: Page) => shown(page.getByRole('log', { name: '消息' }))
+
+async function openChat(page: Page, name: string): Promise<void> {
+  await shown(page.getByRole('listitem').filter({ hasText: name })).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
+  await scrollView(page).waitFor()
+}
+
+/** A finger resting on the element until the menu opens, then lifted; entries answer a moment later. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForFunction(() => !!document.querySelector('[role="menu"]'), undefined, { polling: 'raf' })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.waitForTimeout(400)
+}
+
+describe('message actions between group members', () => {
+  const h = useHarness()
+
+  it('the owner recalls a pinned, quoted message: a member sees it go, its quote recalled and the pin moved on', async () => {
+    const owner = await createTestUser(h.service, { nickName: '群主' })
+    const member = await createTestUser(h.service, { nickName: '成员' })
+    const group = createGroup(h.service, owner.user, [member.user], '读书会')
+    const older = await sendToGroup(h, owner, group.id, { content: '集合：东门' })
+    const recalled = await sendToGroup(h, owner, group.id, { content: '改到西门' })
+    await sendToGroup(h, member, group.id, { content: '收到', quoteMessageId: recalled })
+    for (const id of [older, recalled]) {
+      await apiCall(h.service, 0, 'PUT', `/message/group/topMsg/${id}`, {
+        token: owner.loginInfo.accessToken,
+      })
+      await new Promise((resolve) => setTimeout(resolve, 3))
+    }
+
+    const { page: o, errors: ownerErrors } = await h.open()
+    await signIn(h, o, owner)
+    const { page: m, errors } = await h.open()
+    await signIn(h, m, member)
+    await openChat(o, '读书会')
+    await openChat(m, '读书会')
+    const pinnedLine = (page: Page) => shown(page.getByRole('button', { name: /置顶消息/ }))
+    const quote = shown(scrollView(m).getByText('群主：改到西门', { exact: false }))
+    await quote.waitFor()
+    await expect.poll(() => pinnedLine(m).innerText()).toContain('改到西门')
+
+    await longPress(o, shown(scrollView(o).getByText('改到西门', { exact: true })))
+    await o.getByRole('menuitem', { name: '删除' }).click()
+    await shown(o.getByText('同时为"所有人"撤回')).waitFor()
+    await shown(o.getByRole('button', { name: '确认' })).click()
+    await shown(o.getByText('删除成功')).waitFor()
+
+    // the member's open chat box follows without being reopened
+    await expect.poll(() => scrollView(m).getByText('改到西门', { exact: true }).count()).toBe(0)
+    await shown(scrollView(m).getByText('原消息已撤回')).waitFor()
+    expect(await scrollView(m).getByText('群主：改到西门', { exact: false }).count()).toBe(0)
+    await expect.poll(() => pinnedLine(m).innerText()).toContain('集合：东门')
+    await settle(m)
+    await m.screenshot({ path: 'test-results/message-actions-recalled.png' })
+    expect(errors).toEqual([])
+    expect(ownerErrors).toEqual([])
+  })
+})
