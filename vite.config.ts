@@ -10,6 +10,9 @@ import { readBuildOverrides, resolveAppVersion, resolveEnvName } from './build/e
 import { precompress } from './build/precompress.ts'
 import { textRem } from './build/text-rem.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { brandPageTitle, webManifest } from './build/web-manifest.ts'
+import { brandOf } from './src/configs/brands.ts'
+import { profileRows } from './src/configs/profiles.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -19,6 +22,7 @@ export default defineConfig(({ command, mode }) => {
   const appEnv = resolveEnvName(env.APP_ENV)
   const overrides = readBuildOverrides(env)
   const appVersion = resolveAppVersion(env.VITE_APP_VERSION, pkg.version)
+  const brand = brandOf(profileRows[appEnv])
   return {
     base: '/',
     plugins: [
@@ -27,17 +31,20 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       appVersionFile(appVersion),
+      brandPageTitle(brand),
       // The service worker serves an installed update package (worker/sw.ts), and keeps a copy
       // of the build's own files for a start with no network (served only when the service
-      // does not answer).
+      // does not answer). The web app manifest is the brand's, linked from the pages and kept
+      // with them; its icons are among the kept static files.
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'worker',
         filename: 'sw.ts',
         injectRegister: false,
-        manifest: false,
+        manifest: webManifest(brand),
+        includeManifestIcons: false,
         injectManifest: {
-          globPatterns: ['index.html', 'manifest.webmanifest', 'assets/**/*', 'static/**/*'],
+          globPatterns: ['index.html', 'assets/**/*', 'static/**/*'],
           globIgnores: ['**/*.gz', '**/*.br'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },

@@ -48,6 +48,27 @@ describe('keys of a desktop keyboard', () => {
     expect(event.defaultPrevented).toBe(true)
   })
 
+  it('Escape in a dialog presses its cancel button, unless the kit answers it (focus on the dialog)', () => {
+    document.body.innerHTML = `
+      <div class="van-overlay" style="z-index: 2001"></div>
+      <div class="van-popup van-dialog" role="dialog" tabindex="0" style="z-index: 2001">
+        <button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确认</button>
+      </div>`
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    const overlay = document.querySelector<HTMLElement>('.van-overlay')!
+    for (const el of [dialog, overlay])
+      el.getBoundingClientRect = () => ({ width: 10, height: 10 }) as DOMRect
+    const cancel = vi.fn()
+    const overlayTap = vi.fn()
+    dialog.querySelector('.van-dialog__cancel')!.addEventListener('click', cancel)
+    overlay.addEventListener('click', overlayTap)
+    press(dialog.querySelector('.van-dialog__confirm')!, 'Escape')
+    expect(cancel).toHaveBeenCalledTimes(1)
+    press(dialog, 'Escape')
+    expect(cancel).toHaveBeenCalledTimes(1)
+    expect(overlayTap).toHaveBeenCalledTimes(1)
+  })
+
   it('Escape with no popup open leaves the key alone', () => {
     document.body.innerHTML = '<input />'
     expect(press(document.body.firstElementChild as HTMLElement, 'Escape').defaultPrevented).toBe(false)
