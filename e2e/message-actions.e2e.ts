@@ -8,6 +8,7 @@ import { createGroup } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { useHarness, type Harness } from './fixture'
+import { shown } from './screen'
 import { signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
@@ -21,7 +22,6 @@ async function sendToGroup(h: Harness, from: User, groupId: number, body: object
   return answer.data.id
 }
 
-const shown = (locator: Locator) => locator.filter({ visible: true }).first()
 const scrollView = (page: Page) => shown(page.getByRole('log', { name: '消息' }))
 
 async function openChat(page: Page, name: string): Promise<void> {

@@ -137,6 +137,14 @@ describe('long-press-menu-popup', () => {
     expect(menu()).toBeNull()
   })
 
+  it('opens nothing, not even its mask, for a message that offers no entry', async () => {
+    popup()
+    events.emit(OPEN_LONG_PRESS_MENU, { type: 'chat', items: [], position: { top: 120, left: 30 } })
+    await flushPromises()
+    expect(menu()).toBeNull()
+    expect(document.body.querySelector('[data-dismiss]')).toBeNull()
+  })
+
   it('a tap within 300 ms does nothing; after that it chooses and closes', async () => {
     const { onSelect } = popup()
     await open('chat', { id: 42 })
