@@ -117,6 +117,32 @@ describe('sync', () => {
     expect(store.privateMsgId).toBe(Math.max(lastId, 50))
   })
 
+  it.each([
+    ['nothing pushed meanwhile: the entry’s count', [], 2],
+    ['a message of the peer pushed meanwhile counts on top of it', [{ id: 51, sendId: 7 }], 3],
+    ['the user’s own message pushed meanwhile does not', [{ id: 51, sendId: ME }], 2],
+  ])('the unread count of an entry: %s', async (_name, pushed, unread) => {
+    const store = useChatStore()
+    store.chats = [chat('U7', { targetId: 7, unreadCount: 0 })]
+    const answer = deferred<SyncEntry[]>()
+    requestMock.mockReturnValueOnce(answer.promise)
+    const sync = store.getChatMsgList()
+    for (const fields of pushed)
+      store.insertMessage(msg({ ...fields, sendTime: fields.id }), { type: 'PRIVATE', targetId: 7 })
+    answer.resolve([
+      entry({
+        type: 'PRIVATE',
+        userId1: 7,
+        userId2: ME,
+        userName1: 'Seven',
+        privateMessageVO: msg({ id: 50, sendId: 7, sendTime: 50 }),
+        unreadCount: 2,
+      }),
+    ])
+    await sync
+    expect(store.findChat({ type: 'PRIVATE', targetId: 7 })?.unreadCount).toBe(unread)
+  })
+
   it('a failed sync leaves the list and clears the loading flag', async () => {
     const store = useChatStore()
     store.chats = [chat('U1')]

@@ -6,7 +6,7 @@
  */
 import { toRaw } from 'vue'
 import { getMaxMsgChatList } from '@/common/api/message'
-import { sameId, type Id } from '@/common/bizs/msg'
+import { MESSAGE_STATUS, MESSAGE_TYPE, sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
 import { findChatIndex, type Chat, type ChatState, type SyncEntry } from './chatRecords'
 
 /** The sync repeats this long after each run. */
@@ -19,6 +19,18 @@ export interface SyncMarks {
 
 export interface SyncResult extends SyncMarks {
   chats: Chat[]
+}
+
+/** Kept messages above `afterId` that count as unread, as an insert counts them. */
+function unreadAfter(messages: MessageRecord[] | undefined, afterId: number, uid: Id | undefined): number {
+  if (!Array.isArray(messages) || !Number.isFinite(afterId)) return 0
+  return messages.filter(
+    (m) =>
+      Number(m.id) > afterId &&
+      !sameId(m.sendId, uid) &&
+      Number(m.status) !== MESSAGE_STATUS.READED &&
+      Number(m.type) !== MESSAGE_TYPE.TIP_TEXT,
+  ).length
 }
 
 /** The conversation list and the marks after the sync's entries, for the signed-in user `uid`. */
@@ -54,10 +66,14 @@ export function mergeSyncEntries(
       record = idx >= 0 ? current[idx] : undefined
     }
     if (record) {
-      // a message pushed while the sync was under way may be newer than the entry's
+      // a message pushed while the sync was under way may be newer than the entry's, and its
+      // count is not in the entry's
       const newer = Number(record.lastMsg?.id) > Number(lastMsg?.id) ? record.lastMsg : undefined
+      const pushedUnread = newer ? unreadAfter(record.messages, Number(lastMsg?.id), uid) : 0
       Object.assign(record, fields)
       if (newer) record.lastMsg = newer
+      if (pushedUnread > 0 && typeof entry.unreadCount === 'number')
+        record.unreadCount = entry.unreadCount + pushedUnread
       const kept = record.messages
       if (!record.lastMsg && Array.isArray(kept) && kept.length > 0) record.lastMsg = kept[kept.length - 1]
     } else {
