@@ -9,10 +9,10 @@ import type { CDPSession, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { runCli } from '../server/src/cli'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
-import { apiCall, createTestUser } from '../server/src/testing'
-import { settle } from './browser'
-import { useHarness, type Harness } from './fixture'
-import { quietStart, signIn } from './sign-in'
+import { createTestUser } from '../server/src/testing'
+import { sendMessage, useHarness, type Harness } from './fixture'
+import { go, screenshots } from './screen'
+import { openSignedIn, quietStart } from './sign-in'
 
 const SHOTS = 'test-results/font-scale'
 /** the browser's default text size, which 1rem follows */
@@ -43,23 +43,6 @@ async function setMode(page: Page, mode: Mode): Promise<void> {
     config.updateDarkModeSystem(false)
     config.setDarkMode(dark ? 'dark' : 'light')
   }, mode === 'dark')
-}
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
-}
-
-/** Opens a screen through the app's page stack (tab pages by switching tabs). */
-async function go(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    const nav = window.__app!.navigation as unknown as {
-      navigateTo(url: string): Promise<unknown>
-      switchTab(url: string): Promise<unknown>
-    }
-    const tabs = ['/pages/chat/chat', '/pages/friend/friend', '/pages/group/group', '/pages/mine/mine']
-    return tabs.includes(r) ? nav.switchTab(r) : nav.navigateTo(r)
-  }, route)
-  await onRoute(page, route.split('?')[0]!)
 }
 
 /**
@@ -222,11 +205,11 @@ interface Screen {
   close?(page: Page): Promise<void>
 }
 
+const shoot = screenshots(SHOTS)
+
 /** A screenshot to look at, and what is wrong with the screen's text. */
 async function look(page: Page, name: string): Promise<string[]> {
-  await page.waitForTimeout(300)
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await shoot(page, name)
   return (await textFaults(page)).map((fault) => `${name}: ${fault}`)
 }
 
@@ -249,28 +232,21 @@ type Seeded = Awaited<ReturnType<typeof seedUsers>>
 
 /** News for the signed-in user: unread rows with previews, and bubbles on both sides. */
 async function sendNews(h: Harness, { me, red, long, group }: Seeded): Promise<void> {
-  const sends: Array<[typeof me, string, Record<string, unknown>]> = [
-    [red, '/message/private/send', { recvId: me.user.id, content: '今晚一起吃饭吗?' }],
-    [
-      me,
-      '/message/private/send',
-      { recvId: red.user.id, content: '好啊,七点老地方见,我可能会晚到十分钟,先帮我点一份招牌菜' },
-    ],
-    [red, '/message/private/send', { recvId: me.user.id, content: '没问题 #微笑;' }],
-    [
-      long,
-      '/message/private/send',
-      { recvId: me.user.id, content: '这是一条比较长的消息,看看会话列表里的预览在大字号下是否省略得当' },
-    ],
-    [long, '/message/group/send', { groupId: group.id, content: '周六早上八点,公园南门集合' }],
-  ]
-  for (const [from, url, body] of sends) {
-    const answer = await apiCall(h.service, 0, 'POST', url, {
-      token: from.loginInfo.accessToken,
-      body: { type: 0, ...body },
-    })
-    if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
-  }
+  await sendMessage(h, red, { recvId: me.user.id }, { content: '今晚一起吃饭吗?' })
+  await sendMessage(
+    h,
+    me,
+    { recvId: red.user.id },
+    { content: '好啊,七点老地方见,我可能会晚到十分钟,先帮我点一份招牌菜' },
+  )
+  await sendMessage(h, red, { recvId: me.user.id }, { content: '没问题 #微笑;' })
+  await sendMessage(
+    h,
+    long,
+    { recvId: me.user.id },
+    { content: '这是一条比较长的消息,看看会话列表里的预览在大字号下是否省略得当' },
+  )
+  await sendMessage(h, long, { groupId: group.id }, { content: '周六早上八点,公园南门集合' })
 }
 
 describe('text follows the browser font size', () => {
@@ -307,8 +283,7 @@ describe('text follows the browser font size', () => {
     }
     await setTextScale(login.page, 1)
 
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await sendNews(h, seeded)
     await page.getByText('公园南门集合').waitFor()
 
