@@ -513,7 +513,7 @@ describe('the keyboard of a desktop browser', () => {
     expect(errors).toEqual([])
   })
 
-  it('Escape closes a popup, a menu, an action sheet and a dialog and gives the focus back', async () => {
+  it('Escape closes a popup, a menu, an action sheet and a dialog and gives the focus back; the emoji grid is one Tab stop', async () => {
     const me = await createTestUser(h.service, { nickName: '键盘' })
     const friend = await createTestUser(h.service, { nickName: '小键' })
     makeFriends(h.service, me.user, friend.user)
@@ -562,6 +562,25 @@ describe('the keyboard of a desktop browser', () => {
     await page.keyboard.press('Escape')
     await page.getByRole('menu', { name: '通话' }).waitFor({ state: 'hidden' })
     await expect.poll(() => focused(page)).toBe('button 语音通话')
+
+    // the emoji grid is one Tab stop: the arrows move in it, Enter chooses
+    await page.getByRole('button', { name: '表情' }).focus()
+    await page.keyboard.press('Enter')
+    const emojis = page.getByRole('listbox', { name: '表情' })
+    await emojis.waitFor()
+    await page.getByRole('button', { name: '搜索表情包' }).focus()
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toBe('option 微笑')
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowDown')
+    const chosen = await focused(page)
+    expect(chosen).toMatch(/^option /)
+    await page.keyboard.press('Enter')
+    await expect
+      .poll(() => page.locator('[contenteditable]').filter({ visible: true }).locator('img').count())
+      .toBe(1)
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).not.toMatch(/^option /)
 
     // a confirmation: Escape is its cancel, wherever the focus is in it
     await go(page, '/pages/dev/popups')

@@ -124,7 +124,8 @@ export function syncPopups(root: ParentNode = document): void {
 function keyboardPopupOnTop(): HTMLElement | null {
   let top: HTMLElement | null = null
   for (const [popup, opener] of openPopups) {
-    if (!opener || !popupShown(popup)) continue
+    // a popup on its way out lets the focus go where its choice sends it
+    if (!opener || !popupShown(popup) || /-leave-/.test(popup.className)) continue
     if (!top || zIndexOf(popup) >= zIndexOf(top)) top = popup
   }
   return top
