@@ -186,12 +186,8 @@ describe('the copy mode', () => {
   it('says "加载中..." until the members came', async () => {
     useGroupStore().addGroup({ ...old })
     let release: (list: unknown) => void = () => undefined
-    answer({ 'GET /group/find/5': { ...old } })
-    const send = script.send
-    vi.mocked(request).mockImplementation(((options: { url: string }) =>
-      options.url === '/group/members/5'
-        ? new Promise((resolve) => (release = resolve))
-        : send(options as never)) as typeof request)
+    const pending = new Promise((resolve) => (release = resolve))
+    answer({ 'GET /group/find/5': { ...old }, 'GET /group/members/5': pending })
     await open({ id: '5', type: 'copy' })
     expect(document.body.textContent).toContain('加载中...')
     expect(document.querySelector('.group-card-info')).toBeNull()
