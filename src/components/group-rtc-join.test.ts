@@ -20,7 +20,7 @@ describe('who the join popup counts as taking part', () => {
 })
 
 describe('the join popup', () => {
-  it('counts and shows only those in the call, and joins with the whole record', async () => {
+  it('counts only those in the call, shows everyone listed, and joins with the whole record', async () => {
     const popup = mount(GroupRtcJoin, { attachTo: document.body })
     const record = { isChating: true, userInfos: [caller, taken, invited] }
     ;(popup.vm as unknown as { open(info: GroupCallRecord): void }).open(record)
@@ -30,6 +30,7 @@ describe('the join popup', () => {
     expect([...document.querySelectorAll('.group-rtc-join-name')].map((n) => n.textContent)).toEqual([
       '甲',
       '乙在群里',
+      '丙',
     ])
     ;[...document.querySelectorAll('button')].find((b) => b.textContent === '加入通话')!.click()
     // the call page takes the invited ones in as tiles too
