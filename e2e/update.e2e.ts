@@ -11,7 +11,9 @@ import { makeFriends } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { registerPackage } from '../server/src/updatePackage'
 import { LOCAL_SERVICE_BUILD_ENV } from './build-settings'
+import { settle } from './browser'
 import { useHarness } from './fixture'
+import { onRoute } from './screen'
 import { signIn } from './sign-in'
 
 const NEXT_VERSION = '1.1.2'
@@ -69,12 +71,12 @@ describe('the in-place update in a browser', () => {
     const offer = page.getByRole('dialog', { name: '发现新版本' })
     await offer.getByText('新增了深色模式').waitFor()
     expect(await offer.getByRole('button').allInnerTexts()).toEqual(['稍后再说', '立即更新'])
-    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await settle(page)
     await page.screenshot({ path: 'test-results/update-offer-light.png' })
 
     await putOffLaunchOffer(page, '新增了深色模式')
     await page.getByText('更新了吗').click()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
+    await onRoute(page, '/pages/chat/box')
     await page.getByRole('log', { name: '消息' }).getByText('更新了吗').waitFor()
 
     // the offer comes again at the next launch, in the theme the user chose
@@ -83,7 +85,7 @@ describe('the in-place update in a browser', () => {
     )
     await page.reload()
     await offer.getByText('新增了深色模式').waitFor()
-    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await settle(page)
     await page.screenshot({ path: 'test-results/update-offer-dark.png' })
     await putOffLaunchOffer(page, '新增了深色模式')
     expect(errors).toEqual([])
