@@ -10,7 +10,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { findUser } from '../server/src/users'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
-import { useHarness, type Harness } from './fixture'
+import { type Harness, sendMessage, useHarness } from './fixture'
 import { onRoute } from './screen'
 import { openSignedIn } from './sign-in'
 
@@ -54,11 +54,7 @@ function pictureFile(dir: string, name: string, colour: number): string {
 }
 
 async function send(h: Harness, from: User, groupId: number, content: string): Promise<void> {
-  const answer = await apiCall(h.service, 0, 'POST', '/message/group/send', {
-    token: from.loginInfo.accessToken,
-    body: { groupId, type: 0, content },
-  })
-  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
+  await sendMessage(h, from, { groupId }, { content })
 }
 
 describe('account settings in a browser', () => {

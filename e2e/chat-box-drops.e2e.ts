@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
-import { apiCall, createTestUser } from '../server/src/testing'
-import { useHarness, type Harness } from './fixture'
+import { createTestUser } from '../server/src/testing'
+import { type Harness, sendMessage, useHarness } from './fixture'
 import { openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
@@ -28,11 +28,7 @@ declare global {
 }
 
 async function send(h: Harness, from: User, to: User, content: string): Promise<void> {
-  const answer = await apiCall(h.service, 0, 'POST', '/message/private/send', {
-    token: from.loginInfo.accessToken,
-    body: { recvId: to.user.id, type: 0, content },
-  })
-  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
+  await sendMessage(h, from, { recvId: to.user.id }, { content })
 }
 
 const number = (text: string) => Number(/推送(\d+)/.exec(text)?.[1] ?? NaN)

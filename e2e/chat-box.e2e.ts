@@ -1,26 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
-import { apiCall, createTestUser } from '../server/src/testing'
-import { useHarness, type Harness } from './fixture'
+import { createTestUser } from '../server/src/testing'
+import { sendMessage, useHarness } from './fixture'
 import { openSignedIn } from './sign-in'
-
-type User = Awaited<ReturnType<typeof createTestUser>>
-
-async function send(
-  h: Harness,
-  from: User,
-  to: { recvId?: number; groupId?: number },
-  body: Record<string, unknown>,
-): Promise<number> {
-  const kind = to.groupId ? 'group' : 'private'
-  const answer = await apiCall<{ id: number }>(h.service, 0, 'POST', `/message/${kind}/send`, {
-    token: from.loginInfo.accessToken,
-    body: { ...to, type: 0, ...body },
-  })
-  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
-  return answer.data.id
-}
 
 const scrollView = (page: Page) => page.getByRole('log', { name: '消息' })
 
@@ -49,7 +32,7 @@ describe('the chat box in a browser', () => {
     const a = await createTestUser(h.service, { nickName: '阿明' })
     const b = await createTestUser(h.service, { nickName: '小红' })
     makeFriends(h.service, a.user, b.user)
-    for (let i = 1; i <= 300; i++) await send(h, b, { recvId: a.user.id }, { content: '消息' + i })
+    for (let i = 1; i <= 300; i++) await sendMessage(h, b, { recvId: a.user.id }, { content: '消息' + i })
     const { page, errors } = await openSignedIn(h, a)
     const pageCalls: string[] = []
     page.on('request', (r) => {
@@ -107,10 +90,10 @@ describe('the chat box in a browser', () => {
     makeFriends(h.service, a.user, b.user)
     let quotedId = 0
     for (let i = 1; i <= 120; i++) {
-      const id = await send(h, b, { recvId: a.user.id }, { content: '记录' + i })
+      const id = await sendMessage(h, b, { recvId: a.user.id }, { content: '记录' + i })
       if (i === 10) quotedId = id
     }
-    await send(h, b, { recvId: a.user.id }, { content: '还记得这个吗', quoteMessageId: quotedId })
+    await sendMessage(h, b, { recvId: a.user.id }, { content: '还记得这个吗', quoteMessageId: quotedId })
     const { page, errors } = await openSignedIn(h, a)
     await openChat(page, '小周')
     await scrollView(page).getByText('还记得这个吗').waitFor()
@@ -142,17 +125,17 @@ describe('the chat box in a browser', () => {
       .run('<u>公告</u>明天爬山', group.id)
     const to = { groupId: group.id }
     const markup = '<img src=x onerror="window.__hacked=1">'
-    const quoted = await send(h, b, to, { content: '原消息 <s>划掉</s>' })
-    await send(h, b, to, { content: `你好 ${markup} #微笑; https://example.com\n第二行` })
-    await send(h, a, to, { content: '引用一下', quoteMessageId: quoted })
-    await send(h, b, to, {
+    const quoted = await sendMessage(h, b, to, { content: '原消息 <s>划掉</s>' })
+    await sendMessage(h, b, to, { content: `你好 ${markup} #微笑; https://example.com\n第二行` })
+    await sendMessage(h, a, to, { content: '引用一下', quoteMessageId: quoted })
+    await sendMessage(h, b, to, {
       type: 1,
       content: JSON.stringify({
         originUrl: '/static/image/shield.png',
         thumbUrl: '/static/image/shield.png',
       }),
     })
-    await send(h, b, to, {
+    await sendMessage(h, b, to, {
       type: 2,
       content: JSON.stringify({
         name: '<b>报告</b>-holiday-photos-archive-2023.zip',
@@ -160,9 +143,9 @@ describe('the chat box in a browser', () => {
         url: '/x.zip',
       }),
     })
-    await send(h, a, to, { type: 3, content: JSON.stringify({ duration: 7, url: '/x.mp3' }) })
-    await send(h, b, to, { type: 4, content: JSON.stringify({ videoUrl: '/x.mp4', coverUrl: '' }) })
-    await send(h, b, to, {
+    await sendMessage(h, a, to, { type: 3, content: JSON.stringify({ duration: 7, url: '/x.mp3' }) })
+    await sendMessage(h, b, to, { type: 4, content: JSON.stringify({ videoUrl: '/x.mp4', coverUrl: '' }) })
+    await sendMessage(h, b, to, {
       type: 5,
       content: JSON.stringify({ id: b.user.id, nickName: '<b>名片</b>', headImage: '' }),
     })

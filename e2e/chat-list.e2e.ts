@@ -2,18 +2,15 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
 import { runCli } from '../server/src/cli'
-import { apiCall, createTestUser } from '../server/src/testing'
+import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
-import { useHarness, type Harness } from './fixture'
+import { type Harness, sendMessage, useHarness } from './fixture'
 import { listReady, openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
 function sendText(h: Harness, from: User, to: User, content: string) {
-  return apiCall(h.service, 0, 'POST', '/message/private/send', {
-    token: from.loginInfo.accessToken,
-    body: { recvId: to.user.id, type: 0, content },
-  })
+  return sendMessage(h, from, { recvId: to.user.id }, { content })
 }
 
 const rows = (page: Page) => page.getByRole('listitem')

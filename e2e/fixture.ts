@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { createTestService } from '../server/src/testing'
+import { apiCall, createTestService } from '../server/src/testing'
 import type { ServiceConfig } from '../server/src/config'
 import { launchBrowser, phonePage, type LaunchOptions } from './browser'
 import { E2E_CLIENT_DIR } from './global-setup'
@@ -43,4 +43,23 @@ export function useHarness(
     await harness.service?.close()
   })
   return harness
+}
+
+/**
+ * Sends a message as `from` through the service, as that user's app would (a text unless `body`
+ * gives another `type`); answers the new message's id. A refused send fails the test.
+ */
+export async function sendMessage(
+  h: Harness,
+  from: { loginInfo: { accessToken: string } },
+  to: { recvId: number } | { groupId: number },
+  body: Record<string, unknown>,
+): Promise<number> {
+  const kind = 'groupId' in to ? 'group' : 'private'
+  const answer = await apiCall<{ id: number }>(h.service, 0, 'POST', `/message/${kind}/send`, {
+    token: from.loginInfo.accessToken,
+    body: { ...to, type: 0, ...body },
+  })
+  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
+  return answer.data.id
 }

@@ -16,7 +16,7 @@ import type { Envelope } from '../server/src/envelope'
 import type { UploadData } from '../server/src/files/storage'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { findUser } from '../server/src/users'
-import { useHarness, type Harness } from './fixture'
+import { type Harness, sendMessage, useHarness } from './fixture'
 import { button, go, onRoute, screenshots, shown, text } from './screen'
 import { openSignedIn, signIn } from './sign-in'
 
@@ -27,16 +27,6 @@ const PNG_1PX =
 type User = Awaited<ReturnType<typeof createTestUser>>
 
 const scrollView = (page: Page) => shown(page.getByRole('log', { name: '消息' }))
-
-async function send(h: Harness, from: User, to: { recvId?: number; groupId?: number }, body: object) {
-  const kind = to.groupId ? 'group' : 'private'
-  const answer = await apiCall<{ id: number }>(h.service, 0, 'POST', `/message/${kind}/send`, {
-    token: from.loginInfo.accessToken,
-    body: { ...to, type: 0, ...body },
-  })
-  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
-  return answer.data.id
-}
 
 async function upload(h: Harness, from: User, bytes: Buffer, name: string): Promise<UploadData> {
   const form = new FormData()
@@ -119,7 +109,7 @@ describe('the group code, notice and pinned messages', () => {
 
     // the owner sends the saved picture to the stranger, who scans it from the chat
     const stored = await upload(h, owner, picture, 'group-code.png')
-    await send(
+    await sendMessage(
       h,
       owner,
       { recvId: stranger.user.id },
@@ -156,7 +146,7 @@ describe('the group code, notice and pinned messages', () => {
     const member = await createTestUser(h.service, { nickName: '成员己' })
     const group = createGroup(h.service, owner.user, [admin.user, member.user], '登山队')
     setMemberRole(h.service.db, group.id, admin.user.id, 1)
-    await send(h, member, { groupId: group.id }, { content: '周六几点<b>集合</b>？' })
+    await sendMessage(h, member, { groupId: group.id }, { content: '周六几点<b>集合</b>？' })
 
     const pages: Record<'owner' | 'admin' | 'member', Page> = {} as never
     const errors: string[][] = []
@@ -244,12 +234,12 @@ describe('the group code, notice and pinned messages', () => {
   it('looks right in the dark: the code, the notice, the pinned page and the own pages', async () => {
     const owner = await createTestUser(h.service, { nickName: '夜猫子' })
     const group = createGroup(h.service, owner.user, [], '夜跑团')
-    await send(h, owner, { groupId: group.id }, { content: '今晚跑十公里' })
+    await sendMessage(h, owner, { groupId: group.id }, { content: '今晚跑十公里' })
     await apiCall(h.service, 0, 'POST', '/group/updateNotice', {
       token: owner.loginInfo.accessToken,
       body: { groupId: group.id, notice: '每晚八点\n操场见' },
     })
-    const messageId = await send(h, owner, { groupId: group.id }, { content: '记得热身' })
+    const messageId = await sendMessage(h, owner, { groupId: group.id }, { content: '记得热身' })
     await apiCall(h.service, 0, 'PUT', `/message/group/topMsg/${messageId}`, {
       token: owner.loginInfo.accessToken,
     })

@@ -7,20 +7,14 @@ import { describe, expect, it } from 'vitest'
 import { createGroup } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
-import { useHarness, type Harness } from './fixture'
+import { sendMessage, useHarness, type Harness } from './fixture'
 import { shown } from './screen'
-import { signIn } from './sign-in'
+import { openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
 
-async function sendToGroup(h: Harness, from: User, groupId: number, body: object): Promise<number> {
-  const answer = await apiCall<{ id: number }>(h.service, 0, 'POST', '/message/group/send', {
-    token: from.loginInfo.accessToken,
-    body: { groupId, type: 0, ...body },
-  })
-  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
-  return answer.data.id
-}
+const sendToGroup = (h: Harness, from: User, groupId: number, body: Record<string, unknown>) =>
+  sendMessage(h, from, { groupId }, body)
 
 const scrollView = (page: Page) => shown(page.getByRole('log', { name: '消息' }))
 
@@ -59,10 +53,8 @@ describe('message actions between group members', () => {
       await new Promise((resolve) => setTimeout(resolve, 3))
     }
 
-    const { page: o, errors: ownerErrors } = await h.open()
-    await signIn(h, o, owner)
-    const { page: m, errors } = await h.open()
-    await signIn(h, m, member)
+    const { page: o, errors: ownerErrors } = await openSignedIn(h, owner)
+    const { page: m, errors } = await openSignedIn(h, member)
     await openChat(o, '读书会')
     await openChat(m, '读书会')
     const pinnedLine = (page: Page) => shown(page.getByRole('button', { name: /置顶消息/ }))

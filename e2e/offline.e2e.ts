@@ -8,9 +8,9 @@ import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeFriends } from '../server/src/contacts/testing'
-import { apiCall, createTestUser } from '../server/src/testing'
+import { createTestUser } from '../server/src/testing'
 import { findChromium, settle } from './browser'
-import { useHarness, type Harness } from './fixture'
+import { type Harness, sendMessage, useHarness } from './fixture'
 import { listReady, openSignedIn, signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
@@ -20,11 +20,7 @@ const editor = (page: Page) => page.getByRole('textbox', { name: '输入消息' 
 const rows = (page: Page) => page.locator('#mainArea [data-row]')
 
 async function sendAsService(h: Harness, from: User, to: User, content: string): Promise<void> {
-  const answer = await apiCall(h.service, 0, 'POST', '/message/private/send', {
-    token: from.loginInfo.accessToken,
-    body: { recvId: to.user.id, type: 0, content },
-  })
-  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
+  await sendMessage(h, from, { recvId: to.user.id }, { content })
 }
 
 async function openChat(page: Page, name: string): Promise<void> {

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
-import { apiCall, createTestUser } from '../server/src/testing'
+import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
-import { useHarness } from './fixture'
+import { sendMessage, useHarness } from './fixture'
 import { openSignedIn, signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
@@ -11,21 +11,8 @@ type User = Awaited<ReturnType<typeof createTestUser>>
 describe('search', () => {
   const h = useHarness()
 
-  async function send(from: User, to: number | { groupId: number }, content: string): Promise<number> {
-    const target = typeof to === 'number' ? { recvId: to } : to
-    const answer = await apiCall(
-      h.service,
-      0,
-      'POST',
-      `/message/${typeof to === 'number' ? 'private' : 'group'}/send`,
-      {
-        token: from.loginInfo.accessToken,
-        body: { ...target, type: 0, content },
-      },
-    )
-    expect(answer.code).toBe(200)
-    return (answer.data as { id: number }).id
-  }
+  const send = (from: User, to: number | { groupId: number }, content: string): Promise<number> =>
+    sendMessage(h, from, typeof to === 'number' ? { recvId: to } : to, { content })
 
   const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name })
 

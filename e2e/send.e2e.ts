@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, apiEnvelope, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
-import { useHarness, type Harness } from './fixture'
+import { type Harness, sendMessage, useHarness } from './fixture'
 import { openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
@@ -14,13 +14,7 @@ async function sendAsService(
   to: number | { groupId: number },
   content: string,
 ): Promise<void> {
-  const target = typeof to === 'number' ? { recvId: to } : to
-  const kind = typeof to === 'number' ? 'private' : 'group'
-  const answer = await apiCall(h.service, 0, 'POST', `/message/${kind}/send`, {
-    token: from.loginInfo.accessToken,
-    body: { ...target, type: 0, content },
-  })
-  if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
+  await sendMessage(h, from, typeof to === 'number' ? { recvId: to } : to, { content })
 }
 
 const scrollView = (page: Page) => page.getByRole('log', { name: '消息' })

@@ -25,3 +25,14 @@ export class MediaCapture {
     this.stream = undefined
   }
 }
+
+/**
+ * Shows a stream in a video or audio element and starts it playing, unless the element already
+ * has it; no stream empties the element. A refused start (no user gesture yet) is left alone:
+ * the element plays once the browser lets it.
+ */
+export function showStream(el: HTMLMediaElement | undefined, stream: MediaStream | undefined): void {
+  if (!el || el.srcObject === (stream ?? null)) return
+  el.srcObject = stream ?? null
+  if (stream) void el.play().catch(() => undefined)
+}
