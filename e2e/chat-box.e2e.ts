@@ -3,17 +3,12 @@ import { describe, expect, it } from 'vitest'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
 import { sendMessage, useHarness } from './fixture'
+import { openChat } from './screen'
 import { openSignedIn } from './sign-in'
 
 const scrollView = (page: Page) => page.getByRole('log', { name: '消息' })
 
 /** Opens the conversation named `name` from the list. */
-async function openChat(page: Page, name: string): Promise<void> {
-  await page.getByRole('listitem').filter({ hasText: name }).first().click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
-  await scrollView(page).waitFor()
-}
-
 /** The texts of the rendered message rows, oldest first. */
 const shownTexts = (page: Page) =>
   page.locator('#mainArea [data-row]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText))

@@ -17,7 +17,7 @@ import type { UploadData } from '../server/src/files/storage'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { findUser } from '../server/src/users'
 import { type Harness, sendMessage, useHarness } from './fixture'
-import { button, go, onRoute, screenshots, shown, text } from './screen'
+import { button, go, longPress, onRoute, openChat, screenshots, shown, text } from './screen'
 import { openSignedIn, signIn } from './sign-in'
 
 const SHOTS = 'test-results/group-notice'
@@ -41,24 +41,8 @@ async function upload(h: Harness, from: User, bytes: Buffer, name: string): Prom
   return envelope.data
 }
 
-/** A finger resting on the element until a menu opens, then lifted. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForFunction(() => !!document.querySelector('[role="menu"]'), undefined, { polling: 'raf' })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  // entries can be chosen only a moment after the menu opened
-  await page.waitForTimeout(400)
-}
-
-async function openChat(page: Page, name: string): Promise<void> {
-  await shown(page.getByRole('listitem').filter({ hasText: name })).click()
-  await onRoute(page, '/pages/chat/box')
-  await scrollView(page).waitFor()
-}
+/** Opens the long-press menu on the element; entries can be chosen only a moment after. */
+const openMenu = (page: Page, target: Locator) => longPress(page, target, 400)
 
 /** The QR code of a PNG's pixels. */
 function qrOf(png: Buffer): string | null {
@@ -122,7 +106,7 @@ describe('the group code, notice and pinned messages', () => {
     await openChat(s, '群主甲')
     const bubble = scrollView(s).getByAltText('图片')
     await bubble.waitFor()
-    await longPress(s, bubble)
+    await openMenu(s, bubble)
     await s.getByRole('menuitem', { name: '扫码' }).click()
     await onRoute(s, '/pages/group/qrcode')
     await text(s, '群聊：读书<b>会</b>(2)').waitFor()
@@ -201,7 +185,7 @@ describe('the group code, notice and pinned messages', () => {
 
     // the owner pins the member's message from its menu
     const o = pages.owner
-    await longPress(o, scrollView(o).getByText('周六几点<b>集合</b>？'))
+    await openMenu(o, scrollView(o).getByText('周六几点<b>集合</b>？'))
     await o.getByRole('menuitem', { name: '置顶' }).click()
     const pinnedLine = shown(o.getByRole('button', { name: '置顶消息' }))
     await pinnedLine.getByText('周六几点<b>集合</b>？').waitFor()
@@ -216,7 +200,7 @@ describe('the group code, notice and pinned messages', () => {
     await shown(o.locator('.top-list').getByText('周六几点<b>集合</b>？')).waitFor()
     await shot(o, 'top-msg-light')
     // the pinned page offers neither quoting nor deleting
-    await longPress(o, shown(o.locator('.top-list').getByText('周六几点<b>集合</b>？')))
+    await openMenu(o, shown(o.locator('.top-list').getByText('周六几点<b>集合</b>？')))
     expect((await o.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual([
       '复制',
       '取消置顶',

@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useHarness } from './fixture'
+import { longPress } from './screen'
 import { settle } from './browser'
 
 const ROUTE = '/pages/dev/popups'
 
-/** A finger resting on the element's centre until the menu opens, then lifted. */
-async function longPress(page: Page, text: string): Promise<void> {
-  const box = (await page.getByText(text, { exact: true }).boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForFunction(() => !!document.querySelector('[role="menu"]'), undefined, { polling: 'raf' })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+/** A finger resting on the centre of the element with that text until the menu opens, then lifted. */
+const pressText = (page: Page, text: string) => longPress(page, page.getByText(text, { exact: true }))
 
 /** Waits until no toast is on screen (a toast lies over the rows in the middle). */
 async function noToast(page: Page): Promise<void> {
@@ -53,7 +46,7 @@ describe('long-press menus, message actions and the shared popup in a browser', 
 
   it('offers the entries of each message and ignores a tap in the first 300 ms', async () => {
     const { page, errors } = await openPage(h)
-    await longPress(page, '图片（群聊，管理员）')
+    await pressText(page, '图片（群聊，管理员）')
     expect(await menuNames(page)).toEqual(['下载', '置顶', '转发', '引用', '扫码', '删除'])
     // the menu stands above the finger in the lower half of the screen
     const row = (await page.getByText('图片（群聊，管理员）', { exact: true }).boundingBox())!
@@ -65,7 +58,7 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     await page.mouse.click(5, 5)
     await expect.poll(() => page.getByRole('menu').count()).toBe(0)
 
-    await longPress(page, '图片（群聊，成员）')
+    await pressText(page, '图片（群聊，成员）')
     expect(await menuNames(page)).toEqual(['下载', '转发', '引用', '扫码'])
     // tapped at once: nothing is chosen and the menu stays
     await tapAtOnce(page, '转发')
@@ -76,7 +69,7 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     expect(await page.getByRole('menu').count()).toBe(0)
     await noToast(page)
 
-    await longPress(page, '红包（群聊，自己）')
+    await pressText(page, '红包（群聊，自己）')
     expect(await menuNames(page)).toEqual(['引用', '删除'])
     expect(errors).toEqual([])
   })
@@ -87,14 +80,14 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     const logs: string[] = []
     page.on('console', (m) => logs.push(m.text()))
 
-    await longPress(page, '文字（私聊，自己）')
+    await pressText(page, '文字（私聊，自己）')
     await page.waitForTimeout(350)
     await page.getByRole('menuitem', { name: '复制' }).click()
     await page.getByText('复制成功').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('你好，世界')
     await noToast(page)
 
-    await longPress(page, '图片（群聊，成员）')
+    await pressText(page, '图片（群聊，成员）')
     await page.waitForTimeout(350)
     const download = page.waitForEvent('download')
     await page.getByRole('menuitem', { name: '下载' }).click()
@@ -103,7 +96,7 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     await noToast(page)
 
     // last: the code opens that user's profile, which leaves this page
-    await longPress(page, '图片（群聊，成员）')
+    await pressText(page, '图片（群聊，成员）')
     await page.waitForTimeout(350)
     await page.getByRole('menuitem', { name: '扫码' }).click()
     await expect
@@ -115,7 +108,7 @@ describe('long-press menus, message actions and the shared popup in a browser', 
 
   it('asks before deleting: a checkbox for everyone only in a group', async () => {
     const { page } = await openPage(h)
-    await longPress(page, '文字（私聊，自己）')
+    await pressText(page, '文字（私聊，自己）')
     await page.waitForTimeout(350)
     await page.getByRole('menuitem', { name: '删除' }).click()
     await page.getByText('你确定要删除此消息吗？').waitFor()
@@ -123,7 +116,7 @@ describe('long-press menus, message actions and the shared popup in a browser', 
     await page.getByRole('button', { name: '取消', exact: true }).click()
     await expect.poll(() => page.getByText('你确定要删除此消息吗？').isVisible()).toBe(false)
 
-    await longPress(page, '红包（群聊，自己）')
+    await pressText(page, '红包（群聊，自己）')
     await page.waitForTimeout(350)
     await page.getByRole('menuitem', { name: '删除' }).click()
     await page.getByText('同时为"所有人"撤回').waitFor()
@@ -146,7 +139,7 @@ describe('long-press menus, message actions and the shared popup in a browser', 
       app.system.simulate({ platform: 'android' })
       app.permissions.simulatePermissions({ outcomes: { 'android.permission.CAMERA': 'denied' } })
     })
-    await longPress(page, '图片（群聊，成员）')
+    await pressText(page, '图片（群聊，成员）')
     await page.waitForTimeout(350)
     await page.getByRole('menuitem', { name: '扫码' }).click()
     await page.getByText('相机使用权限说明').waitFor()
@@ -195,7 +188,7 @@ describe('the camera scanner in a browser', () => {
   it('takes over when the picture cannot be read, and cancelling it reports the failure', async () => {
     const { page, errors } = await openPage(h)
     await page.context().grantPermissions(['camera'], { origin: h.baseUrl })
-    await longPress(page, '图片（无法读取）')
+    await pressText(page, '图片（无法读取）')
     await page.waitForTimeout(350)
     await page.getByRole('menuitem', { name: '扫码' }).click()
     // the fake camera shows no code: the scanner keeps looking until cancelled

@@ -2,13 +2,13 @@
  * Message actions between members of one group, each in a browser of its own: what the owner
  * does from the long-press menu reaches the open chat box of a member at once.
  */
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createGroup } from '../server/src/contacts/testing'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { sendMessage, useHarness, type Harness } from './fixture'
-import { shown } from './screen'
+import { longPress, openChat, shown } from './screen'
 import { openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
@@ -17,24 +17,6 @@ const sendToGroup = (h: Harness, from: User, groupId: number, body: Record<strin
   sendMessage(h, from, { groupId }, body)
 
 const scrollView = (page: Page) => shown(page.getByRole('log', { name: '消息' }))
-
-async function openChat(page: Page, name: string): Promise<void> {
-  await shown(page.getByRole('listitem').filter({ hasText: name })).click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
-  await scrollView(page).waitFor()
-}
-
-/** A finger resting on the element until the menu opens, then lifted; entries answer a moment later. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForFunction(() => !!document.querySelector('[role="menu"]'), undefined, { polling: 'raf' })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.waitForTimeout(400)
-}
 
 describe('message actions between group members', () => {
   const h = useHarness()
@@ -62,7 +44,7 @@ describe('message actions between group members', () => {
     await quote.waitFor()
     await expect.poll(() => pinnedLine(m).innerText()).toContain('改到西门')
 
-    await longPress(o, shown(scrollView(o).getByText('改到西门', { exact: true })))
+    await longPress(o, shown(scrollView(o).getByText('改到西门', { exact: true })), 400)
     await o.getByRole('menuitem', { name: '删除' }).click()
     await shown(o.getByText('同时为"所有人"撤回')).waitFor()
     await shown(o.getByRole('button', { name: '确认' })).click()

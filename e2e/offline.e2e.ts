@@ -11,6 +11,7 @@ import { makeFriends } from '../server/src/contacts/testing'
 import { createTestUser } from '../server/src/testing'
 import { findChromium, settle } from './browser'
 import { type Harness, sendMessage, useHarness } from './fixture'
+import { openChat } from './screen'
 import { listReady, openSignedIn, signIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
@@ -21,12 +22,6 @@ const rows = (page: Page) => page.locator('#mainArea [data-row]')
 
 async function sendAsService(h: Harness, from: User, to: User, content: string): Promise<void> {
   await sendMessage(h, from, { recvId: to.user.id }, { content })
-}
-
-async function openChat(page: Page, name: string): Promise<void> {
-  await page.getByRole('listitem').filter({ hasText: name }).first().click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
-  await scrollView(page).waitFor()
 }
 
 /** The worker is active and controls the page, its copy of the build's files complete. */

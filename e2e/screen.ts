@@ -38,3 +38,25 @@ export function screenshots(dir: string): (page: Page, name: string) => Promise<
     await page.screenshot({ path: `${dir}/${name}.png` })
   }
 }
+
+/** Opens the conversation of that name from the list on screen and waits for its messages. */
+export async function openChat(page: Page, name: string): Promise<void> {
+  await shown(page.getByRole('listitem').filter({ hasText: name })).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
+  await shown(page.getByRole('log', { name: '消息' })).waitFor()
+}
+
+/**
+ * A finger resting on the element until a menu opens, then lifted. The menu takes taps only a
+ * moment after it opened: a test that taps an entry next passes that moment as `thenWait` (ms).
+ */
+export async function longPress(page: Page, target: Locator, thenWait = 0): Promise<void> {
+  const box = (await target.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForFunction(() => !!document.querySelector('[role="menu"]'), undefined, { polling: 'raf' })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  if (thenWait) await page.waitForTimeout(thenWait)
+}

@@ -4,6 +4,7 @@ import { createGroup, makeFriends } from '../server/src/contacts/testing'
 import { apiCall, apiEnvelope, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { type Harness, sendMessage, useHarness } from './fixture'
+import { longPress, openChat } from './screen'
 import { openSignedIn } from './sign-in'
 
 type User = Awaited<ReturnType<typeof createTestUser>>
@@ -23,24 +24,9 @@ const rows = (page: Page) => page.locator('#mainArea [data-row]')
 /** The editor's lines. */
 const lines = (page: Page) => page.locator('#editor p').evaluateAll((ps) => ps.map((p) => p.textContent))
 
-async function openChat(page: Page, name: string): Promise<void> {
-  await page.getByRole('listitem').filter({ hasText: name }).first().click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/box'))
-  await scrollView(page).waitFor()
-}
-
-/** A finger resting on the element until the long-press menu opens, then lifted. */
-async function longPress(page: Page, text: string): Promise<void> {
-  const box = (await scrollView(page).getByText(text, { exact: true }).last().boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForFunction(() => !!document.querySelector('[role="menu"]'), undefined, { polling: 'raf' })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  // a tap in the menu's first moments is ignored
-  await page.waitForTimeout(350)
-}
+/** Opens the long-press menu on the last message with that text; a tap in its first moments is ignored. */
+const pressMessage = (page: Page, text: string) =>
+  longPress(page, scrollView(page).getByText(text, { exact: true }).last(), 350)
 
 /** The kept entries of a conversation, as the store holds them (time separators left out). */
 const kept = (page: Page, targetId: number, type = 'PRIVATE') =>
@@ -67,7 +53,7 @@ describe('sending from the chat box in a browser', () => {
 
     await openChat(A, '小红')
     await scrollView(A).getByText('明天见吗', { exact: true }).waitFor()
-    await longPress(A, '明天见吗')
+    await pressMessage(A, '明天见吗')
     await A.getByRole('menuitem', { name: '引用' }).click()
     await A.getByText('小红: 明天见吗').waitFor()
 
@@ -181,7 +167,7 @@ describe('sending from the chat box in a browser', () => {
     // the tools panel closes at a tap on the messages
     await scrollView(A).click({ position: { x: 200, y: 20 } })
     await settle(A)
-    await longPress(A, '大家好')
+    await pressMessage(A, '大家好')
     await A.getByRole('menuitem', { name: '转发' }).click()
     await A.getByRole('button', { name: '转发' }).click()
     await A.getByRole('listbox', { name: '转发至' }).getByRole('option').filter({ hasText: '小刚' }).click()
