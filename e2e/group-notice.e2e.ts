@@ -276,6 +276,24 @@ describe('the group code, notice and pinned messages', () => {
         await button(page, '确认').click()
         await text(page, '领跑员').waitFor()
         await shot(page, 'change-nickname-light')
+        // a name longer than the row is cut short; the button beside it keeps its one line
+        const long = '领跑员'.repeat(6) + '夜跑'
+        await apiCall(h.service, 0, 'POST', '/group/setGroupNickName', {
+          token: owner.loginInfo.accessToken,
+          body: { groupId: group.id, targetId: owner.user.id, nickName: long },
+        })
+        await page.goBack()
+        await go(page, `/pages/group/change-nickname?id=${group.id}`)
+        await text(page, long).waitFor()
+        const lines = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.group-member-right .van-button__text')]
+            .filter((t) => t.offsetParent)
+            // in units of twice the font size: one line of text is 1, two lines or more exceed it
+            .map((t) =>
+              Math.ceil(t.getBoundingClientRect().height / (2 * parseFloat(getComputedStyle(t).fontSize))),
+            ),
+        )
+        expect(lines).toEqual([1])
       }
       expect(errors).toEqual([])
     }

@@ -1,5 +1,5 @@
 // The member pages mounted as the page stack would, against a scripted service: the member page
-// with its removal rules, the invite page, the admin page and the group request list.
+// with its removal rules, the invite page, the copy page, the admin page and the group request list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -10,6 +10,7 @@ import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 import { friend, group } from '@/test-fixtures'
 import AdminPage from './admin.vue'
+import CopyPage from './copy.vue'
 import InvitePage from './invite.vue'
 import MemberPage from './member.vue'
 import NewGroupPage from './new-group.vue'
@@ -221,6 +222,32 @@ describe('the invite page', () => {
     await tap(button('邀请(1)'))
     await vi.advanceTimersByTimeAsync(2000)
     expect(navigateBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('the copy page', () => {
+  it('says when the members could not be had, loads them again on a tap, and keeps them on a failed reload', async () => {
+    const page = await open(
+      CopyPage,
+      'pages/group/copy',
+      { id: '9' },
+      { 'GET /group/members/9': new Error('断网') },
+    )
+    expect(text()).toContain('群成员加载失败，点击重试')
+    expect(text()).not.toContain('0人')
+
+    script = scriptedRequests({ 'GET /group/members/9': [OWNER, PLAIN] })
+    vi.mocked(request).mockImplementation(script.send as typeof request)
+    await tap(button('群成员加载失败，点击重试'))
+    expect(text()).toContain('群主、<img src=x onerror=alert(1)>小明')
+    expect(text()).toContain('2人')
+
+    script = scriptedRequests({ 'GET /group/members/9': new Error('断网') })
+    vi.mocked(request).mockImplementation(script.send as typeof request)
+    await page.show()
+    expect(script.calls()).toEqual(['GET /group/members/9'])
+    expect(text()).toContain('2人')
+    expect(text()).not.toContain('加载失败')
   })
 })
 

@@ -22,13 +22,22 @@ export function useGroupCopy() {
   const bottom = useTemplateRef<PopupBottomApi>('bottom')
   const groupId = ref('')
   const members = ref<GroupMemberRecord[]>([])
+  /** 'loading' until the first member list came; 'failed' when it could not be had */
+  const state = ref<'loading' | 'ready' | 'failed'>('loading')
+
+  async function load(): Promise<void> {
+    try {
+      members.value = presentMembers(await getGroupMembers(groupId.value))
+      state.value = 'ready'
+    } catch (error) {
+      console.warn('获取群成员失败', error)
+      if (state.value !== 'ready') state.value = 'failed'
+    }
+  }
 
   onShow((query) => {
     if (query.id !== undefined) groupId.value = query.id
-    getGroupMembers(groupId.value).then(
-      (list) => (members.value = presentMembers(list)),
-      (error: unknown) => console.warn('获取群成员失败', error),
-    )
+    void load()
   })
 
   function confirmCopy(): void {
@@ -41,5 +50,5 @@ export function useGroupCopy() {
     })
   }
 
-  return { group: () => groupStore.findGroup(groupId.value), members, confirmCopy }
+  return { group: () => groupStore.findGroup(groupId.value), members, state, load, confirmCopy }
 }
