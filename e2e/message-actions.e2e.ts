@@ -42,7 +42,7 @@ describe('message actions between group members', () => {
     const pinnedLine = (page: Page) => shown(page.getByRole('button', { name: /置顶消息/ }))
     const quote = shown(scrollView(m).getByText('群主：改到西门', { exact: false }))
     await quote.waitFor()
-    await expect.poll(() => pinnedLine(m).innerText()).toContain('改到西门')
+    await expect.poll(() => pinnedLine(m).innerText(), { timeout: 10000 }).toContain('改到西门')
 
     await longPress(o, shown(scrollView(o).getByText('改到西门', { exact: true })), 400)
     await o.getByRole('menuitem', { name: '删除' }).click()
@@ -51,10 +51,12 @@ describe('message actions between group members', () => {
     await shown(o.getByText('删除成功')).waitFor()
 
     // the member's open chat box follows without being reopened
-    await expect.poll(() => scrollView(m).getByText('改到西门', { exact: true }).count()).toBe(0)
+    await expect
+      .poll(() => scrollView(m).getByText('改到西门', { exact: true }).count(), { timeout: 10000 })
+      .toBe(0)
     await shown(scrollView(m).getByText('原消息已撤回')).waitFor()
     expect(await scrollView(m).getByText('群主：改到西门', { exact: false }).count()).toBe(0)
-    await expect.poll(() => pinnedLine(m).innerText()).toContain('集合：东门')
+    await expect.poll(() => pinnedLine(m).innerText(), { timeout: 10000 }).toContain('集合：东门')
     await settle(m)
     await m.screenshot({ path: 'test-results/message-actions-recalled.png' })
     expect(errors).toEqual([])

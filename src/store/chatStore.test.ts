@@ -129,4 +129,22 @@ describe('deleting a message', () => {
     expect(other.quoteMessage).toMatchObject({ id: 6, status: MESSAGE_STATUS.SENDED, content: '别的' })
     expect(store.chats[0].stored).toBe(false)
   })
+
+  it('turns the quotes of a private message that became a deletion tip into recalled ones', () => {
+    const store = useChatStore()
+    store.chats = [
+      chat('U2', {
+        messages: [
+          msg({ id: 7, content: '原话' }),
+          msg({ id: 8, quoteMessage: { id: 7, type: 0, content: '原话', status: MESSAGE_STATUS.SENDED } }),
+        ],
+      }),
+    ]
+    store.updateMessage({ id: 7, type: 9, content: '对方删除了一条消息' }, { type: 'PRIVATE', targetId: 2 })
+    expect(store.chats[0].messages[0]).toMatchObject({ type: 9, content: '对方删除了一条消息' })
+    expect(store.chats[0].messages[1].quoteMessage).toMatchObject({
+      status: MESSAGE_STATUS.RECALL,
+      content: '',
+    })
+  })
 })

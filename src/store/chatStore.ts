@@ -16,6 +16,7 @@ import {
   mergePage as mergeIntoList,
   processAtText as expandMentions,
   isSameChatLoose,
+  MESSAGE_TYPE,
   sameId,
   type ChatKey,
   type Id,
@@ -288,6 +289,8 @@ export const useChatStore = defineStore('chatStore', () => {
     if (update.content) update.content = processAtText(fields, sentByUser(fields))
     raiseMark(state, String(chat.type), fields)
     Object.assign(msg, update)
+    // a message that became a deletion tip is gone for its quotes too
+    if (Number(update.type) === MESSAGE_TYPE.DELETE) recallQuotesOf(chat, msg)
     changed(chat)
   }
 

@@ -1,7 +1,7 @@
 // Who may do what in a chat, checked by the service itself and not only by the client: the send
 // rules of a group, its read receipts, deleting a message for everyone and clearing the chat for
 // every kind of caller, pinning its conversation, clearing a private chat, the read mark of
-// system notices, and the length of a message.
+// system notices, the length of a message, and what a group message may quote.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueLogin } from '../auth/tokens.ts'
 import { markQuit } from '../contacts/groups.ts'
@@ -510,5 +510,46 @@ describe('clearing a group chat, for every kind of caller', () => {
     // clearing for oneself reaches the own devices only
     const heard = (await drain(people.member.socket)).map((f) => (f.data as { type: number }).type)
     expect(heard).toEqual(role === 'member' ? [MESSAGE_TYPE.DELETE_All] : [])
+  })
+})
+
+describe('quoting in a group', () => {
+  const postText = async (who: Person, groupId: number, content: string): Promise<number> => {
+    const answer = await call<{ id: number }>(who.token, 'POST', '/message/group/send', {
+      groupId,
+      type: 0,
+      content,
+    })
+    expect(answer.code).toBe(200)
+    return answer.data.id
+  }
+  // a quote may only show what the sender can see in this group
+  it.each<[string, number, (groupId: number, otherGroupId: number, poster: Person) => Promise<number>]>([
+    ['a message of this group', 200, (groupId, _other, poster) => postText(poster, groupId, '原话')],
+    ['a message of another group', 404, (_groupId, other, poster) => postText(poster, other, '别处的话')],
+    [
+      'a message deleted for everyone',
+      404,
+      async (groupId, _other, poster) => {
+        const id = await postText(poster, groupId, '撤回的话')
+        expect((await call(poster.token, 'DELETE', `/message/group/delete/${id}`)).code).toBe(200)
+        return id
+      },
+    ],
+    ['a message that does not exist', 404, async () => 999999],
+  ])('%s answers %i', async (_name, expected, quoted) => {
+    const { groupId, people } = await groupWithEveryRole()
+    const other = createGroup(svc, people.poster.user, [], '别的群')
+    const quoteMessageId = await quoted(groupId, other.id, people.poster)
+    const before = groupMessageCount(groupId)
+    const answer = await call(people.member.token, 'POST', '/message/group/send', {
+      groupId,
+      type: 0,
+      content: '回复',
+      quoteMessageId,
+    })
+    expect(answer.code).toBe(expected)
+    if (expected !== 200) expect(answer.message).toBe('引用的消息不存在')
+    expect(groupMessageCount(groupId) - before).toBe(expected === 200 ? 1 : 0)
   })
 })
