@@ -10,13 +10,14 @@ import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import events from '@/platform/events'
 import { resetSimulation as resetKeyboard, simulateKeyboard } from '@/platform/keyboard'
 import { simulate as simulateSystem, resetSimulation as resetSystem } from '@/platform/system'
-import { PAGE_KEY, switchTab, type PageInstance } from '@/platform/navigation'
+import { PAGE_KEY, switchTab } from '@/platform/navigation'
 import { hideLoading, hideToast, showLoading, showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import { useFriendStore } from '@/store/friendStore'
 import { useGroupStore } from '@/store/groupStore'
 import { messageDataAttributes } from '@/components/chat-message-item'
 import { chat as aChat, friend, group as aGroup, msg } from '@/test-fixtures'
+import { fakePage } from '@/test-pages'
 import type { ChatBoxScroller } from './chat-box-scroller'
 import { useChatBox, type ChatBox } from './use-chat-box'
 
@@ -99,20 +100,6 @@ function fakeScroller() {
   } satisfies ChatBoxScroller & { restore: unknown }
 }
 
-function fakePage(query: Record<string, string>): PageInstance {
-  return {
-    id: 1,
-    route: 'pages/chat/box',
-    fullPath: '/pages/chat/box',
-    query,
-    def: { path: '/pages/chat/box', load: async () => ({ default: {} }) },
-    component: {},
-    loaded: false,
-    shown: false,
-    hooks: { load: [], show: [], hide: [], unload: [] },
-  }
-}
-
 const mounted: Array<{ unmount(): void }> = []
 
 /** Lets answers, their follow-ups and the next ticks settle. */
@@ -125,7 +112,10 @@ async function settle(): Promise<void> {
 async function openBox(conversation: Chat) {
   const store = useChatStore()
   store.chats.push(conversation)
-  const page = fakePage({ type: conversation.type, targetId: String(conversation.targetId) })
+  const page = fakePage('pages/chat/box', {
+    type: conversation.type,
+    targetId: String(conversation.targetId),
+  })
   const scroller = fakeScroller()
   let box!: ChatBox
   const Host = defineComponent({
@@ -182,7 +172,7 @@ describe('opening the chat box', () => {
 
   it('switches to the conversation tab when there is no such conversation', async () => {
     const store = useChatStore()
-    const page = fakePage({ type: 'GROUP', targetId: '77' })
+    const page = fakePage('pages/chat/box', { type: 'GROUP', targetId: '77' })
     const Host = defineComponent({
       setup() {
         useChatBox({ scroller: fakeScroller() })

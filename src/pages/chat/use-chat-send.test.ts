@@ -8,10 +8,11 @@ import { pickFiles } from '@/platform/pickers'
 import { findUser } from '@/common/api/user'
 import { MESSAGE_TYPE, type MessageRecord } from '@/common/bizs/msg'
 import type { EditorPiece } from '@/common/ui-types'
-import { PAGE_KEY, type PageInstance } from '@/platform/navigation'
+import { PAGE_KEY } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useChatStore, type Chat } from '@/store/chatStore'
 import { chat as aChat, msg } from '@/test-fixtures'
+import { fakePage } from '@/test-pages'
 import type { ChatBoxScroller } from './chat-box-scroller'
 import { useChatBox } from './use-chat-box'
 import { useChatMedia, type ChatMedia } from './use-chat-media'
@@ -84,20 +85,6 @@ function fakeEditor() {
   return editor
 }
 
-function fakePage(query: Record<string, string>): PageInstance {
-  return {
-    id: 1,
-    route: 'pages/chat/box',
-    fullPath: '/pages/chat/box',
-    query,
-    def: { path: '/pages/chat/box', load: async () => ({ default: {} }) },
-    component: {},
-    loaded: false,
-    shown: false,
-    hooks: { load: [], show: [], hide: [], unload: [] },
-  }
-}
-
 const scroller: ChatBoxScroller = {
   toBottom: vi.fn(),
   toEntry: vi.fn(() => true),
@@ -113,7 +100,10 @@ async function settle(): Promise<void> {
 async function openBox(conversation: Chat) {
   const store = useChatStore()
   store.chats.push(conversation)
-  const page = fakePage({ type: conversation.type, targetId: String(conversation.targetId) })
+  const page = fakePage('pages/chat/box', {
+    type: conversation.type,
+    targetId: String(conversation.targetId),
+  })
   const editor = fakeEditor()
   let sender!: ChatSend
   let media!: ChatMedia

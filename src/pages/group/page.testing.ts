@@ -7,23 +7,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { navigateBack, PAGE_KEY, type PageInstance, type Query } from '@/platform/navigation'
+import { navigateBack, PAGE_KEY, type Query } from '@/platform/navigation'
 import { request, type RequestOptions } from '@/common/request'
 import { useGroupStore, type GroupRecord } from '@/store/groupStore'
-
-export function fakePage(route: string, query: Query): PageInstance {
-  return {
-    id: 1,
-    route,
-    fullPath: '/' + route,
-    query,
-    def: { path: '/' + route, load: async () => ({ default: {} }) },
-    component: {},
-    loaded: false,
-    shown: false,
-    hooks: { load: [], show: [], hide: [], unload: [] },
-  }
-}
+import { fakePage } from '@/test-pages'
 
 export async function openPage(Page: Component, route: string, query: Query = {}) {
   const page = fakePage(route, query)
