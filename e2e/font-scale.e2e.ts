@@ -9,10 +9,10 @@ import type { CDPSession, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { runCli } from '../server/src/cli'
 import { createGroup, makeFriends } from '../server/src/contacts/testing'
-import { apiCall, createTestUser } from '../server/src/testing'
-import { settle } from './browser'
-import { useHarness, type Harness } from './fixture'
-import { quietStart, signIn } from './sign-in'
+import { createTestUser } from '../server/src/testing'
+import { sendMessage, useHarness, type Harness } from './fixture'
+import { go, screenshots } from './screen'
+import { openSignedIn, quietStart } from './sign-in'
 
 const SHOTS = 'test-results/font-scale'
 /** the browser's default text size, which 1rem follows */
@@ -45,23 +45,6 @@ async function setMode(page: Page, mode: Mode): Promise<void> {
   }, mode === 'dark')
 }
 
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.startsWith('#' + r), route, { timeout: 15000 })
-}
-
-/** Opens a screen through the app's page stack (tab pages by switching tabs). */
-async function go(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    const nav = window.__app!.navigation as unknown as {
-      navigateTo(url: string): Promise<unknown>
-      switchTab(url: string): Promise<unknown>
-    }
-    const tabs = ['/pages/chat/chat', '/pages/friend/friend', '/pages/group/group', '/pages/mine/mine']
-    return tabs.includes(r) ? nav.switchTab(r) : nav.navigateTo(r)
-  }, route)
-  await onRoute(page, route.split('?')[0]!)
-}
-
 /**
  * What is wrong with the text on screen: a text overlapping another one, a text cut off by a box
  * that clips it (across its lines; along them only where the box ends it with an ellipsis), a
@@ -86,19 +69,24 @@ function textFaults(page: Page): Promise<string[]> {
     const faults: string[] = []
     const window_: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
 
-    // the box that clips an element: the window, and every ancestor that does not show overflow
-    const clipOf = (el: Element): { box: Box; ellipsis: boolean } => {
+    // the box an element is seen in (the window, and every ancestor that does not show overflow),
+    // and the part of it that cuts text off: a list that scrolls shows the rest when scrolled
+    const clipOf = (el: Element): { box: Box; cut: Box; ellipsis: boolean } => {
       let box = window_
+      let cut = window_
       let ellipsis = false
       for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
         const style = getComputedStyle(a)
         if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
-          box = meet(box, a.getBoundingClientRect())
+          const rect = a.getBoundingClientRect()
+          box = meet(box, rect)
+          if (!/auto|scroll/.test(style.overflowY)) cut = meet(cut, { ...rect, left: -1e6, right: 1e6 })
+          if (!/auto|scroll/.test(style.overflowX)) cut = meet(cut, { ...rect, top: -1e6, bottom: 1e6 })
           if (style.textOverflow === 'ellipsis') ellipsis = true
         }
         if (style.position === 'fixed') break
       }
-      return { box, ellipsis }
+      return { box, cut, ellipsis }
     }
 
     // the nearest box drawn behind an element's text (a badge, a button, a bubble, a row)
@@ -127,10 +115,11 @@ function textFaults(page: Page): Promise<string[]> {
         // scrolled out of its list, or parked outside the window on purpose (a row's actions)
         if (shown.right - shown.left < 1 || shown.bottom - shown.top < 1) continue
         const label = name(el, text)
-        const cutHigh = rect.height - (shown.bottom - shown.top)
+        const kept = meet(rect, clip.cut)
+        const cutHigh = rect.height - Math.max(0, kept.bottom - kept.top)
         if (cutHigh > rect.height * 0.3)
           faults.push(`cut off: ${label} (${Math.round(cutHigh)}px of ${rect.height}px)`)
-        const cutWide = rect.width - (shown.right - shown.left)
+        const cutWide = rect.width - Math.max(0, kept.right - kept.left)
         if (cutWide > 2 && !clip.ellipsis) {
           const where =
             rect.right > innerWidth + 1 || rect.left < -1 ? 'past the window' : 'cut off at the side'
@@ -212,13 +201,15 @@ interface Screen {
   open(page: Page): Promise<void>
   /** the chosen neighbours of the screen that must not meet */
   check?(page: Page): Promise<void>
+  /** puts away what `open` brought up over the screen (a menu, a dialog, a typed text) */
+  close?(page: Page): Promise<void>
 }
+
+const shoot = screenshots(SHOTS)
 
 /** A screenshot to look at, and what is wrong with the screen's text. */
 async function look(page: Page, name: string): Promise<string[]> {
-  await page.waitForTimeout(300)
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await shoot(page, name)
   return (await textFaults(page)).map((fault) => `${name}: ${fault}`)
 }
 
@@ -241,28 +232,21 @@ type Seeded = Awaited<ReturnType<typeof seedUsers>>
 
 /** News for the signed-in user: unread rows with previews, and bubbles on both sides. */
 async function sendNews(h: Harness, { me, red, long, group }: Seeded): Promise<void> {
-  const sends: Array<[typeof me, string, Record<string, unknown>]> = [
-    [red, '/message/private/send', { recvId: me.user.id, content: '今晚一起吃饭吗?' }],
-    [
-      me,
-      '/message/private/send',
-      { recvId: red.user.id, content: '好啊,七点老地方见,我可能会晚到十分钟,先帮我点一份招牌菜' },
-    ],
-    [red, '/message/private/send', { recvId: me.user.id, content: '没问题 #微笑;' }],
-    [
-      long,
-      '/message/private/send',
-      { recvId: me.user.id, content: '这是一条比较长的消息,看看会话列表里的预览在大字号下是否省略得当' },
-    ],
-    [long, '/message/group/send', { groupId: group.id, content: '周六早上八点,公园南门集合' }],
-  ]
-  for (const [from, url, body] of sends) {
-    const answer = await apiCall(h.service, 0, 'POST', url, {
-      token: from.loginInfo.accessToken,
-      body: { type: 0, ...body },
-    })
-    if (answer.code !== 200) throw new Error(`send refused: ${answer.message}`)
-  }
+  await sendMessage(h, red, { recvId: me.user.id }, { content: '今晚一起吃饭吗?' })
+  await sendMessage(
+    h,
+    me,
+    { recvId: red.user.id },
+    { content: '好啊,七点老地方见,我可能会晚到十分钟,先帮我点一份招牌菜' },
+  )
+  await sendMessage(h, red, { recvId: me.user.id }, { content: '没问题 #微笑;' })
+  await sendMessage(
+    h,
+    long,
+    { recvId: me.user.id },
+    { content: '这是一条比较长的消息,看看会话列表里的预览在大字号下是否省略得当' },
+  )
+  await sendMessage(h, long, { groupId: group.id }, { content: '周六早上八点,公园南门集合' })
 }
 
 describe('text follows the browser font size', () => {
@@ -271,7 +255,7 @@ describe('text follows the browser font size', () => {
   it('keeps the default sizes, grows with the setting, and lays out without overlap (screenshots test-results/font-scale/)', async () => {
     mkdirSync(SHOTS, { recursive: true })
     const seeded = await seedUsers(h)
-    const { me, red } = seeded
+    const { me, red, group } = seeded
     const faults: string[] = []
 
     // the login form, signed out
@@ -290,12 +274,16 @@ describe('text follows the browser font size', () => {
         ]
         for (let i = 1; i < form.length; i++) await expectApart(form[i - 1]!, form[i]!)
         faults.push(...(await look(login.page, `login-${scale * 100}-${mode}`)))
+        await login.page.getByText('网关1').first().click()
+        await login.page.getByText('选择网关').waitFor()
+        faults.push(...(await look(login.page, `login-gateways-${scale * 100}-${mode}`)))
+        await login.page.mouse.click(20, 20)
+        await login.page.getByText('选择网关').waitFor({ state: 'hidden' })
       }
     }
     await setTextScale(login.page, 1)
 
-    const { page, errors } = await h.open()
-    await signIn(h, page, me)
+    const { page, errors } = await openSignedIn(h, me)
     await sendNews(h, seeded)
     await page.getByText('公园南门集合').waitFor()
 
@@ -344,6 +332,36 @@ describe('text follows the browser font size', () => {
             await expectApart(bar, p.getByRole('button', { name: button, exact: true }))
         },
       },
+      {
+        name: 'box-typing',
+        async open(p) {
+          await go(p, `/pages/chat/box?type=PRIVATE&targetId=${red.user.id}`)
+          await p.getByRole('textbox').last().fill('马上到')
+        },
+        async check(p) {
+          await expectApart(
+            p.getByRole('textbox').last(),
+            p.getByRole('button', { name: '发送', exact: true }),
+          )
+        },
+        async close(p) {
+          await p.getByRole('textbox').last().fill('')
+        },
+      },
+      { name: 'group-box', open: (p) => go(p, `/pages/chat/box?type=GROUP&targetId=${group.id}`) },
+      {
+        name: 'chat-menu',
+        async open(p) {
+          await go(p, '/pages/chat/chat')
+          await unreadRow.click({ button: 'right' })
+          await p.getByRole('menu').waitFor()
+        },
+        check: (p) => expectAllApart(p.getByRole('menuitem')),
+        async close(p) {
+          await p.mouse.click(20, 20)
+          await p.getByRole('menu').waitFor({ state: 'hidden' })
+        },
+      },
       { name: 'friend', open: (p) => go(p, '/pages/friend/friend') },
       { name: 'group', open: (p) => go(p, '/pages/group/group') },
       {
@@ -353,6 +371,23 @@ describe('text follows the browser font size', () => {
           expectAllApart(
             p.getByRole('button').filter({ hasText: /^(我的钱包|深色模式|青少年模式|修改密码)/ }),
           ),
+      },
+      {
+        name: 'mine-quit',
+        async open(p) {
+          await go(p, '/pages/mine/mine')
+          await p.getByRole('button', { name: '退出登录' }).click()
+          await p.getByText('确认退出?').waitFor()
+        },
+        async check(p) {
+          // as wide as a dialog is, not as narrow as its title
+          expect((await boxOf(p.getByRole('dialog'))).width).toBeGreaterThan(300)
+          await expectApart(p.getByText('取消', { exact: true }), p.getByText('确认', { exact: true }))
+        },
+        async close(p) {
+          await p.getByText('取消', { exact: true }).click()
+          await p.getByText('确认退出?').waitFor({ state: 'hidden' })
+        },
       },
       { name: 'theme', open: (p) => go(p, '/pages/mine/theme-change') },
       { name: 'edit', open: (p) => go(p, '/pages/mine/edit') },
@@ -370,11 +405,12 @@ describe('text follows the browser font size', () => {
           await screen.open(page)
           await screen.check?.(page)
           faults.push(...(await look(page, `${screen.name}-${scale * 100}-${mode}`)))
+          await screen.close?.(page)
         }
       }
     }
 
     expect(faults).toEqual([])
     expect(errors).toEqual([])
-  })
+  }, 240_000)
 })
