@@ -11,7 +11,7 @@ import { findUser } from '../server/src/users'
 import { apiCall, createTestUser } from '../server/src/testing'
 import { settle } from './browser'
 import { type Harness, sendMessage, useHarness } from './fixture'
-import { onRoute } from './screen'
+import { keepToasts, onRoute, toastSeen } from './screen'
 import { openSignedIn } from './sign-in'
 
 const SHOTS = 'test-results/account-settings'
@@ -80,6 +80,7 @@ describe('account settings in a browser', () => {
     await shoot(page, 'youth-mode-dark')
     await setDark(page, false)
 
+    await keepToasts(page)
     await page.locator('[data-youth="1"]').click()
     await onRoute(page, '/pages/mine/set-teenager-mode-password')
     await page.getByText('请设置青少年模式密码，用于青少年模式验证').waitFor()
@@ -89,7 +90,7 @@ describe('account settings in a browser', () => {
     await page.getByText('请再次输入密码确认').waitFor()
     await shoot(page, 'set-youth-password')
     await typeCode(page, '246810')
-    await page.locator('.van-toast__text', { hasText: '青少年模式已开启' }).waitFor()
+    await toastSeen(page, '青少年模式已开启')
     await onRoute(page, '/pages/mine/youth-mode')
     await page.locator('[data-youth="1"][aria-checked="true"]').waitFor()
     expect(findUser(h.service.db, a.user.id)?.teenager_mode).toBe(1)
@@ -105,7 +106,7 @@ describe('account settings in a browser', () => {
     await shoot(page, 'youth-password-popup-dark')
     await setDark(page, false)
     await typeCode(page, '246810')
-    await page.locator('.van-toast__text', { hasText: '模式已关闭' }).waitFor()
+    await toastSeen(page, '模式已关闭')
     await page.locator('[data-youth="0"][aria-checked="true"]').waitFor()
     expect(findUser(h.service.db, a.user.id)?.teenager_mode).toBe(0)
     await page.goBack()

@@ -60,3 +60,31 @@ export async function longPress(page: Page, target: Locator, thenWait = 0): Prom
   await cdp.detach()
   if (thenWait) await page.waitForTimeout(thenWait)
 }
+
+/**
+ * Starts keeping the text of every toast the page shows from now on, so that a test can ask for a
+ * toast after it went away again (a loaded machine can take longer than a toast's 1.5 s to look).
+ */
+export async function keepToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastsSeen?: string[] }
+    if (w.__toastsSeen) return
+    const seen: string[] = (w.__toastsSeen = [])
+    const note = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const t = el.textContent ?? ''
+        if (t && seen[seen.length - 1] !== t) seen.push(t)
+      }
+    }
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+/** Resolves once a toast holding `text` was shown since `keepToasts`. */
+export async function toastSeen(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as unknown as { __toastsSeen?: string[] }).__toastsSeen ?? []).some((s) => s.includes(t)),
+    text,
+    { timeout: 15000 },
+  )
+}
