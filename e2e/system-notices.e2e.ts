@@ -77,6 +77,43 @@ describe('system notices in a browser', () => {
   })
 })
 
+describe('a system notice that arrives while the notices page is open', () => {
+  const h = useHarness()
+
+  it('is read as it shows: no badge on the row or the tab, now or after a reload', async () => {
+    const a = await createTestUser(h.service, { nickName: '阿华' })
+    const { page, errors } = await openSignedIn(h, a)
+    const systemUnread = () =>
+      page.evaluate(() => window.__app!.stores.chatStore.chats.find((c) => c.type === 'SYSTEM')?.unreadCount)
+
+    await publishNotice(h, ['第一条通知', '开始'])
+    await systemRow(page).locator('.chat-item-badge').getByText('1', { exact: true }).waitFor()
+    await systemRow(page).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/system?chatIdx='))
+    await expect.poll(systemUnread).toBe(0)
+
+    await publishNotice(h, ['第二条通知', '页面打开时到达'])
+    await page.locator('.system-card').getByText('第二条通知').waitFor()
+    await expect.poll(systemUnread, { timeout: 5000 }).toBe(0)
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/chat'))
+    await systemRow(page).waitFor()
+    expect(await systemRow(page).locator('.chat-item-badge').count()).toBe(0)
+    expect(await page.getByLabel(/消息未读/).count()).toBe(0)
+
+    // the service holds the read mark too: a new sign-in brings no count back
+    const synced = page.waitForResponse((r) => r.url().includes('/message/system/pullOfflineMessage'))
+    await page.reload()
+    await synced
+    await systemRow(page).waitFor()
+    await settle(page)
+    expect(await systemRow(page).locator('.chat-item-badge').count()).toBe(0)
+    expect(await page.getByLabel(/消息未读/).count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
+
 describe('a system notice with a long title', () => {
   const h = useHarness()
 

@@ -9,6 +9,7 @@ import { navigateTo, PAGE_KEY, switchTab, type PageInstance, type Query } from '
 import { useChatStore } from '@/store/chatStore'
 import { useShellStore } from '@/store/shellStore'
 import { chat, msg } from '@/test-fixtures'
+import { mountPage } from '@/test-pages'
 import SystemPage from './system.vue'
 import SystemContentPage from './system-content.vue'
 
@@ -159,5 +160,69 @@ describe('system notices page', () => {
     store.chats = []
     await flushPromises()
     expect(w.text()).toContain('该通知不存在')
+  })
+})
+
+describe('a notice that arrives while the notices page is open', () => {
+  const SYSTEM = { type: 'SYSTEM', targetId: 0 }
+  const reports = () => vi.mocked(request).mock.calls.map(([o]) => o.url)
+  const unloads: Array<() => void> = []
+
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    useShellStore().state.isInit = true
+    vi.mocked(request).mockReset().mockResolvedValue(null)
+    const store = useChatStore()
+    store.chats = [systemChat({ unreadCount: 0, messages: [notice(8)] })]
+    store.systemMsgMaxSeqNo = 8
+  })
+  afterEach(() => {
+    for (const unload of unloads.splice(0)) unload()
+  })
+
+  async function open() {
+    const page = await mountPage(SystemPage, 'pages/chat/system', { chatIdx: '0' })
+    unloads.push(page.unload)
+    return page
+  }
+
+  it('is reported read while the page shows, and when the page comes back to one that came behind it', async () => {
+    const store = useChatStore()
+    const page = await open()
+    expect(reports()).toEqual([])
+
+    store.insertMessage(notice(9), SYSTEM)
+    await flushPromises()
+    expect(reports()).toEqual(['/message/system/readed?maxSeqNo=9'])
+    // the service's READED push clears the count
+    store.resetUnreadCount(SYSTEM)
+    await flushPromises()
+
+    // behind the detail page, or with the app away, the notice is not seen yet
+    page.hide()
+    store.insertMessage(notice(10), SYSTEM)
+    await flushPromises()
+    expect(reports()).toHaveLength(1)
+    await page.show()
+    expect(reports()).toEqual(['/message/system/readed?maxSeqNo=9', '/message/system/readed?maxSeqNo=10'])
+
+    // showing again with nothing new, or before the push came, reports nothing more
+    page.hide()
+    await page.show()
+    expect(reports()).toHaveLength(2)
+  })
+
+  it('asks again on the next showing after a refused report', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.mocked(request).mockRejectedValueOnce(new Error('服务繁忙'))
+    const store = useChatStore()
+    const page = await open()
+    store.insertMessage(notice(9), SYSTEM)
+    await flushPromises()
+    page.hide()
+    await page.show()
+    expect(reports()).toEqual(['/message/system/readed?maxSeqNo=9', '/message/system/readed?maxSeqNo=9'])
+    expect(store.chats[0].unreadCount).toBe(1)
+    warn.mockRestore()
   })
 })

@@ -21,6 +21,8 @@ vi.mock('@/platform/navigation', async (original) => ({
 
 const shared = { id: 7, nickName: '小七', userName: 'xiaoqi', headImageThumb: 'https://x/t7.png' }
 let refuseCard = false
+/** lookups of the shared user that fail before one answers */
+let failedFinds = 0
 const sends = () =>
   vi
     .mocked(request)
@@ -65,12 +67,19 @@ describe('the card sharing page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     setActivePinia(createPinia())
     refuseCard = false
+    failedFinds = 0
     useFriendStore().setFriends([friend(2, { showNickName: '小二' }), friend(3, { showNickName: '张三' })])
     useGroupStore().groups = [group(2, { ownerId: 9, showGroupName: '二群', groupMemberNum: 3 })]
     vi.mocked(request)
       .mockReset()
       .mockImplementation(async (o: RequestOptions) => {
-        if (o.url === '/user/find/7') return shared
+        if (o.url === '/user/find/7') {
+          if (failedFinds > 0) {
+            failedFinds -= 1
+            throw new Error('服务繁忙')
+          }
+          return shared
+        }
         const body = o.data as Record<string, unknown>
         if (o.url.endsWith('/send')) {
           if (refuseCard && body.type === 5) throw new Error('refused')
@@ -129,6 +138,39 @@ describe('the card sharing page', () => {
     expect(useChatStore().chats).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
     expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+
+  it('says when the shared user could not be loaded, sends nothing, and loads the card again on a tap', async () => {
+    failedFinds = 1
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const w = await openPage()
+    await shareTo(w, '张三', '看看他')
+    const popup = () => document.querySelector<HTMLElement>('.share-to-popup')!
+    const confirm = () =>
+      [...popup().querySelectorAll<HTMLButtonElement>('.share-to-buttons button')].find(
+        (b) => b.textContent?.trim() === '确定',
+      )!
+    const retry = popup().querySelector<HTMLElement>('.share-to-card-state[role="button"]')
+    expect(retry?.textContent?.trim()).toBe('名片加载失败，点击重试')
+    expect(confirm().disabled).toBe(true)
+    // nothing was sent, no success was told, the choice is kept and no profile opens
+    expect(sends()).toEqual([])
+    expect(document.body.textContent).not.toContain('分享名片成功')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(w.findAll('button').some((b) => b.text() === '确定(1)')).toBe(true)
+
+    retry!.click()
+    await flushPromises()
+    expect(popup().querySelector('.share-to-card-name')?.textContent).toBe('xiaoqi')
+    expect(confirm().disabled).toBe(false)
+    confirm().click()
+    await flushPromises()
+    // the note typed before the retry is kept and goes after the card
+    expect(sends().map((o) => (o.data as { type: number; content: string }).type)).toEqual([5, 0])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0])).toEqual(['/pages/common/user-info?id=7'])
+    error.mockRestore()
   })
 
   it('lists 20 entries, 20 more at the end of the list, and every match while searching', async () => {

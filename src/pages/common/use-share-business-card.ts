@@ -75,12 +75,26 @@ export function useShareBusinessCard() {
       : undefined,
   )
 
+  /** the shared user's record failed to load: the popup offers to load it again */
+  const userFailed = ref(false)
+
+  function loadUser(): void {
+    userFailed.value = false
+    findUser(userId.value).then(
+      (found) => {
+        if (found) user.value = found as UserProfile
+        else userFailed.value = true
+      },
+      (error: unknown) => {
+        userFailed.value = true
+        console.error('加载用户信息失败:', error)
+      },
+    )
+  }
+
   onLoad((query) => {
     userId.value = String(query.id ?? '')
-    findUser(userId.value).then(
-      (found) => (user.value = found as UserProfile),
-      (error: unknown) => console.error('加载用户信息失败:', error),
-    )
+    loadUser()
   })
 
   const isChosen = (target: ShareTarget) =>
@@ -156,9 +170,11 @@ export function useShareBusinessCard() {
   function onConfirm(note: string): void {
     const target = chosen.value
     const shared = user.value
+    // without the card there is nothing to send: the popup stays with its error and retry
+    if (!shared) return
     chosen.value = undefined
     showPopup.value = false
-    if (target && shared) void sendCard(target, shared, note)
+    if (target) void sendCard(target, shared, note)
     scope.timeout(
       () => openOrLog(navigateToPath(pageUrl.userInfo(userId.value), 'navigateTo'), '打开用户资料失败'),
       PROFILE_AFTER_SHARE_MS,
@@ -174,6 +190,8 @@ export function useShareBusinessCard() {
     showPopup,
     popupTarget,
     card,
+    userFailed,
+    loadUser,
     isChosen,
     choose,
     onScroll,

@@ -1,6 +1,7 @@
-/** The rules of the admin page: who is listed, when another admin may be added, the texts. */
+/** The rules of the admin page: who is listed, who may change the admins, when another admin may be added, the texts. */
+import { sameId, type Id } from '@/common/ids'
 import type { GroupMemberRecord } from '@/store/groupStore'
-import { isAdmin } from './group-info'
+import { isAdmin, isOwner } from './group-info'
 
 /** Most admins a group has besides its owner. */
 export const ADMIN_LIMIT = 10
@@ -18,6 +19,13 @@ export const ADMIN_PAGE_LINES = [
 export function adminsOf(members: unknown): GroupMemberRecord[] {
   if (!Array.isArray(members)) return []
   return (members as GroupMemberRecord[]).filter((m) => m && !m.quit && isAdmin(m))
+}
+
+/** Only the owner sets and takes back admins: "移除" and "添加成员" are theirs alone. */
+export function managesAdmins(members: unknown, viewerId: Id | undefined): boolean {
+  if (!Array.isArray(members)) return false
+  const viewer = (members as GroupMemberRecord[]).find((m) => m && !m.quit && sameId(m.userId, viewerId))
+  return isOwner(viewer)
 }
 
 /** "添加成员" shows while fewer than ten admins are listed. */

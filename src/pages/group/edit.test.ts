@@ -153,6 +153,51 @@ describe('editing a group', () => {
   })
 })
 
+describe('the copy mode', () => {
+  const old = group(5, { name: '老群', groupMemberType: -1 })
+  const members = [
+    { userId: 1, showNickName: '小明', groupMemberType: -1 },
+    { userId: 2, showNickName: '<b>小红</b>', groupMemberType: 0 },
+    { userId: 3, showNickName: '已退群', quit: true },
+  ]
+
+  it('says when the members could not be had instead of a card of 0人, and shows the card after a tap', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    useGroupStore().addGroup({ ...old })
+    answer({ 'GET /group/find/5': { ...old }, 'GET /group/members/5': new Error('断网') })
+    await open({ id: '5', type: 'copy' })
+    expect(document.body.textContent).toContain('群成员加载失败，点击重试')
+    expect(document.body.textContent).not.toContain('0人')
+    expect(document.querySelector('.group-card-info')).toBeNull()
+
+    answer({ 'GET /group/members/5': members })
+    const retry = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
+      (b) => b.textContent?.trim() === '群成员加载失败，点击重试',
+    )!
+    retry.click()
+    await flushPromises()
+    expect(script.calls()).toEqual(['GET /group/members/5'])
+    expect(document.body.textContent).not.toContain('加载失败')
+    expect(document.body.textContent).toContain('<b>小红</b>')
+    expect(document.body.textContent).toContain('2人')
+    expect(document.querySelector('b')).toBeNull()
+  })
+
+  it('says "加载中..." until the members came', async () => {
+    useGroupStore().addGroup({ ...old })
+    let release: (list: unknown) => void = () => undefined
+    const pending = new Promise((resolve) => (release = resolve))
+    answer({ 'GET /group/find/5': { ...old }, 'GET /group/members/5': pending })
+    await open({ id: '5', type: 'copy' })
+    expect(document.body.textContent).toContain('加载中...')
+    expect(document.querySelector('.group-card-info')).toBeNull()
+    release(members)
+    await flushPromises()
+    expect(document.body.textContent).not.toContain('加载中...')
+    expect(document.body.textContent).toContain('2人')
+  })
+})
+
 describe('creating a group', () => {
   const created = group(42, { name: '小明创建的群聊', groupMemberType: -1 })
 

@@ -254,6 +254,21 @@ describe('the copy page', () => {
 describe('the admin page', () => {
   const admins = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ userId: 10 + i, showNickName: `管理${i}`, groupMemberType: 1 }))
+  /** the signed-in user (id 2) as the group's owner */
+  const ME_OWNER = { ...ME, groupMemberType: -1 }
+
+  it.each<[string, boolean, Record<string, unknown>[]]>([
+    ['the owner', true, [ME_OWNER, ADMIN, PLAIN]],
+    ['an admin', false, [OWNER, ME, ADMIN, PLAIN]],
+    ['a plain member', false, [OWNER, ADMIN, { ...ME, groupMemberType: 0 }]],
+    ['a former owner who quit', false, [{ ...ME_OWNER, quit: true }, ADMIN]],
+    ['someone not in the group', false, [OWNER, ADMIN, PLAIN]],
+  ])('opened by %s, offers "移除" and "添加成员": %s', async (_viewer, offered, members) => {
+    await open(AdminPage, 'pages/group/admin', { id: '9' }, { 'GET /group/members/9': members })
+    expect(row('另一位管理员')).toBeTruthy()
+    expect(buttons('移除')).toHaveLength(offered ? 1 : 0)
+    expect(buttons('添加成员')).toHaveLength(offered ? 1 : 0)
+  })
 
   it.each<[number, boolean]>([
     [0, true],
@@ -265,7 +280,7 @@ describe('the admin page', () => {
       'pages/group/admin',
       { id: '9' },
       {
-        'GET /group/members/9': [OWNER, ...admins(n), PLAIN, { ...admins(1)[0], userId: 99, quit: true }],
+        'GET /group/members/9': [ME_OWNER, ...admins(n), PLAIN, { ...admins(1)[0], userId: 99, quit: true }],
       },
     )
     expect(rows()).toHaveLength(n)
@@ -282,7 +297,7 @@ describe('the admin page', () => {
       'pages/group/admin',
       { id: '9' },
       {
-        'GET /group/members/9': [OWNER, ADMIN],
+        'GET /group/members/9': [ME_OWNER, ADMIN],
         'POST /group/setGroupAdmin': null,
       },
     )

@@ -1,12 +1,11 @@
 /** State of the copy page: the group's members, reloaded each time it shows, and the confirmation. */
 import { pageUrl } from '@/pages'
 import { ref, useTemplateRef } from 'vue'
-import { getGroupMembers } from '@/common/api/group'
 import type { PopupBottomApi } from '@/components/c-popup-bottom.vue'
 import { navigateTo, onShow } from '@/platform/navigation'
 import { openOrLog } from '@/platform/opening'
-import { useGroupStore, type GroupMemberRecord } from '@/store/groupStore'
-import { presentMembers } from './group-info'
+import { useGroupStore } from '@/store/groupStore'
+import { useGroupMembersLoad } from './use-group-members-load'
 
 /** The five lines under "温馨提示". */
 export const COPY_TIPS = [
@@ -21,19 +20,7 @@ export function useGroupCopy() {
   const groupStore = useGroupStore()
   const bottom = useTemplateRef<PopupBottomApi>('bottom')
   const groupId = ref('')
-  const members = ref<GroupMemberRecord[]>([])
-  /** 'loading' until the first member list came; 'failed' when it could not be had */
-  const state = ref<'loading' | 'ready' | 'failed'>('loading')
-
-  async function load(): Promise<void> {
-    try {
-      members.value = presentMembers(await getGroupMembers(groupId.value))
-      state.value = 'ready'
-    } catch (error) {
-      console.warn('获取群成员失败', error)
-      if (state.value !== 'ready') state.value = 'failed'
-    }
-  }
+  const { members, state, load } = useGroupMembersLoad(() => groupId.value)
 
   onShow((query) => {
     if (query.id !== undefined) groupId.value = query.id

@@ -5,7 +5,7 @@
  */
 import { PAGE, pageUrl } from '@/pages'
 import { computed, ref, useTemplateRef } from 'vue'
-import { copyGroup, createGroup, getGroupMembers, modifyGroup, type GroupRecord } from '@/common/api/group'
+import { copyGroup, createGroup, modifyGroup, type GroupRecord } from '@/common/api/group'
 import { isVerify } from '@/common/api/user'
 import { refreshGroup } from '@/common/biz/group'
 import { uploadPicture } from '@/common/pictureUpload'
@@ -16,7 +16,7 @@ import { usePageScope } from '@/platform/page-scope'
 import { getSystemInfo } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { useChatStore } from '@/store/chatStore'
-import { useGroupStore, type GroupMemberRecord } from '@/store/groupStore'
+import { useGroupStore } from '@/store/groupStore'
 import { useUserStore } from '@/store/userStore'
 import {
   copyBody,
@@ -32,7 +32,7 @@ import {
   type EditMode,
   type EditedGroup,
 } from './group-edit'
-import { presentMembers } from './group-info'
+import { useGroupMembersLoad } from './use-group-members-load'
 
 /** After a change is saved, the page goes back this much later. */
 const BACK_AFTER_MS = 1000
@@ -56,7 +56,7 @@ export function useGroupEdit() {
   const group = ref<EditedGroup>({})
   /** copy mode: the old group as the service answered it, and its members */
   const oldGroup = ref<GroupRecord>()
-  const members = ref<GroupMemberRecord[]>([])
+  const { members, state: membersState, load: loadMembers } = useGroupMembersLoad(() => groupId.value ?? '')
   const loading = ref(false)
   const submitting = ref(false)
 
@@ -75,11 +75,7 @@ export function useGroupEdit() {
       group.value = toPlain(stored)
       oldGroup.value = stored
     }).finally(() => (loading.value = false))
-    if (mode.value === 'copy')
-      getGroupMembers(groupId.value).then(
-        (list) => (members.value = presentMembers(list)),
-        (error: unknown) => console.warn('获取群成员失败', error),
-      )
+    if (mode.value === 'copy') void loadMembers()
   })
 
   function onNicknameTap(): void {
@@ -170,6 +166,8 @@ export function useGroupEdit() {
     group,
     oldGroup,
     members,
+    membersState,
+    loadMembers,
     loading,
     submitting,
     rules,
