@@ -31,12 +31,18 @@ async function loopbackCandidatesOnly(page: Page): Promise<void> {
   })
 }
 
-async function signedIn(h: Harness, who: User): Promise<Page> {
+/**
+ * `connects` false for a call that never gets to connecting, whose pages then need no candidate
+ * filter: the filter intercepts every request of the page, and one sent as a call page goes away
+ * (the step that ends its call) is dropped by the browser when the page is gone before this
+ * process lets it through.
+ */
+async function signedIn(h: Harness, who: User, connects = true): Promise<Page> {
   const { page } = await h.open()
   await signIn(h, page, who)
   // with the devices allowed the page's candidates carry their addresses (loopback among them)
   await page.context().grantPermissions(['camera', 'microphone'], { origin: h.baseUrl })
-  await loopbackCandidatesOnly(page)
+  if (connects) await loopbackCandidatesOnly(page)
   return page
 }
 
@@ -205,8 +211,9 @@ describe('a call page closed with the call still on', () => {
     const a = await createTestUser(h.service, { nickName: '大伟' })
     const b = await createTestUser(h.service, { nickName: '小美' })
     makeFriends(h.service, a.user, b.user)
-    const pageA = await signedIn(h, a)
-    const pageB = await signedIn(h, b)
+    // the call ends while it rings: nothing to connect
+    const pageA = await signedIn(h, a, false)
+    const pageB = await signedIn(h, b, false)
     await call(pageA, b.user.id, 'video')
     const frameB = await callFrame(pageB)
     await frameB.getByText('邀请你视频通话').waitFor()

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createTestUser } from '../server/src/testing'
 import { settle } from './browser'
@@ -159,34 +159,47 @@ describe('switching the API line in the popup', () => {
 describe('a line whose socket cannot open', () => {
   const h = useHarness()
 
-  it('backs off between attempts while HTTP works, instead of a storm of sockets and user reloads', async () => {
-    const { page, errors } = await h.open('/pages/common/index')
-    const userId = await logIn(h, page)
-    // only what follows the switch to the dead port counts: the sign-in's own socket and reload may
-    // still be reported after it
-    const deadSocket = 'ws://127.0.0.1:9/im'
-    let switched = false
-    const sockets: string[] = []
-    page.on('websocket', (ws) => {
-      if (ws.url() === deadSocket) sockets.push(ws.url())
-    })
-    const reloads: string[] = []
-    page.on('request', (request) => {
-      if (switched && new URL(request.url()).pathname === '/user/self') reloads.push(request.url())
-    })
-    // a port nobody listens on: every socket fails at once, while the line answers HTTP
-    await page.evaluate((address) => {
-      window.__app!.stores.configStore.storage_ws = address
-    }, deadSocket)
-    switched = true
-    h.service.hub.closeUser(userId, 1001, 'service restarting')
-    await page.waitForTimeout(8000)
-    // attempts at about 0, 1, 3 and 7 s
-    expect(sockets.length).toBeGreaterThanOrEqual(3)
-    expect(sockets.length).toBeLessThanOrEqual(5)
-    // one user reload before each attempt; the last reload's socket may still be on its way
-    expect(reloads.length - sockets.length).toBeGreaterThanOrEqual(0)
-    expect(reloads.length - sockets.length).toBeLessThanOrEqual(1)
-    expect(errors).toEqual([])
-  })
+  it(
+    'backs off between attempts while HTTP works, instead of a storm of sockets and user reloads',
+    { timeout: 90_000 },
+    async () => {
+      const { page, errors } = await h.open('/pages/common/index')
+      const userId = await logIn(h, page)
+      // only what follows the switch to the dead port counts: the sign-in's own socket and reload may
+      // still be reported after it
+      const deadSocket = 'ws://127.0.0.1:9/im'
+      let switched = false
+      const sockets: string[] = []
+      page.on('websocket', (ws) => {
+        if (ws.url() === deadSocket) sockets.push(ws.url())
+      })
+      const reloads: Request[] = []
+      page.on('request', (request) => {
+        if (switched && new URL(request.url()).pathname === '/user/self') reloads.push(request)
+      })
+      // a port nobody listens on: every socket fails at once, while the line answers HTTP
+      await page.evaluate((address) => {
+        window.__app!.stores.configStore.storage_ws = address
+      }, deadSocket)
+      switched = true
+      h.service.hub.closeUser(userId, 1001, 'service restarting')
+      // attempts at once, then 1, 2 and 4 s after each failure: the fourth one comes, however slow
+      // the machine, and the next one only 8 s after it
+      await expect.poll(() => sockets.length, { timeout: 40000 }).toBeGreaterThanOrEqual(4)
+      expect(sockets).toHaveLength(4)
+      // one user reload before each attempt; the last reload's socket may still be on its way
+      expect(reloads.length - sockets.length).toBeGreaterThanOrEqual(0)
+      expect(reloads.length - sockets.length).toBeLessThanOrEqual(1)
+      // the waits between the reloads, by the page's own clock (a reload's start time is known once
+      // it is answered)
+      await Promise.all(reloads.slice(0, 4).map((r) => r.response()))
+      const started = reloads.slice(0, 4).map((r) => r.timing().startTime)
+      const waits = started.slice(1).map((t, i) => t - started[i]!)
+      const EARLY_MS = 20
+      expect(waits[0]).toBeGreaterThanOrEqual(1000 - EARLY_MS)
+      expect(waits[1]).toBeGreaterThanOrEqual(2000 - EARLY_MS)
+      expect(waits[2]).toBeGreaterThanOrEqual(4000 - EARLY_MS)
+      expect(errors).toEqual([])
+    },
+  )
 })

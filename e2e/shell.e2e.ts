@@ -6,7 +6,7 @@ import { apiCall, connectSocket, createTestUser } from '../server/src/testing'
 import { issueLogin, refresh, type LoginRecord } from '../server/src/auth/tokens'
 import { settle } from './browser'
 import { useHarness } from './fixture'
-import { signIn } from './sign-in'
+import { quietStart, signIn } from './sign-in'
 
 interface ShellHandle {
   isInit: boolean
@@ -187,7 +187,7 @@ describe('the application shell in the browser', () => {
     await refreshDone
 
     h.service.hub.push(me.user.id, 2, {})
-    await page.getByText('您已在其他地方登录，将被强制下线').waitFor({ timeout: 5000 })
+    await page.getByText('您已在其他地方登录，将被强制下线').waitFor({ timeout: 15000 })
     release()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), null, {
       timeout: 15000,
@@ -197,9 +197,9 @@ describe('the application shell in the browser', () => {
     await page.evaluate(() => window.__app!.storage.flush())
 
     await page.reload()
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), null, {
-      timeout: 15000,
-    })
+    // a cold start on the login page first goes through the start page: wait until it is back
+    // and the login page's probe has run, then give a sign-in that should not be there time to show
+    await quietStart(page)
     await page.waitForTimeout(1000)
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/login\/login/)
     expect(await page.evaluate(() => window.__app!.storage.get('loginInfo') ?? null)).toBeNull()

@@ -21,6 +21,8 @@ export interface SignInAs {
 export async function quietStart(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     if (!location.hash.startsWith('#/pages/login/login')) return false
+    // a cold start shows the login page of the address first, then goes through the start page
+    if (window.__app?.stores.configStore.needSolveMiddle !== false) return false
     const lines = window.__app?.stores.configStore.gateway_lines ?? []
     return lines.length > 0 && lines.every((line) => line.status !== '' && line.status !== 'loading')
   })

@@ -144,9 +144,6 @@ describe('permission request on Android', () => {
   })
 
   it('maskTip: asks at once and shows the mask after 300 ms until 300 ms after the answer', async () => {
-    // the answers of the tests before hide the mask (and cancel its timer) 300 ms after them, on
-    // real timers: let them pass first, or one of them may cancel this test's mask
-    await new Promise((resolve) => setTimeout(resolve, 350))
     vi.useFakeTimers()
     let answer: (() => void) | undefined
     simulatePermissions({})
@@ -166,6 +163,31 @@ describe('permission request on Android', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(success).toHaveBeenCalled()
     expect(isMaskTipShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(isMaskTipShown()).toBe(false)
+  })
+
+  it('maskTip: the answer of an earlier request leaves the mask of a later one up', async () => {
+    vi.useFakeTimers()
+    simulatePermissions({})
+    const permissions = await import('@/platform/permissions')
+    const real = permissions.requestPermissions
+    let answerMicrophone: (() => void) | undefined
+    vi.spyOn(permissions, 'requestPermissions')
+      .mockImplementationOnce((list) => Promise.resolve(real(list)))
+      .mockImplementationOnce(
+        (list) => new Promise((resolve) => (answerMicrophone = () => resolve(real(list)))),
+      )
+    // the camera is answered at once; 100 ms later the microphone is asked for
+    requestPermission({ key: 'camera', type: 'maskTip' })
+    await vi.advanceTimersByTimeAsync(100)
+    requestPermission({ key: 'recordAudio', type: 'maskTip' })
+    // past the camera's own hide (at 300 ms), the microphone's explanation shows and stays
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.body.textContent).toContain('麦克风使用权限说明')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(isMaskTipShown()).toBe(true)
+    answerMicrophone!()
     await vi.advanceTimersByTimeAsync(300)
     expect(isMaskTipShown()).toBe(false)
   })

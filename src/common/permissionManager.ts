@@ -89,6 +89,8 @@ export const NO_POPUP: PopupGetter = () => null
 
 const MASK_DELAY = 300
 let maskTimer: ReturnType<typeof setTimeout> | null = null
+/** the request whose mask shows or waits to show: only its own answer takes the mask down */
+let maskOwner: symbol | null = null
 
 function readAsked(): Record<string, boolean> {
   try {
@@ -125,7 +127,32 @@ function cancelMaskTimer(): void {
   }
 }
 
-async function ask(request: PermissionRequest, entry: PermissionEntry | undefined): Promise<void> {
+/** The mask of a request shows after a moment (a quick answer shows none); answers its owner mark. */
+function showMaskLater(title: string, content: string): symbol {
+  const owner = Symbol('mask')
+  cancelMaskTimer()
+  maskOwner = owner
+  maskTimer = setTimeout(() => {
+    maskTimer = null
+    showMaskTip(title, content)
+  }, MASK_DELAY)
+  return owner
+}
+
+function hideMaskOf(owner: symbol): void {
+  // a later request put up its own explanation meanwhile: that one waits for its own answer
+  if (maskOwner !== owner) return
+  maskOwner = null
+  // the explanation may still be waiting to show: it must not appear after the answer
+  cancelMaskTimer()
+  hideMaskTip()
+}
+
+async function ask(
+  request: PermissionRequest,
+  entry: PermissionEntry | undefined,
+  mask?: symbol,
+): Promise<void> {
   let granted = false
   let refused = false
   try {
@@ -137,11 +164,7 @@ async function ask(request: PermissionRequest, entry: PermissionEntry | undefine
   } catch (error) {
     console.log('权限请求结果:', error)
   }
-  setTimeout(() => {
-    // the explanation may still be waiting to show: it must not appear after the answer
-    cancelMaskTimer()
-    hideMaskTip()
-  }, MASK_DELAY)
+  if (mask) setTimeout(() => hideMaskOf(mask), MASK_DELAY)
   if (granted) {
     rememberGranted(request.key)
     request.success?.()
@@ -187,12 +210,7 @@ export function requestPermission(request: PermissionRequest): void {
     return
   }
   if (request.type === 'maskTip') {
-    cancelMaskTimer()
-    maskTimer = setTimeout(() => {
-      maskTimer = null
-      showMaskTip(title, content)
-    }, MASK_DELAY)
-    void ask(request, entry)
+    void ask(request, entry, showMaskLater(title, content))
     return
   }
   const popup = request.getPopup?.()

@@ -2,11 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { Send } from '../common/signalling'
 import { GroupCall, initialGroupView, type GroupLink } from './group-call'
 
-/** One participant's call with recording fakes; `sent` lists "path body" of what it asked for. */
-function participant(selfId: number, isHost: boolean, devices: 'open' | 'refused' = 'open') {
+/**
+ * One participant's call with recording fakes; `sent` lists "path body" of what it asked for.
+ * The answer to a request whose path starts with `held` waits for `release()`.
+ */
+function participant(selfId: number, isHost: boolean, devices: 'open' | 'refused' = 'open', held?: string) {
   const sent: string[] = []
+  let release!: () => void
+  const answered = new Promise<void>((resolve) => (release = resolve))
   const send = (async (_method: string, path: string, body?: unknown) => {
     sent.push(body ? `${path} ${JSON.stringify(body)}` : path)
+    if (held && path.startsWith(held)) await answered
     return path.includes('/info') ? { userInfos: [] } : null
   }) as Send
   const links: string[] = []
@@ -43,7 +49,7 @@ function participant(selfId: number, isHost: boolean, devices: 'open' | 'refused
     tone: { play: () => undefined, stop: () => undefined },
     leave: () => undefined,
   })
-  return { call, view, sent, links }
+  return { call, view, sent, links, release }
 }
 
 describe('the group call flow', () => {
@@ -69,6 +75,21 @@ describe('the group call flow', () => {
       '/webrtc/group/accept?groupId=8',
       '/webrtc/group/answer {"groupId":8,"userId":1,"answer":{"type":"answer","sdp":"2"}}',
     ])
+  })
+
+  it('an offer that comes while the accept is under way is answered once the user is in the call', async () => {
+    const guest = participant(2, false, 'open', '/webrtc/group/accept')
+    await guest.call.start()
+    const accepting = guest.call.accept()
+    await expect.poll(() => guest.sent).toContain('/webrtc/group/accept?groupId=8')
+    // the service counts the guest in and the host offers before the accept's answer is read
+    await guest.call.onSignal({ type: 208, sendId: 1, content: '{"type":"offer","sdp":"1"}' })
+    expect(guest.sent.some((p) => p.startsWith('/webrtc/group/answer'))).toBe(false)
+    guest.release()
+    await accepting
+    await expect
+      .poll(() => guest.sent.filter((p) => p.startsWith('/webrtc/group/answer')))
+      .toEqual(['/webrtc/group/answer {"groupId":8,"userId":1,"answer":{"type":"answer","sdp":"2"}}'])
   })
 
   it('drops whoever leaves and ends when nobody else is left', async () => {

@@ -124,6 +124,12 @@ export class GroupCall {
   private readonly now: () => number
   /** the service counts the user as taking part */
   private inCall = false
+  /**
+   * Offers that came while the user's accept or join was under way: the service counts the user
+   * in once it took the step, and the others offer at once, often before its answer is read (a
+   * join reads the call's record too). They are answered on entering the call.
+   */
+  private earlyOffers: Array<[string, RTCSessionDescriptionInit]> | null = null
   private heartbeat?: ReturnType<typeof setInterval>
   private clock?: ReturnType<typeof setInterval>
   private ringTimer?: ReturnType<typeof setTimeout>
@@ -188,12 +194,14 @@ export class GroupCall {
         .catch(() => undefined)
       return this.finish(GROUP_TIP.noDevice)
     }
+    this.earlyOffers = []
     if (!(await this.step('POST', `/webrtc/group/accept?${this.q}`))) return
     this.enterCall(true)
   }
 
   async join(): Promise<void> {
     if (!(await this.openMedia())) return this.finish(GROUP_TIP.noDevice)
+    this.earlyOffers = []
     if (!(await this.step('POST', `/webrtc/group/join?${this.q}`))) return
     // the join answers before the others know: the list of now comes from the call's record
     const info = await this.deps
@@ -292,9 +300,9 @@ export class GroupCall {
       }
       case T.RTC_GROUP_OFFER: {
         const offer = parseJson<RTCSessionDescriptionInit>(message.content)
-        if (!offer || !this.inCall) return
-        const answer = await this.linkTo(from).createAnswer(offer)
-        this.relay('answer', from, { answer })
+        if (!offer) return
+        if (this.inCall) await this.answerOffer(from, offer)
+        else this.earlyOffers?.push([from, offer])
         return
       }
       case T.RTC_GROUP_ANSWER: {
@@ -315,6 +323,8 @@ export class GroupCall {
 
   private enterCall(othersAlreadyIn: boolean): void {
     this.inCall = true
+    const early = this.earlyOffers ?? []
+    this.earlyOffers = null
     this.view.isChating = !this.params.isHost || othersAlreadyIn
     clearTimeout(this.ringTimer)
     this.startedAt = this.now()
@@ -322,6 +332,13 @@ export class GroupCall {
     this.clock = setInterval(() => (this.view.elapsed = elapsedText(this.now() - this.startedAt)), 1000)
     this.heartbeat = setInterval(() => void this.beat(), CALL_HEARTBEAT_MS)
     this.applyDevices()
+    for (const [from, offer] of early)
+      this.answerOffer(from, offer).catch((err) => console.warn('应答通话邀请失败', err))
+  }
+
+  private async answerOffer(peerId: string, offer: RTCSessionDescriptionInit): Promise<void> {
+    const answer = await this.linkTo(peerId).createAnswer(offer)
+    this.relay('answer', peerId, { answer })
   }
 
   private async openMedia(): Promise<boolean> {
@@ -445,6 +462,7 @@ export class GroupCall {
     this.view.ended = true
     this.view.tip = tip
     this.inCall = false
+    this.earlyOffers = null
     this.deps.tone.stop()
     clearTimeout(this.ringTimer)
     clearInterval(this.heartbeat)

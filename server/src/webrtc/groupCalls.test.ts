@@ -24,9 +24,9 @@ type Step =
   | ['wait', number]
   | ['sweep']
 
-/** Runs the steps on a fresh book (most participants: 3, user 9 is in a private call); pushes read "type>to". */
-function run(steps: Step[]): { pushes: string[]; error?: string; info: number[] } {
-  const calls = new GroupCalls({
+/** A fresh book: most participants 3, user 9 is in a private call. */
+function book(): GroupCalls {
+  return new GroupCalls({
     maxChannel: () => MAX,
     participantOf: (_g, id) => ({
       id,
@@ -37,6 +37,11 @@ function run(steps: Step[]): { pushes: string[]; error?: string; info: number[] 
     }),
     isBusyElsewhere: (id) => id === 9,
   })
+}
+
+/** Runs the steps on a fresh book; pushes read "type>to". */
+function run(steps: Step[]): { pushes: string[]; error?: string; info: number[] } {
+  const calls = book()
   let now = 0
   const pushes: string[] = []
   let error: string | undefined
@@ -211,5 +216,23 @@ describe('the group call state machine', () => {
     ],
   ])('%s', (_name, steps, expected) => {
     expect(run(steps)).toEqual({ error: undefined, ...expected })
+  })
+
+  it('the record of a call tells those taking part from those only invited', () => {
+    const calls = book()
+    calls.setup(A, G, [B], 0)
+    const marks = () => calls.info(G).userInfos.map((p) => [p.id, p.isJoined])
+    expect(marks()).toEqual([
+      [A, true],
+      [B, false],
+    ])
+    // the mark is the record's alone: the pushes that follow carry none
+    expect(calls.invite(A, G, [C], 0).some((p) => p.content.includes('isJoined'))).toBe(false)
+    calls.accept(B, G, 0)
+    expect(marks()).toEqual([
+      [A, true],
+      [B, true],
+      [C, false],
+    ])
   })
 })

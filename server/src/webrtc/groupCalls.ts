@@ -70,9 +70,14 @@ export class GroupCalls {
     return false
   }
 
-  info(groupId: number): { isChating: boolean; userInfos: Participant[] } {
+  /**
+   * The call's record: its participants, the invited ones too (a member joining takes them in
+   * as tiles), each marked with whether it takes part yet.
+   */
+  info(groupId: number): { isChating: boolean; userInfos: Array<Participant & { isJoined: boolean }> } {
     const call = this.byGroup.get(groupId)
-    return { isChating: !!call, userInfos: call ? participants(call) : [] }
+    const userInfos = call ? [...call.members.values()].map((m) => ({ ...m.info, isJoined: m.joined })) : []
+    return { isChating: !!call, userInfos }
   }
 
   setup(userId: number, groupId: number, ids: number[], now: number): GroupPush[] {

@@ -54,15 +54,34 @@ export interface CallSignal {
 }
 
 /**
+ * Per session and call event, the hand-over of the signal before: each signal follows it, so that
+ * the call page gets them in the order they came.
+ */
+const lastHandOver = new WeakMap<DispatchContext, Map<CallSignal['event'], Promise<void>>>()
+
+/**
  * Hands call signalling to the call page. An invitation first opens the page (unless it is on top
  * already) and raises a notice; the page then gets longer to set up before the signal arrives.
+ * Signals keep their order, and none is raised while the page an invitation opens is still
+ * loading: a caller who hangs up at once must not have the cancel raised before anyone listens.
  */
 export function handToCallPage(ctx: DispatchContext, message: PushedMessage, signal: CallSignal): void {
   let delay = RTC_DELAY_MS
+  let opening: Promise<unknown> = Promise.resolve()
   if (signal.invitation && topRoute(ctx) !== signal.route) {
-    openOrLog(ctx.platform.navigateTo(signal.url()), '打开通话页面失败')
+    opening = ctx.platform.navigateTo(signal.url())
+    openOrLog(opening, '打开通话页面失败')
     ctx.alerts.notify(signal.title, message)
     delay = RTC_OPENED_DELAY_MS
   }
-  setTimeout(() => ctx.platform.events.emit(signal.event, message), delay)
+  const lanes = lastHandOver.get(ctx) ?? new Map<CallSignal['event'], Promise<void>>()
+  lastHandOver.set(ctx, lanes)
+  const before = lanes.get(signal.event)
+  const due = new Promise<void>((resolve) => setTimeout(resolve, delay))
+  // a page that failed to open still gets its signal raised, as one that nobody opened
+  const settled = opening.catch(() => undefined)
+  const handOver = Promise.all([before, due, settled]).then(() => {
+    ctx.platform.events.emit(signal.event, message)
+  })
+  lanes.set(signal.event, handOver)
 }

@@ -231,6 +231,23 @@ describe('call signalling hand-off', () => {
     expect(fake.emitted.filter(([name]) => name === 'WS_RTC_PRIVATE')).toEqual([['WS_RTC_PRIVATE', message]])
   })
 
+  it('a signal right after the invitation waits for the page it opens, and follows the invitation', async () => {
+    const { fake } = await signedIn({ routes: ['pages/chat/chat'] })
+    let pageUp!: () => void
+    fake.env.platform.navigateTo = () => new Promise<void>((resolve) => (pageUp = resolve))
+    const raised = () =>
+      fake.emitted.filter(([name]) => name === 'WS_RTC_PRIVATE').map(([, m]) => (m as { type: number }).type)
+    // the caller hangs up at once
+    fake.server.push(3, { type: T.RTC_SETUP_VIDEO, sendId: 5, recvId: ME })
+    await vi.advanceTimersByTimeAsync(50)
+    fake.server.push(3, { type: T.RTC_CANCEL, sendId: 5, recvId: ME })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(raised()).toEqual([])
+    pageUp()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(raised()).toEqual([T.RTC_SETUP_VIDEO, T.RTC_CANCEL])
+  })
+
   it('a voice invitation opens the page in voice mode', async () => {
     const { fake } = await signedIn()
     await push(fake, 3, { type: T.RTC_SETUP_VOICE, sendId: 5, recvId: ME })

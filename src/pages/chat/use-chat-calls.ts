@@ -8,7 +8,7 @@ import type { GroupMemberRecord } from '@/common/api/group'
 import { getGroupCallInfo } from '@/common/api/webrtc'
 import { MESSAGE_TYPE, sameId, type Id, type MessageRecord } from '@/common/bizs/msg'
 import { ensurePermission } from '@/common/permissionManager'
-import { parseJsonLenient } from '@/common/utils'
+import { listedParticipants } from '@/components/group-rtc-join'
 import type { PopupNormalApi } from '@/common/ui-types'
 import type { SelectorRecord } from '@/components/group-member-selector'
 import { navigateTo } from '@/platform/navigation'
@@ -157,8 +157,8 @@ export function useChatCalls(box: ChatBox, deps: ChatCallsDeps = {}) {
   function onJoinCall(info: GroupCallInfo): void {
     const chat = box.chat.value
     if (!chat) return
-    const raw = typeof info.userInfos === 'string' ? parseJsonLenient(info.userInfos) : info.userInfos
-    const inCall = (Array.isArray(raw) ? raw : []) as CallParticipant[]
+    // the invited ones too: the call page shows them as tiles until they take part
+    const inCall = listedParticipants(info) as CallParticipant[]
     const members = box.groupMembers.value as GroupMemberRecord[]
     const own = members.find((m) => sameId(m.userId, me()))
     const joining = inCall.some((p) => sameId(p.id, me())) || !own ? [] : callParticipants([own])
