@@ -513,7 +513,7 @@ describe('the keyboard of a desktop browser', () => {
     expect(errors).toEqual([])
   })
 
-  it('Escape closes a popup, a menu, an action sheet and a dialog and gives the focus back; the emoji grid is one Tab stop', async () => {
+  it('Tab reaches the rows; Escape closes a popup, a menu, a sheet and a dialog and gives the focus back; the emoji grid is one Tab stop', async () => {
     const me = await createTestUser(h.service, { nickName: '键盘' })
     const friend = await createTestUser(h.service, { nickName: '小键' })
     makeFriends(h.service, me.user, friend.user)
@@ -551,8 +551,14 @@ describe('the keyboard of a desktop browser', () => {
     await page.getByRole('menu', { name: '添加' }).waitFor({ state: 'hidden' })
     await expect.poll(() => focused(page)).toBe('button 添加')
 
+    // Tab goes on to the conversation rows, and Enter opens one
+    for (let i = 0; i < 10 && !(await focused(page)).startsWith('listitem'); i++)
+      await page.keyboard.press('Tab')
+    expect(await focused(page)).toMatch(/^listitem .*小键/)
+    await page.keyboard.press('Enter')
+    await onRoute(page, '/pages/chat/box')
+
     // the calls sheet of a chat box, from its tools panel
-    await go(page, `/pages/chat/box?type=PRIVATE&targetId=${friend.user.id}`)
     await page.getByRole('button', { name: '更多功能' }).focus()
     await page.keyboard.press('Enter')
     await page.getByRole('button', { name: '语音通话' }).focus()

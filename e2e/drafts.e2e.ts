@@ -33,6 +33,8 @@ describe('drafts', () => {
     await openChat(page, '小美')
     await editor(page).click()
     await page.keyboard.type('<i>明天</i>见')
+    // a character typed through the input method can land after type() returned; a user sees it first
+    await expect.poll(() => editor(page).textContent()).toBe('<i>明天</i>见')
     await page.goBack()
     await row(page, '小美').getByText('[草稿]').waitFor()
     expect(await row(page, '小美').locator('.chat-item-preview').textContent()).toBe('[草稿]<i>明天</i>见')
