@@ -102,7 +102,23 @@ describe('a system notice that arrives while the notices page is open', () => {
     expect(await systemRow(page).locator('.chat-item-badge').count()).toBe(0)
     expect(await page.getByLabel(/消息未读/).count()).toBe(0)
 
-    // the service holds the read mark too: a new sign-in brings no count back
+    // the service holds the read mark too: a new sign-in brings no count back. The reload comes
+    // once the store's last changes are kept (saves come at most once per window)
+    await expect
+      .poll(
+        () =>
+          page.evaluate((id) => {
+            const kept = window.__app!.storage.get(`chats-app-${id}`) as
+              { chatKeys?: string[]; systemMsgMaxSeqNo?: number } | undefined
+            const store = window.__app!.stores.chatStore
+            return (
+              kept?.systemMsgMaxSeqNo === store.systemMsgMaxSeqNo &&
+              kept?.chatKeys?.length === store.chats.length
+            )
+          }, a.user.id),
+        { timeout: 15000 },
+      )
+      .toBe(true)
     const synced = page.waitForResponse((r) => r.url().includes('/message/system/pullOfflineMessage'))
     await page.reload()
     await synced
