@@ -89,12 +89,16 @@ function focusable(el: HTMLElement | null): el is HTMLElement {
   return !!el && el.isConnected && el !== document.body && el.getClientRects().length > 0
 }
 
+const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]'
+
 function popupOpened(popup: HTMLElement): void {
-  if (!keyboardInUse) {
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  // someone typing keeps the caret: a popup that comes up meanwhile (a notice, a late answer) is
+  // not theirs to be pulled into, and their next Enter belongs to the field
+  if (!keyboardInUse || (active && !popup.contains(active) && active.matches(EDITABLE))) {
     openPopups.set(popup, null)
     return
   }
-  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null
   const opener = active && active !== document.body && !popup.contains(active) ? active : lastOutside
   openPopups.set(popup, opener)
   // the popup's own code may have focused a field of it already
